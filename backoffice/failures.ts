@@ -1,0 +1,116 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { RequestError } from './errors.ts';
+import { isPlainObject } from './validation.ts';
+
+/** How the next replies of one endpoint go wrong, as end-to-end tests ask for. */
+export interface FailureRule {
+  /** Request path with its leading slash, as the router sees it. */
+  readonly path: string;
+  readonly status: number | undefined;
+  readonly body: unknown;
+  readonly delayMs: number;
+  readonly drop: boolean;
+  remaining: number;
+}
+
+const allowedMembers = new Set(['path', 'status', 'body', 'delayMs', 'drop', 'times']);
+
+function integerIn(value: unknown, name: string, min: number, max: number): number | undefined {
+  if (value === undefined) {
+    return undefined;
+  }
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new RequestError(400, `"${name}" must be a whole number from ${String(min)} to ${String(max)}.`);
+  }
+  return value;
+}
+
+/** Reads a rule from the body of POST /__dev/fail. */
+export function parseFailureRule(body: unknown): FailureRule {
+  if (!isPlainObject(body)) {
+    throw new RequestError(400, 'The request body must be a JSON object.');
+  }
+  for (const key of Object.keys(body)) {
+    if (!allowedMembers.has(key)) {
+      throw new RequestError(400, `Unexpected member "${key}".`);
+    }
+  }
+  const { path, drop } = body;
+  if (typeof path !== 'string' || path === '' || path.length > 500) {
+    throw new RequestError(400, '"path" must be the endpoint path, e.g. "api/Location/InsertlocSwap/".');
+  }
+  if (drop !== undefined && typeof drop !== 'boolean') {
+    throw new RequestError(400, '"drop" must be true or false.');
+  }
+  const status = integerIn(body['status'], 'status', 200, 599);
+  return {
+    path: path.startsWith('/') ? path : `/${path}`,
+    status,
+    body: body['body'],
+    delayMs: integerIn(body['delayMs'], 'delayMs', 0, 120_000) ?? 0,
+    drop: drop === true,
+    remaining: integerIn(body['times'], 'times', 1, 1000) ?? 1,
+  };
+}
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+/** Failure rules waiting to be used up, applied in the order they were added. */
+export class FailureRules {
+  readonly #rules: FailureRule[] = [];
+
+  add(rule: FailureRule): void {
+    this.#rules.push(rule);
+  }
+
+  clear(): void {
+    this.#rules.length = 0;
+  }
+
+  /** Takes one use of the first rule for the path, if any. */
+  take(url: string): FailureRule | undefined {
+    const path = pathOf(url);
+    const index = this.#rules.findIndex((rule) => rule.path === path);
+    const rule = this.#rules[index];
+    if (rule === undefined) {
+      return undefined;
+    }
+    rule.remaining -= 1;
+    if (rule.remaining === 0) {
+      this.#rules.splice(index, 1);
+    }
+    return rule;
+  }
+
+  /**
+   * An onRequest hook: waits out a rule's delay, then drops the connection, answers with the
+   * rule's status and body, or (a delay-only rule) lets the request go on as usual.
+   */
+  async apply(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    const rule = this.take(request.url);
+    if (rule === undefined) {
+      return undefined;
+    }
+    if (rule.delayMs > 0) {
+      await sleep(rule.delayMs);
+    }
+    if (rule.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (rule.status === undefined && rule.body === undefined) {
+      return undefined;
+    }
+    const status = rule.status ?? 200;
+    const body = rule.body ?? { Status: status, Message: 'Failure injected for testing.' };
+    if (typeof body === 'string') {
+      return reply.code(status).type('text/plain; charset=utf-8').send(body);
+    }
+    return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+  }
+}

@@ -1,0 +1,37 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Route } from 'react-router-dom';
+import { HomeScreen } from './screens/home';
+import { LoginScreen } from './screens/login';
+import { SplashScreen } from './screens/splash_screen';
+import { useHolders } from './screens/appContextProvider';
+import { Colors } from './ui/colors';
+import { NoticeHosts } from './ui/NoticeHosts';
+import { toastStore } from './ui/toast';
+
+export const offlineMessage = 'No network available';
+
+export function MainApp() {
+  const connectivity = useHolders().connectivity;
+  // Every notification rebuilds the shell, and every rebuild while offline warns again.
+  const rebuild = useSyncExternalStore(connectivity.addListener, () => connectivity.notificationCount);
+  const isConnected = connectivity.isConnected;
+
+  useEffect(() => {
+    if (!isConnected) toastStore.show({ message: offlineMessage, background: Colors.red, position: 'center' });
+  }, [rebuild, isConnected]);
+
+  return (
+    <IonApp>
+      <IonReactMemoryRouter initialEntries={['/']}>
+        <IonRouterOutlet animated={false}>
+          <Route path="/" element={<SplashScreen />} />
+          <Route path="/login" element={<LoginScreen />} />
+          <Route path="/home" element={<HomeScreen />} />
+        </IonRouterOutlet>
+      </IonReactMemoryRouter>
+      <NoticeHosts />
+    </IonApp>
+  );
+}

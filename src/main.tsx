@@ -1,0 +1,55 @@
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
+import { createRoot } from 'react-dom/client';
+import { MainApp } from './MainApp';
+import { config, configProblems } from './config';
+import { createRealPlatform, debugLog, installPlatform } from './platform';
+import { trapBrowserBack } from './platform/lifecycle';
+import { HoldersProvider } from './screens/appContextProvider';
+import { ErrorHandler } from './services/Data_funtion';
+import { errorText } from './services/errorText';
+import { AppHolders } from './services/holders';
+import { Colors } from './ui/colors';
+import { loadingOverlay } from './ui/loadingOverlay';
+
+function configureLoadingOverlay(): void {
+  loadingOverlay.configure({
+    indicatorColor: Colors.lightBlueAccent,
+    textColor: Colors.black,
+    backgroundColor: Colors.white,
+    mask: false,
+    userInteractions: true,
+    dismissOnTap: false,
+  });
+}
+
+function main(): void {
+  installPlatform(createRealPlatform());
+  for (const problem of configProblems(config)) debugLog(`Configuration: ${problem}`);
+  // A browser's back action stands in for the hardware back key.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  if (!Capacitor.isNativePlatform()) trapBrowserBack();
+  try {
+    configureLoadingOverlay();
+  } catch (error) {
+    void ErrorHandler.instance.logError('voidmain', errorText(error), 'main');
+    debugLog(errorText(error));
+  }
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('The page has no #root element');
+  createRoot(root).render(
+    <HoldersProvider holders={new AppHolders()}>
+      <MainApp />
+    </HoldersProvider>,
+  );
+}
+
+main();

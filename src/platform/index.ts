@@ -1,0 +1,38 @@
+import { browserDebugConsole, type DebugConsolePort } from './debugConsole';
+import { capacitorLifecycle, type AppLifecyclePort } from './lifecycle';
+import { capacitorPreferences, type PreferencesPort } from './preferences';
+import { capacitorReachability, type ReachabilityPort } from './reachability';
+
+/** Everything the app needs from the device, one port per facility. */
+export interface Platform {
+  preferences: PreferencesPort;
+  reachability: ReachabilityPort;
+  lifecycle: AppLifecyclePort;
+  debug: DebugConsolePort;
+}
+
+export function createRealPlatform(): Platform {
+  return {
+    preferences: capacitorPreferences,
+    reachability: capacitorReachability,
+    lifecycle: capacitorLifecycle,
+    debug: browserDebugConsole,
+  };
+}
+
+let installed: Platform | null = null;
+
+/** `main` installs the real platform once; each test installs its fakes. */
+export function installPlatform(next: Platform): void {
+  installed = next;
+}
+
+export function platform(): Platform {
+  if (installed === null) throw new Error('No platform installed');
+  return installed;
+}
+
+/** The debug console, for code that must log even before a platform is installed. */
+export function debugLog(line: string): void {
+  (installed?.debug ?? browserDebugConsole).log(line);
+}

@@ -1,0 +1,90 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import type { ListenerHandle } from './reachability';
+
+/** `paused`: in the background; `inactive`: visible but not in focus; `resumed`: in front again. */
+export type AppState = 'resumed' | 'inactive' | 'paused';
+
+/** Higher runs first; Ionic closes its own overlays at 100 and its router goes back at 0. */
+export const BackButtonPriority = { screen: 10, modal: 50 } as const;
+
+export interface AppLifecyclePort {
+  addStateListener(listener: (state: AppState) => void): ListenerHandle;
+  /** Only the highest-priority handler of a back press runs. */
+  addBackButtonListener(priority: number, handler: () => void): ListenerHandle;
+  exitApp(): Promise<void>;
+}
+
+interface IonBackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void };
+}
+
+function onIonBackButton(priority: number, handler: () => void): ListenerHandle {
+  const listener = (event: Event) => {
+    (event as IonBackButtonEvent).detail.register(priority, () => handler());
+  };
+  document.addEventListener('ionBackButton', listener);
+  return {
+    remove: () => {
+      document.removeEventListener('ionBackButton', listener);
+      return Promise.resolve();
+    },
+  };
+}
+
+/**
+ * A browser has no hardware back key: its own back action is turned into one, so the same
+ * handlers run in development as on a phone. The trap entry is pushed again after every press.
+ */
+export function trapBrowserBack(): void {
+  history.pushState({ backTrap: true }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ backTrap: true }, '');
+    document.dispatchEvent(new Event('backbutton'));
+  });
+}
+
+function onVisibility(listener: (state: AppState) => void): ListenerHandle {
+  const onChange = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+  const onBlur = () => listener('inactive');
+  const onFocus = () => listener('resumed');
+  document.addEventListener('visibilitychange', onChange);
+  window.addEventListener('blur', onBlur);
+  window.addEventListener('focus', onFocus);
+  return {
+    remove: () => {
+      document.removeEventListener('visibilitychange', onChange);
+      window.removeEventListener('blur', onBlur);
+      window.removeEventListener('focus', onFocus);
+      return Promise.resolve();
+    },
+  };
+}
+
+function onNativeState(listener: (state: AppState) => void): ListenerHandle {
+  const handles = [
+    App.addListener('pause', () => listener('paused')),
+    App.addListener('resume', () => listener('resumed')),
+    App.addListener('appStateChange', ({ isActive }) => {
+      if (!isActive) listener('inactive');
+    }),
+  ];
+  return {
+    remove: async () => {
+      await Promise.all(handles.map(async (handle) => (await handle).remove()));
+    },
+  };
+}
+
+export const capacitorLifecycle: AppLifecyclePort = {
+  addStateListener: (listener) =>
+    Capacitor.isNativePlatform() ? onNativeState(listener) : onVisibility(listener),
+  addBackButtonListener: onIonBackButton,
+  async exitApp() {
+    if (Capacitor.isNativePlatform()) {
+      await App.exitApp();
+    } else {
+      window.close();
+    }
+  },
+};

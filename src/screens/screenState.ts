@@ -1,0 +1,50 @@
+type Listener = () => void;
+
+/**
+ * The behaviour half of a screen: fields and operations, drawn by its view. Work that finishes
+ * after a wait must check `mounted`, since the screen may have gone meanwhile.
+ */
+export abstract class ScreenState {
+  private _mounted = false;
+  private version = 0;
+  private readonly listeners = new Set<Listener>();
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Runs `change` and redraws; a screen that has gone keeps its fields but draws nothing. */
+  setState(change?: () => void): void {
+    change?.();
+    if (!this._mounted) return;
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Called once when the screen is put in place. */
+  initState(): void {}
+
+  /** Called once when the screen leaves. */
+  dispose(): void {}
+
+  mount(): void {
+    if (this._mounted) return;
+    this._mounted = true;
+    this.initState();
+  }
+
+  unmount(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    this.dispose();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  snapshot = (): number => this.version;
+}

@@ -1,0 +1,40 @@
+import { platform } from '../platform';
+import type { ConnectionKind } from '../platform/reachability';
+import { ChangeNotifier } from './changeNotifier';
+
+/** Whether the device has any network at all; says nothing about the back office itself. */
+export class ConnectivityProvider extends ChangeNotifier {
+  private _isConnected = true;
+
+  constructor() {
+    super();
+    void this._init();
+  }
+
+  get isConnected(): boolean {
+    return this._isConnected;
+  }
+
+  private async _init(): Promise<void> {
+    const reachability = platform().reachability;
+    let kind: ConnectionKind;
+    try {
+      kind = (await reachability.getStatus()).connectionKind;
+    } catch {
+      // Without a first answer the app behaves as always reachable.
+      return;
+    }
+    this._isConnected = kind !== 'none';
+    this.notifyListeners();
+    try {
+      await reachability.addChangeListener(({ connectionKind }) => {
+        const connected = connectionKind !== 'none';
+        if (connected === this._isConnected) return;
+        this._isConnected = connected;
+        this.notifyListeners();
+      });
+    } catch {
+      // Change events are then unavailable; the first answer stands.
+    }
+  }
+}

@@ -1,0 +1,66 @@
+import { useSyncExternalStore, type CSSProperties } from 'react';
+import { loadingOverlay } from './loadingOverlay';
+import { messageBarStore } from './messageBar';
+import { toastStore } from './toast';
+import './notices.css';
+
+function ToastHost() {
+  const toast = useSyncExternalStore(toastStore.subscribe, toastStore.get);
+  if (toast === null) return null;
+  return (
+    <div className={`app-toast app-toast--${toast.position}`} role="status" aria-live="polite">
+      <div key={toast.id} className="app-toast__box" style={{ background: toast.background }}>
+        {toast.message}
+      </div>
+    </div>
+  );
+}
+
+function MessageBarHost() {
+  const bar = useSyncExternalStore(messageBarStore.subscribe, messageBarStore.get);
+  if (bar === null) return null;
+  return (
+    <div key={bar.id} className="app-message-bar" role="status" aria-live="polite">
+      {bar.text}
+    </div>
+  );
+}
+
+function LoadingOverlayHost() {
+  const { status, settings } = useSyncExternalStore(loadingOverlay.subscribe, loadingOverlay.get);
+  if (status === null) return null;
+  const style = {
+    '--overlay-indicator': settings.indicatorColor,
+    '--overlay-text': settings.textColor,
+    '--overlay-background': settings.backgroundColor,
+  } as CSSProperties;
+  return (
+    <div
+      className={`app-overlay${settings.mask ? ' app-overlay--mask' : ''}${settings.userInteractions ? '' : ' app-overlay--blocking'}`}
+      style={style}
+      role="alert"
+      aria-busy="true"
+      aria-label={status}
+    >
+      <div className="app-overlay__box">
+        <span className="app-overlay__spinner" aria-hidden="true">
+          {Array.from({ length: 12 }, (_, index) => (
+            <i key={index} style={{ '--dot': index } as CSSProperties} />
+          ))}
+        </span>
+        <span className="app-overlay__status">{status}</span>
+      </div>
+    </div>
+  );
+}
+
+/** Mounted once above every screen, so notices draw over whichever screen is on top. */
+export function NoticeHosts() {
+  return (
+    <>
+      <LoadingOverlayHost />
+      <MessageBarHost />
+      <ToastHost />
+    </>
+  );
+}

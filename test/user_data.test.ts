@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { UserData, userDataKeys } from '../src/services/user_data';
+
+describe('UserData', () => {
+  it('writes all thirteen keys in order, with null for fields that hold nothing', () => {
+    const json = new UserData({ Compid: 'C1', UserName: 'Asha' }).toJson();
+    expect(Object.keys(json)).toEqual([...userDataKeys]);
+    expect(json.byuser).toBeNull();
+    expect(json.Compid).toBe('C1');
+    expect(JSON.stringify(json)).toMatch(/^\{"byuser":null,"Compid":"C1","UserName":"Asha",/);
+  });
+
+  it('reads absent, null and text values and ignores unknown keys', () => {
+    const record = UserData.fromJson({ Compid: 'C1', finid: null, extra: 5 });
+    expect(record.Compid).toBe('C1');
+    expect(record.finid).toBeNull();
+    expect(record.brid).toBeNull();
+  });
+
+  it.each([
+    ['a number', 7],
+    ['a boolean', true],
+    ['a list', ['x']],
+    ['an object', { a: 'b' }],
+  ])('refuses %s under a key', (_kind, value) => {
+    expect(() => UserData.fromJson({ finid: value })).toThrow(TypeError);
+  });
+});
