@@ -1,0 +1,119 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import rateLimit from '@fastify/rate-limit';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { BackOfficeContext } from './context.ts';
+import { RequestError } from './errors.ts';
+import { FailureRules } from './failures.ts';
+import { PhotoStore } from './photos.ts';
+import { registerApp, isAppNavigation, sendAppShell } from './routes/app.ts';
+import { registerDevControls } from './routes/dev.ts';
+import { registerErrorLog } from './routes/error-log.ts';
+import { registerGeocoding } from './routes/geocoding.ts';
+import { registerLogin } from './routes/login.ts';
+import { registerPhotos } from './routes/photos.ts';
+import { registerPunch } from './routes/punch.ts';
+import { registerReport } from './routes/report.ts';
+import { registerSwapStatus } from './routes/swap-status.ts';
+import { seed } from './seed.ts';
+import { Storage } from './storage.ts';
+
+export interface BackOfficeOptions {
+  /** Folder for the database and the swap photos; created when missing. */
+  readonly dataDir: string;
+  /** The built app, served at "/" when the folder holds an index.html. */
+  readonly staticDir?: string;
+  /** Adds the /__dev controls for end-to-end tests. */
+  readonly testMode?: boolean;
+  /** The key the geocoding stand-in accepts. */
+  readonly geocodingApiKey?: string;
+  /** Login attempts allowed per client and minute. */
+  readonly loginAttemptsPerMinute?: number;
+  /** Log every request with Fastify's logger. */
+  readonly log?: boolean;
+  /** The clock swaps are booked by; tests pass a fixed one. */
+  readonly now?: () => Date;
+}
+
+export const defaultGeocodingApiKey = 'development-geocoding-key';
+
+/** Requests other than a punch are small JSON objects. */
+const defaultBodyLimit = 64 * 1024;
+
+function statusOf(error: FastifyError | RequestError): number {
+  const status = error.statusCode;
+  return status !== undefined && status >= 400 && status <= 599 ? status : 500;
+}
+
+/**
+ * Builds the development back office, seeded and ready, but not listening: the caller decides
+ * where it listens (or drives it with `inject`). Closing it closes the database.
+ */
+export async function createBackOffice(options: BackOfficeOptions): Promise<FastifyInstance> {
+  await mkdir(options.dataDir, { recursive: true });
+  const storage = new Storage(join(options.dataDir, 'backoffice.sqlite'));
+  const photos = new PhotoStore(options.dataDir);
+  await photos.prepare();
+  await seed(storage);
+  const context: BackOfficeContext = { storage, photos, now: options.now ?? (() => new Date()) };
+
+  // Duplicate slashes must reach the router unmerged: two endpoints are spelt with "//".
+  const app = Fastify({
+    logger: options.log === true,
+    bodyLimit: defaultBodyLimit,
+    routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
+  });
+  app.addHook('onClose', () => {
+    storage.close();
+  });
+
+  app.setErrorHandler<FastifyError | RequestError>((error, request, reply) => {
+    const status = statusOf(error);
+    if (status >= 500) {
+      request.log.error(error);
+    }
+    return reply.code(status).send({ Status: status, Message: status >= 500 ? 'Internal server error.' : error.message });
+  });
+
+  // A new generation starts the login counts afresh (the test controls' reset).
+  let limiterGeneration = 0;
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      new RequestError(429, 'Too many login attempts. Please wait a minute and try again.'),
+  });
+
+  if (options.testMode === true) {
+    const failures = new FailureRules();
+    app.addHook('onRequest', (request, reply) => failures.apply(request, reply));
+    registerDevControls(app, context, {
+      failures,
+      resetLoginLimits: () => {
+        limiterGeneration += 1;
+      },
+    });
+  }
+
+  registerLogin(app, context, {
+    attemptsPerMinute: options.loginAttemptsPerMinute ?? 10,
+    clientKey: (ip) => `${String(limiterGeneration)}:${ip}`,
+  });
+  registerSwapStatus(app, context);
+  registerPunch(app, context);
+  registerReport(app, context);
+  registerErrorLog(app, context);
+  registerPhotos(app, context);
+  registerGeocoding(app, options.geocodingApiKey ?? defaultGeocodingApiKey);
+
+  const servesApp = options.staticDir !== undefined && (await registerApp(app, options.staticDir));
+  app.setNotFoundHandler((request, reply) => {
+    if (servesApp && isAppNavigation(request)) {
+      return sendAppShell(reply);
+    }
+    const path = request.url.split('?')[0] ?? '';
+    return reply.code(404).send({ Status: 404, Message: `No such endpoint: ${request.method} ${path}` });
+  });
+
+  return app;
+}
