@@ -1,0 +1,113 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { encodeRgbPng } from '../png.ts';
+import { createBackOffice } from '../server.ts';
+import type { BackOfficeOptions } from '../server.ts';
+
+export interface TestBackOffice {
+  readonly app: FastifyInstance;
+  readonly dataDir: string;
+  /** POSTs a JSON body (or raw text) to a path written as the app writes it, without the leading slash. */
+  post(path: string, body: unknown): Promise<LightMyRequestResponse>;
+  get(path: string): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export async function startBackOffice(options: Partial<BackOfficeOptions> = {}): Promise<TestBackOffice> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'backoffice-test-')));
+  const app = await createBackOffice({ testMode: true, ...options, dataDir });
+  return {
+    app,
+    dataDir,
+    post: (path, body) =>
+      app.inject({
+        method: 'POST',
+        url: `/${path}`,
+        headers: { 'content-type': 'application/json' },
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+    get: (path) => app.inject({ method: 'GET', url: `/${path}` }),
+    close: async () => {
+      await app.close();
+      if (options.dataDir === undefined) {
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+export const paths = {
+  login: 'api/Login/PostLogin/',
+  swapStatus: 'api/Location/GetSwapStatus/',
+  punch: 'api/Location/InsertlocSwap/',
+  report: 'api//Location/empatendnce/',
+  errorLog: 'api/Login//AndriodErorMsg/',
+} as const;
+
+/** The seeded demo employee's identifiers, as its login record gives them. */
+export const demo = { byuser: '101', Compid: '1', EmpLedId: '5001', finid: '3', brid: '1' } as const;
+export const second = { byuser: '102', Compid: '1', EmpLedId: '5002', finid: '3', brid: '1' } as const;
+
+/** A PNG of the given size as base64 text: plain grey, or random noise that barely compresses. */
+export function pngBase64(width: number, height: number, pixels: 'grey' | 'noise' = 'grey'): string {
+  const rgb = pixels === 'noise' ? randomBytes(width * height * 3) : new Uint8Array(width * height * 3).fill(128);
+  return encodeRgbPng(width, height, rgb).toString('base64');
+}
+
+export function punchBody(
+  swapStatus: '1' | '0',
+  overrides: Record<string, unknown> = {},
+  who: typeof demo | typeof second = demo,
+): Record<string, unknown> {
+  return {
+    SwapStatus: swapStatus,
+    EmpLedId: who.EmpLedId,
+    Lattitude: '12.9716',
+    Longitude: '77.5946',
+    Address: 'Bangalore, India',
+    ImgName: 'test.png',
+    ImgStr: pngBase64(8, 6),
+    finid: who.finid,
+    brid: who.brid,
+    Compid: who.Compid,
+    byuser: who.byuser,
+    ...overrides,
+  };
+}
+
+export function reportBody(from: string, to: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    frmnm: 'emar',
+    empid: demo.EmpLedId,
+    frmdte: from,
+    todte: to,
+    finid: demo.finid,
+    brid: demo.brid,
+    Compid: demo.Compid,
+    byuser: demo.byuser,
+    ...overrides,
+  };
+}
+
+export function statusBody(who: { byuser: string; Compid: string } = demo): Record<string, unknown> {
+  return { byuser: who.byuser, Action: '2', SwapStatus: '1', Compid: who.Compid };
+}
+
+/** A clock that tests move by hand. */
+export function manualClock(start: Date): { now: () => Date; set: (instant: Date) => void } {
+  let current = start;
+  return {
+    now: () => current,
+    set: (instant) => {
+      current = instant;
+    },
+  };
+}
+
+/** The reply's JSON body as an object with unknown members. */
+export function json(response: LightMyRequestResponse): Record<string, unknown> {
+  return response.json<Record<string, unknown>>();
+}
