@@ -1,0 +1,97 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export const demoLogin = { email: 'demo@acme.example', password: 'demo1234' };
+export const secondLogin = { email: 'second@acme.example', password: 'second1234' };
+
+/** The key Capacitor's web preferences store the record under. */
+export const storedRecordKey = 'CapacitorStorage.user_data';
+
+export interface FailureRule {
+  /** The endpoint path as the app writes it, e.g. "api/Location/InsertlocSwap/". */
+  path: string;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  drop?: boolean;
+  times?: number;
+}
+
+export interface ErrorLogRecord {
+  frmnm: string;
+  errinfun: string;
+  Compnme: string | null;
+  exmsg: string;
+  linenum: string;
+  Compid: string | null;
+}
+
+/** The development back office's test-only controls. */
+export class BackOffice {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async reset(): Promise<void> {
+    expect((await this.request.post('__dev/reset', { data: {} })).ok()).toBe(true);
+  }
+
+  async fail(rule: FailureRule): Promise<void> {
+    const response = await this.request.post('__dev/fail', { data: rule });
+    expect(response.ok(), await response.text()).toBe(true);
+  }
+
+  async errorLog(): Promise<ErrorLogRecord[]> {
+    return (await (await this.request.get('__dev/errorlog')).json()) as ErrorLogRecord[];
+  }
+
+  async swaps(): Promise<Record<string, unknown>[]> {
+    return (await (await this.request.get('__dev/swaps')).json()) as Record<string, unknown>[];
+  }
+
+  /** Signs in through the login endpoint and gives the record the app would store. */
+  async signedInRecord(login = demoLogin): Promise<Record<string, string | null>> {
+    const response = await this.request.post('api/Login/PostLogin/', {
+      data: { username: login.email, password: login.password, toknval: '' },
+    });
+    const reply = (await response.json()) as { data: Record<string, string | null>[] };
+    const { CompId, ...rest } = reply.data[0] ?? {};
+    return { ...rest, Compid: CompId ?? null };
+  }
+}
+
+export const test = base.extend<{ backOffice: BackOffice }>({
+  // Every test starts from a clean back office, whether it uses the controls or not.
+  backOffice: [
+    async ({ request }, use) => {
+      const backOffice = new BackOffice(request);
+      await backOffice.reset();
+      await use(backOffice);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Starts the app as if this record had been stored by an earlier sign-in. */
+export async function openWithStoredRecord(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('e2e-seeded') === null) {
+        localStorage.setItem(key, value);
+        sessionStorage.setItem('e2e-seeded', '1');
+      }
+    },
+    [storedRecordKey, JSON.stringify(record)] as const,
+  );
+  await page.goto('/');
+}
+
+/** Opens the app signed in as the demo employee; it passes the splash to the home screen. */
+export async function openSignedIn(page: Page, backOffice: BackOffice, login = demoLogin): Promise<void> {
+  await openWithStoredRecord(page, await backOffice.signedInRecord(login));
+  await expect(page.locator('#home-page')).toBeVisible();
+}
+
+/** The page that is showing; Ionic keeps pages it has shown in the DOM and hides them. */
+export function visiblePage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}

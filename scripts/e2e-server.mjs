@@ -1,0 +1,30 @@
+// Builds the app into a folder of its own and serves it from a fresh development back office,
+// so end-to-end runs never share a build or data with another run.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const port = process.env.E2E_PORT ?? '8090';
+const root = join('.e2e', port);
+rmSync(root, { recursive: true, force: true });
+mkdirSync(root, { recursive: true });
+const staticDir = join(root, 'dist');
+
+const build = spawnSync('npx', ['vite', 'build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn(process.execPath, ['backoffice/main.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PORT: port,
+    HOST: '127.0.0.1',
+    DATA_DIR: join(root, 'data'),
+    STATIC_DIR: staticDir,
+    BACKOFFICE_TEST_MODE: '1',
+  },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
