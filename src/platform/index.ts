@@ -2,6 +2,8 @@ import { browserDebugConsole, type DebugConsolePort } from './debugConsole';
 import { capacitorLifecycle, type AppLifecyclePort } from './lifecycle';
 import { capacitorPreferences, type PreferencesPort } from './preferences';
 import { capacitorReachability, type ReachabilityPort } from './reachability';
+import { capacitorShareSheet, type ShareSheetPort } from './shareSheet';
+import { browserVibration, type VibrationPort } from './vibration';
 
 /** Everything the app needs from the device, one port per facility. */
 export interface Platform {
@@ -9,6 +11,8 @@ export interface Platform {
   reachability: ReachabilityPort;
   lifecycle: AppLifecyclePort;
   debug: DebugConsolePort;
+  vibration: VibrationPort;
+  shareSheet: ShareSheetPort;
 }
 
 export function createRealPlatform(): Platform {
@@ -17,6 +21,8 @@ export function createRealPlatform(): Platform {
     reachability: capacitorReachability,
     lifecycle: capacitorLifecycle,
     debug: browserDebugConsole,
+    vibration: browserVibration,
+    shareSheet: capacitorShareSheet,
   };
 }
 

@@ -3,12 +3,16 @@ import { FakeDebugConsole } from './debugConsole';
 import { FakeLifecycle } from './lifecycle';
 import { FakePreferences } from './preferences';
 import { FakeReachability } from './reachability';
+import { FakeShareSheet } from './shareSheet';
+import { FakeVibration } from './vibration';
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   reachability: FakeReachability;
   lifecycle: FakeLifecycle;
   debug: FakeDebugConsole;
+  vibration: FakeVibration;
+  shareSheet: FakeShareSheet;
 }
 
 /** Builds a platform of fakes, installs it as the app's platform and gives it for inspection. */
@@ -18,6 +22,8 @@ export function installFakePlatform(): FakePlatform {
     reachability: new FakeReachability(),
     lifecycle: new FakeLifecycle(),
     debug: new FakeDebugConsole(),
+    vibration: new FakeVibration(),
+    shareSheet: new FakeShareSheet(),
   };
   installPlatform(fake);
   return fake;

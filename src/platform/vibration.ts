@@ -1,0 +1,24 @@
+/** The device's vibration motor. Patterns alternate wait and vibrate, in milliseconds, starting with a wait. */
+export interface VibrationPort {
+  hasVibrator(): Promise<{ value: boolean }>;
+  /** Plays the pattern once. */
+  vibrate(options: { pattern: readonly number[] }): Promise<void>;
+}
+
+/**
+ * The Vibration API's patterns start with a vibration, so a leading wait becomes a vibration of
+ * no length (dropped when the wait is itself zero).
+ */
+export function toVibrationApiPattern(pattern: readonly number[]): number[] {
+  return pattern[0] === 0 ? pattern.slice(1) : [0, ...pattern];
+}
+
+export const browserVibration: VibrationPort = {
+  hasVibrator() {
+    return Promise.resolve({ value: typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function' });
+  },
+  vibrate({ pattern }) {
+    navigator.vibrate(toVibrationApiPattern(pattern));
+    return Promise.resolve();
+  },
+};
