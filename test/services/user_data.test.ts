@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserData, userDataKeys } from '../src/services/user_data';
+import { UserData, userDataKeys } from '../../src/services/user_data';
 
 describe('UserData', () => {
   it('writes all thirteen keys in order, with null for fields that hold nothing', () => {

@@ -1,0 +1,48 @@
+import { act, render } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MainApp } from '../src/MainApp';
+import { HoldersProvider } from '../src/screens/appContextProvider';
+import { AppHolders } from '../src/services/holders';
+import { toastStore } from '../src/ui/toast';
+import { installFakePlatform, type FakePlatform } from './fakes/platform';
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+
+async function renderShell() {
+  const shown = vi.spyOn(toastStore, 'show');
+  const holders = new AppHolders();
+  render(
+    <HoldersProvider holders={holders}>
+      <MainApp />
+    </HoldersProvider>,
+  );
+  const firstFrame = shown.mock.calls.length;
+  await act(() => vi.waitFor(() => expect(fake.reachability.listeners.size).toBe(1)));
+  return { firstFrame, shown: () => shown.mock.calls.map(([toast]) => toast) };
+}
+
+describe('the app shell', () => {
+  it('starting offline shows no toast on the first frame and one red centred toast after the first check', async () => {
+    fake.reachability.kind = 'none';
+    const { firstFrame, shown } = await renderShell();
+    expect(firstFrame).toBe(0);
+    expect(shown()).toEqual([{ message: 'No network available', background: '#F44336', position: 'center' }]);
+  });
+
+  it('starting online shows nothing until the connection is lost', async () => {
+    const { shown } = await renderShell();
+    expect(shown()).toEqual([]);
+    await act(() => fake.reachability.emit('mobile'));
+    expect(shown()).toEqual([]);
+    await act(() => fake.reachability.emit('none'));
+    await act(() => fake.reachability.emit('none'));
+    expect(shown().map((toast) => toast.message)).toEqual(['No network available']);
+    await act(() => fake.reachability.emit('wifi'));
+    await act(() => fake.reachability.emit('none'));
+    expect(shown()).toHaveLength(2);
+  });
+});

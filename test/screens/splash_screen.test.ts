@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { _SplashScreenState } from '../../src/screens/splash_screen';
+import { userDataStorageKey } from '../../src/services/user_data_provider';
+import { makeTestContext } from '../fakes/appContext';
+import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import { makeUserData } from '../fakes/userData';
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  vi.useFakeTimers();
+});
+
+async function routeAfterSplash(storedText: string | null) {
+  if (storedText !== null) fake.preferences.values.set(userDataStorageKey, storedText);
+  const context = makeTestContext();
+  const state = new _SplashScreenState(context);
+  state.mount();
+  await vi.advanceTimersByTimeAsync(1999);
+  const early = [...context.navigation.calls];
+  await vi.advanceTimersByTimeAsync(1);
+  return { early, calls: context.navigation.calls };
+}
+
+const record = (fields: Parameters<typeof makeUserData>[0]) => JSON.stringify(makeUserData(fields).toJson());
+
+describe('the splash screen', () => {
+  it.each([
+    ['nothing stored', null, '/login'],
+    ['an empty company id', record({ Compid: '' }), '/login'],
+    ['a missing company id', record({ Compid: null }), '/login'],
+    ['a company id and nothing else', JSON.stringify({ Compid: 'C1' }), '/home'],
+    ['a full record', record({}), '/home'],
+    ['a stored text that does not decode', '{"Compid": "C1"', '/login'],
+  ])('with %s replaces itself 2 s after the load', async (_case, storedText, route) => {
+    const { early, calls } = await routeAfterSplash(storedText);
+    expect(early).toEqual([]);
+    expect(calls).toEqual([{ action: 'replace', route }]);
+  });
+
+  it('logs an undecodable record before going to the login screen', async () => {
+    await routeAfterSplash('not json');
+    expect(fake.debug.lines.some((line) => line.startsWith('Error loading user data: SyntaxError'))).toBe(true);
+  });
+
+  it('goes nowhere once it has left', async () => {
+    const context = makeTestContext();
+    const state = new _SplashScreenState(context);
+    state.mount();
+    await vi.advanceTimersByTimeAsync(100);
+    state.unmount();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(context.navigation.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { config } from '../../src/config';
+import { ApiService, Data_funtion, ErrorHandler, decodeReplyText, errorLogPath } from '../../src/services/Data_funtion';
+import { errorText } from '../../src/services/errorText';
+import { userDataStorageKey } from '../../src/services/user_data_provider';
+import { makeTestContext } from '../fakes/appContext';
+import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import { makeUserData } from '../fakes/userData';
+import { json, startTestServer, type TestServer } from '../support/httpServer';
+
+let server: TestServer;
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  Object.assign(config, { BackOfficeBaseUrl: server.baseUrl });
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  fake = installFakePlatform();
+});
+
+async function signIn(overrides: Parameters<typeof makeUserData>[0] = {}): Promise<void> {
+  fake.preferences.values.set(userDataStorageKey, JSON.stringify(makeUserData(overrides).toJson()));
+  await Data_funtion.initializeUserData(makeTestContext());
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return errorText(error);
+  }
+  throw new Error('expected a failure');
+}
+
+/** Lets fire-and-forget error reports reach the server. */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 20; round++) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+const loginPath = 'api/Login/PostLogin/';
+
+describe('ApiService.post', () => {
+  it('sends one POST of compact JSON with only the JSON content type and gives the reply object', async () => {
+    server.reply = json(200, { Status: 1, Message: 'ok' });
+    const reply = await ApiService.post(server.baseUrl + loginPath, { a: 'b' });
+    expect(reply).toEqual({ Status: 1, Message: 'ok' });
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.path).toBe('/' + loginPath);
+    expect(request?.body).toBe('{"a":"b"}');
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.headers.authorization).toBeUndefined();
+    expect(request?.headers.cookie).toBeUndefined();
+  });
+
+  it('keeps double slashes of an endpoint path as written', async () => {
+    await ApiService.post(server.baseUrl + 'api//Location/empatendnce/', {});
+    expect(server.requests[0]?.path).toBe('/api//Location/empatendnce/');
+  });
+
+  it('fails a status 500 with the nested texts, character for character', async () => {
+    server.reply = json(500, { Message: 'boom' });
+    const url = server.baseUrl + loginPath;
+    expect(await failureOf(ApiService.post(url, {}))).toBe(
+      `Exception: Error in POST request: Exception: Failed to fetch data from ${url}. Status code: 500`,
+    );
+  });
+
+  it.each([201, 204])('refuses the success status %i like any other', async (status) => {
+    server.reply = (_request, response) => {
+      response.writeHead(status).end();
+    };
+    expect(await failureOf(ApiService.post(server.baseUrl + loginPath, {}))).toMatch(
+      new RegExp(`^Exception: Error in POST request: Exception: Failed to fetch data from .+\\. Status code: ${status}$`),
+    );
+  });
+
+  it.each([
+    ['a JSON array', '[1,2]', 'Exception: Error in POST request: TypeError: Expected a JSON object but got a list'],
+    ['a JSON text', '"hi"', 'Exception: Error in POST request: TypeError: Expected a JSON object but got a string'],
+    ['an empty body', '', 'Exception: Error in POST request: SyntaxError: '],
+    ['text that is not JSON', '<html>', 'Exception: Error in POST request: SyntaxError: '],
+  ])('fails a 200 reply holding %s', async (_kind, body, expected) => {
+    server.reply = json(200, body);
+    expect(await failureOf(ApiService.post(server.baseUrl + loginPath, {}))).toContain(expected);
+  });
+
+  it('fails a transport failure with the client error behind the prefix', async () => {
+    const closed = await startTestServer();
+    const url = closed.baseUrl + loginPath;
+    await closed.close();
+    expect(await failureOf(ApiService.post(url, {}))).toBe('Exception: Error in POST request: TypeError: fetch failed');
+  });
+
+  it('fails a malformed address', async () => {
+    expect(await failureOf(ApiService.post('not an address', {}))).toMatch(/^Exception: Error in POST request: TypeError: /);
+  });
+
+  it('reads a reply without a charset as UTF-8 when it is valid UTF-8', async () => {
+    server.reply = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end(Buffer.from('{"name":"Zoë Łukasz"}', 'utf8'));
+    };
+    expect(await ApiService.post(server.baseUrl + loginPath, {})).toEqual({ name: 'Zoë Łukasz' });
+  });
+
+  it('honours a charset the reply names', async () => {
+    server.reply = (_request, response) => {
+      response
+        .writeHead(200, { 'Content-Type': 'application/json; charset=iso-8859-1' })
+        .end(Buffer.from('{"name":"Zoë"}', 'latin1'));
+    };
+    expect(await ApiService.post(server.baseUrl + loginPath, {})).toEqual({ name: 'Zoë' });
+  });
+});
+
+describe('decodeReplyText', () => {
+  it.each([
+    ['valid UTF-8 without a charset', Buffer.from('é', 'utf8'), null, 'é'],
+    ['bytes that are not UTF-8, without a charset, one Latin-1 character each', Uint8Array.of(0xe9, 0x41), null, 'éA'],
+    ['a named Latin-1 charset, even when the bytes would be UTF-8', Buffer.from('é', 'utf8'), 'application/json; charset=ISO-8859-1', 'Ã©'],
+    ['a named UTF-8 charset', Buffer.from('é', 'utf8'), 'application/json; charset="utf-8"', 'é'],
+  ])('decodes %s', (_case, bytes, contentType, expected) => {
+    expect(decodeReplyText(new Uint8Array(bytes), contentType)).toBe(expected);
+  });
+});
+
+describe('the error log', () => {
+  it('sends nothing while no record has been loaded in this run', async () => {
+    server.reply = json(500, {});
+    await failureOf(ApiService.post(server.baseUrl + loginPath, {}));
+    await settle();
+    expect(server.requests.map((request) => request.path)).toEqual(['/' + loginPath]);
+    expect(fake.debug.lines).toEqual([
+      'function gets called',
+      'UserData in logError: null',
+      'ErrorHandler: userData is null, skipping log.',
+    ]);
+  });
+
+  it('reports a client failure once, as the six members in order with an empty line number', async () => {
+    await signIn({ Compnme: null });
+    server.reply = (request, response) => {
+      response.writeHead(request.path === '/' + errorLogPath ? 200 : 500, { 'Content-Type': 'application/json' }).end('{}');
+    };
+    const url = server.baseUrl + loginPath;
+    const failure = await failureOf(ApiService.post(url, {}));
+    await settle();
+    const reports = server.requests.filter((request) => request.path === '/' + errorLogPath);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]?.body).toBe(
+      JSON.stringify({
+        frmnm: 'Data_Function',
+        errinfun: 'ApiService',
+        Compnme: null,
+        exmsg: `Exception: Failed to fetch data from ${url}. Status code: 500`,
+        linenum: '',
+        Compid: 'C1',
+      }),
+    );
+    expect(failure).toContain('Error in POST request: ');
+  });
+
+  it('makes exactly one request per report when the back office is down, and never loops', async () => {
+    await signIn();
+    server.reply = json(503, {});
+    await ErrorHandler.instance.logError('fetchData', 'Exception: boom', 'Attendencereport');
+    await settle();
+    expect(server.requests.map((request) => request.path)).toEqual(['/' + errorLogPath]);
+    expect(fake.debug.lines.at(-1)).toBe(
+      `getting error in error handler: Exception: Error in POST request: Exception: Failed to fetch data from ${server.baseUrl}${errorLogPath}. Status code: 503`,
+    );
+  });
+
+  it('logs a caller failure after the client failure it wraps, each with its own names', async () => {
+    await signIn();
+    server.reply = (request, response) => {
+      response.writeHead(request.path === '/' + errorLogPath ? 200 : 500).end('{}');
+    };
+    const failure = await failureOf(ApiService.post(server.baseUrl + 'api//Location/empatendnce/', {}));
+    void ErrorHandler.instance.logError('fetchData', failure, 'Attendencereport');
+    await settle();
+    const reports = server.requests
+      .filter((request) => request.path === '/' + errorLogPath)
+      .map((request) => JSON.parse(request.body) as { errinfun: string; frmnm: string });
+    expect(reports.map((report) => [report.errinfun, report.frmnm])).toEqual([
+      ['ApiService', 'Data_Function'],
+      ['fetchData', 'Attendencereport'],
+    ]);
+  });
+
+  it('is one instance wherever it is asked for', () => {
+    expect(ErrorHandler.instance).toBe(ErrorHandler.instance);
+  });
+});
