@@ -1,0 +1,39 @@
+// Shared by `npm start` and `npm test`: make sure dependencies are installed before anything runs.
+// Plain JavaScript, since it may run on the machine's own (older) Node before Node 22 is installed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+
+export const root = resolve(import.meta.dirname, '..');
+const bin = join(root, 'node_modules', '.bin');
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+function dependenciesCurrent() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker) || !existsSync(join(bin, 'node'))) return false;
+  return statSync(marker).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs;
+}
+
+export function ensureDependencies() {
+  if (dependenciesCurrent()) return;
+  console.log('Installing dependencies (npm ci)…');
+  const status = run('npm', ['ci', '--no-audit', '--no-fund'], {
+    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+  });
+  if (status !== 0) process.exit(status);
+}
+
+/** The environment every tool runs in: the project's Node 22 and tools first on PATH. */
+export function toolEnv(extra = {}) {
+  return { ...process.env, PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`, ...extra };
+}
+
+/** Runs a project tool (from node_modules/.bin) and gives its exit status. */
+export function tool(name, args, extra = {}) {
+  return run(join(bin, name), args, { env: toolEnv(extra) });
+}
