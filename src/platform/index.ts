@@ -1,8 +1,10 @@
 import { browserDebugConsole, type DebugConsolePort } from './debugConsole';
+import { capacitorDownloads, type DownloadsPort } from './downloads';
 import { capacitorLifecycle, type AppLifecyclePort } from './lifecycle';
 import { capacitorPreferences, type PreferencesPort } from './preferences';
 import { capacitorReachability, type ReachabilityPort } from './reachability';
 import { capacitorShareSheet, type ShareSheetPort } from './shareSheet';
+import { capacitorStoragePermissions, type StoragePermissionsPort } from './storagePermissions';
 import { browserVibration, type VibrationPort } from './vibration';
 
 /** Everything the app needs from the device, one port per facility. */
@@ -13,6 +15,8 @@ export interface Platform {
   debug: DebugConsolePort;
   vibration: VibrationPort;
   shareSheet: ShareSheetPort;
+  storagePermissions: StoragePermissionsPort;
+  downloads: DownloadsPort;
 }
 
 export function createRealPlatform(): Platform {
@@ -23,6 +27,8 @@ export function createRealPlatform(): Platform {
     debug: browserDebugConsole,
     vibration: browserVibration,
     shareSheet: capacitorShareSheet,
+    storagePermissions: capacitorStoragePermissions,
+    downloads: capacitorDownloads,
   };
 }
 

@@ -1,0 +1,59 @@
+import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+
+/** Where downloaded files land on the phone, as shown to the user. */
+export const downloadFolderPath = '/storage/emulated/0/Download/';
+
+/**
+ * Files in the device's download folder. Paths are relative to that folder ("a/b/c.png"); callers
+ * check them first, the port does not.
+ */
+export interface DownloadsPort {
+  /** Creates the folder, with every missing folder above it, unless it exists; "" is the download folder. */
+  ensureFolder(options: { path: string }): Promise<void>;
+  /** Writes the bytes, replacing a file of that name. */
+  writeFile(options: { path: string; data: Uint8Array }): Promise<void>;
+}
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return btoa(text);
+}
+
+const fileUrl = (path: string) => `file://${downloadFolderPath}${path}`;
+
+const nativeDownloads: DownloadsPort = {
+  async ensureFolder({ path }) {
+    try {
+      await Filesystem.stat({ path: fileUrl(path) });
+    } catch {
+      await Filesystem.mkdir({ path: fileUrl(path), recursive: true });
+    }
+  },
+  async writeFile({ path, data }) {
+    await Filesystem.writeFile({ path: fileUrl(path), data: base64(data) });
+  },
+};
+
+/** A browser keeps its downloads in one flat folder of its own: folders need no creating and drop out of the name. */
+const browserDownloads: DownloadsPort = {
+  ensureFolder: () => Promise.resolve(),
+  writeFile({ path, data }) {
+    const url = URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>]));
+    const anchor = document.createElement('a');
+    anchor.href = url;
+    anchor.download = path.slice(path.lastIndexOf('/') + 1);
+    anchor.click();
+    // The browser reads the blob after the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return Promise.resolve();
+  },
+};
+
+export const capacitorDownloads: DownloadsPort = {
+  ensureFolder: (options) => (Capacitor.isNativePlatform() ? nativeDownloads : browserDownloads).ensureFolder(options),
+  writeFile: (options) => (Capacitor.isNativePlatform() ? nativeDownloads : browserDownloads).writeFile(options),
+};
