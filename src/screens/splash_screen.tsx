@@ -10,6 +10,9 @@ import './splash_screen.css';
 
 export const splashDelayMs = 2000;
 
+/** Lets the start-up benchmark read when the image was painted; React's types lack the attribute. */
+const paintTiming = { elementtiming: 'splash' };
+
 export class _SplashScreenState extends ScreenState {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -46,7 +49,7 @@ export function SplashScreen() {
     <IonPage id="splash-page">
       <IonContent>
         <div className="splash">
-          <img className="splash__image" src={launcherImage} width={100} height={100} alt="Attendance" />
+          <img className="splash__image" src={launcherImage} width={100} height={100} alt="Attendance" {...paintTiming} />
           <div className="splash__gap" />
         </div>
       </IonContent>

@@ -1,0 +1,154 @@
+// `npm run bench`: measures in real Chromium and prints each figure as a ratio against a baseline
+// measured in the same run, since absolute times differ from machine to machine.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Page } from 'playwright';
+import { createBackOffice } from '../backoffice/server.ts';
+import { chromiumArgs, chromiumPath } from '../test/chromium.ts';
+
+export interface BenchResult {
+  name: string;
+  ratio: number;
+  details: string;
+}
+
+type BenchModule = (page: Page) => Promise<BenchResult[]>;
+
+const work = mkdtempSync(join(tmpdir(), 'attendance-bench-'));
+const staticDir = join(work, 'dist');
+
+function build(): void {
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('The build failed');
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** The same launcher image the splash shows, on an otherwise blank page from the same server. */
+function writeBlankPage(): void {
+  const assets = readdirSync(join(staticDir, 'assets'));
+  const image = assets.find((name) => name.startsWith('ic_launcher') && name.endsWith('.png'));
+  if (image === undefined) throw new Error('The build has no launcher image');
+  writeFileSync(
+    join(staticDir, 'blank.html'),
+    `<!doctype html><html><body><img elementtiming="splash" src="/assets/${image}" width="100" height="100"></body></html>`,
+  );
+}
+
+/** Milliseconds from navigation start until the element marked "splash" is painted. */
+async function timeToSplash(page: Page, path: string): Promise<number> {
+  await page.goto(path, { waitUntil: 'commit' });
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
+            if (entry.identifier === 'splash') resolve(entry.renderTime);
+          }
+        }).observe({ type: 'element', buffered: true });
+      }),
+  );
+}
+
+async function benchStartUp(page: Page): Promise<BenchResult[]> {
+  const app: number[] = [];
+  const blank: number[] = [];
+  await timeToSplash(page, '/');
+  for (let round = 0; round < 15; round++) {
+    blank.push(await timeToSplash(page, '/blank.html'));
+    app.push(await timeToSplash(page, '/'));
+  }
+  return [
+    {
+      name: 'start-up: splash image painted',
+      ratio: median(app) / median(blank),
+      details: `median of 15 against a blank page showing the same image (${median(app).toFixed(0)} ms vs ${median(blank).toFixed(0)} ms here)`,
+    },
+  ];
+}
+
+/** Compressed size of the JavaScript the browser fetches before the splash is painted. */
+async function benchFirstScreenScript(page: Page): Promise<BenchResult[]> {
+  const scripts = new Set<string>();
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname.endsWith('.js')) scripts.add(url.pathname);
+  });
+  await page.context().clearCookies();
+  await timeToSplash(page, '/');
+  page.removeAllListeners('response');
+  let gzipBytes = 0;
+  for (const path of scripts) gzipBytes += gzipSync(readFileSync(join(staticDir, path))).length;
+  const allScripts = readdirSync(join(staticDir, 'assets')).filter((name) => name.endsWith('.js'));
+  let allBytes = 0;
+  for (const name of allScripts) allBytes += gzipSync(readFileSync(join(staticDir, 'assets', name))).length;
+  const budget = 180 * 1024;
+  return [
+    {
+      name: 'JavaScript before the first screen (gzip)',
+      ratio: gzipBytes / budget,
+      details: `${(gzipBytes / 1024).toFixed(1)} kB in ${scripts.size} files, against the 180 kB budget; all chunks together ${(allBytes / 1024).toFixed(1)} kB`,
+    },
+  ];
+}
+
+async function optionalModule(file: string, exportName: string): Promise<BenchModule | null> {
+  if (!existsSync(new URL(file, import.meta.url))) return null;
+  const module = (await import(new URL(file, import.meta.url).href)) as Record<string, unknown>;
+  const bench = module[exportName];
+  return typeof bench === 'function' ? (bench as BenchModule) : null;
+}
+
+async function main(): Promise<void> {
+  build();
+  writeBlankPage();
+  const backOffice = await createBackOffice({ dataDir: join(work, 'data'), staticDir, testMode: true });
+  const address = await backOffice.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const results: BenchResult[] = [];
+  try {
+    const benches: [string, BenchModule | null][] = [
+      ['start-up', benchStartUp],
+      ['first-screen script', benchFirstScreenScript],
+      ['capture', await optionalModule('./capture.ts', 'benchCapture')],
+      ['punch', await optionalModule('./punch.ts', 'benchPunch')],
+      ['report', await optionalModule('./report.ts', 'benchReport')],
+    ];
+    for (const [name, bench] of benches) {
+      if (bench === null) continue;
+      const context = await browser.newContext({
+        baseURL: `${address}/`,
+        viewport: { width: 412, height: 915 },
+        permissions: ['geolocation', 'camera'],
+        geolocation: { latitude: 12.9716, longitude: 77.5946 },
+      });
+      const page = await context.newPage();
+      try {
+        results.push(...(await bench(page)));
+      } catch (error) {
+        results.push({ name, ratio: Number.NaN, details: `failed: ${String(error)}` });
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await backOffice.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+  const width = Math.max(...results.map((result) => result.name.length));
+  for (const result of results) {
+    console.log(`${result.name.padEnd(width)}  ${result.ratio.toFixed(2)}×  ${result.details}`);
+  }
+}
+
+await main();
