@@ -26,14 +26,20 @@ const employees = [
     userId: '101',
     ledgerId: '5001',
     name: 'Dana Demo',
-    colours: [[52, 120, 246], [230, 238, 255]],
+    colours: [
+      [52, 120, 246],
+      [230, 238, 255],
+    ],
   },
   {
     login: secondLogin,
     userId: '102',
     ledgerId: '5002',
     name: 'Sam Second',
-    colours: [[22, 160, 133], [224, 247, 241]],
+    colours: [
+      [22, 160, 133],
+      [224, 247, 241],
+    ],
   },
 ] as const;
 

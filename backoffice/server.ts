@@ -73,15 +73,16 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
     if (status >= 500) {
       request.log.error(error);
     }
-    return reply.code(status).send({ Status: status, Message: status >= 500 ? 'Internal server error.' : error.message });
+    return reply
+      .code(status)
+      .send({ Status: status, Message: status >= 500 ? 'Internal server error.' : error.message });
   });
 
   // A new generation starts the login counts afresh (the test controls' reset).
   let limiterGeneration = 0;
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () =>
-      new RequestError(429, 'Too many login attempts. Please wait a minute and try again.'),
+    errorResponseBuilder: () => new RequestError(429, 'Too many login attempts. Please wait a minute and try again.'),
   });
 
   if (options.testMode === true) {

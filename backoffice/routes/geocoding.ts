@@ -35,7 +35,7 @@ export function registerGeocoding(app: FastifyInstance, apiKey: string): void {
     }
     const point = parseLatLng(latlng);
     if (point === undefined) {
-      return { error_message: 'Invalid request. Invalid \'latlng\' parameter.', results: [], status: 'INVALID_REQUEST' };
+      return { error_message: "Invalid request. Invalid 'latlng' parameter.", results: [], status: 'INVALID_REQUEST' };
     }
     const place = nearestPlace(point.latitude, point.longitude);
     if (place === undefined) {

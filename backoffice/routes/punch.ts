@@ -33,9 +33,7 @@ const rules = {
 type PunchKind = 'in' | 'out';
 
 type Booking =
-  | { readonly refused: string }
-  | { readonly kind: 'in' }
-  | { readonly kind: 'out'; readonly openDay: AttendanceDay };
+  { readonly refused: string } | { readonly kind: 'in' } | { readonly kind: 'out'; readonly openDay: AttendanceDay };
 
 /** Whether a punch of this kind can be booked on the employee's day as it stands. */
 function booking(kind: PunchKind, day: AttendanceDay | undefined): Booking {

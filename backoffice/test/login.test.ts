@@ -90,7 +90,11 @@ describe('login', () => {
   it.each([
     ['a JSON array', ['demo@acme.example', 'demo1234'], 'The request body must be a JSON object.'],
     ['JSON null', null, 'The request body must be a JSON object.'],
-    ['a number as password', { username: 'demo@acme.example', password: 1234, toknval: '' }, '"password" must be text.'],
+    [
+      'a number as password',
+      { username: 'demo@acme.example', password: 1234, toknval: '' },
+      '"password" must be text.',
+    ],
     ['a missing toknval', { username: 'demo@acme.example', password: 'demo1234' }, '"toknval" is missing.'],
     [
       'an extra member',
@@ -114,7 +118,8 @@ describe('login attempt limit', () => {
   it('answers 429 with a JSON object once a client has used up its attempts for the minute', async () => {
     const limited = await startBackOffice({ loginAttemptsPerMinute: 3 });
     try {
-      const attempt = () => limited.post(paths.login, { username: 'demo@acme.example', password: 'guess', toknval: '' });
+      const attempt = () =>
+        limited.post(paths.login, { username: 'demo@acme.example', password: 'guess', toknval: '' });
       const allowed = [await attempt(), await attempt(), await attempt()];
       const refused = await attempt();
 

@@ -3,7 +3,17 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readPngSize } from '../png.ts';
-import { demo, json, manualClock, paths, pngBase64, punchBody, second, startBackOffice, statusBody } from './helpers.ts';
+import {
+  demo,
+  json,
+  manualClock,
+  paths,
+  pngBase64,
+  punchBody,
+  second,
+  startBackOffice,
+  statusBody,
+} from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
 
 let backOffice: TestBackOffice;
@@ -166,10 +176,22 @@ describe('punch validation', () => {
     ['a null address', punchBody('1', { Address: null }), '"Address" must be text.'],
     ['an empty address', punchBody('1', { Address: '  ' }), '"Address" must not be empty.'],
     ['a missing byuser', { ...punchBody('1'), byuser: undefined }, '"byuser" is missing.'],
-    ['a latitude beyond 90', punchBody('1', { Lattitude: '91.5' }), '"Lattitude" must be decimal degrees from -90 to 90.'],
-    ['a longitude that is no number', punchBody('1', { Longitude: 'east' }), '"Longitude" must be decimal degrees from -180 to 180.'],
+    [
+      'a latitude beyond 90',
+      punchBody('1', { Lattitude: '91.5' }),
+      '"Lattitude" must be decimal degrees from -90 to 90.',
+    ],
+    [
+      'a longitude that is no number',
+      punchBody('1', { Longitude: 'east' }),
+      '"Longitude" must be decimal degrees from -180 to 180.',
+    ],
     ['a huge address', punchBody('1', { Address: 'x'.repeat(1001) }), '"Address" is longer than 1000 characters.'],
-    ['photo text with line breaks', punchBody('1', { ImgStr: pngBase64(4, 4).replace(/(.{20})/, '$1\n') }), '"ImgStr" is not standard base64 text.'],
+    [
+      'photo text with line breaks',
+      punchBody('1', { ImgStr: pngBase64(4, 4).replace(/(.{20})/, '$1\n') }),
+      '"ImgStr" is not standard base64 text.',
+    ],
     ['URL-safe base64', punchBody('1', { ImgStr: 'ab-_' }), '"ImgStr" is not standard base64 text.'],
     ['unpadded base64', punchBody('1', { ImgStr: 'iVBORw0KGgo' }), '"ImgStr" is not standard base64 text.'],
     ['base64 of another format', punchBody('1', { ImgStr: notPngBase64 }), '"ImgStr" does not hold a PNG image.'],
@@ -213,7 +235,11 @@ describe('swap status requests', () => {
   });
 
   it.each([
-    ['another Action', { ...statusBody(), Action: '1' }, 'Only the swap-status query (Action "2", SwapStatus "1") is supported.'],
+    [
+      'another Action',
+      { ...statusBody(), Action: '1' },
+      'Only the swap-status query (Action "2", SwapStatus "1") is supported.',
+    ],
     ['a numeric Compid', { ...statusBody(), Compid: 1 }, '"Compid" must be text.'],
     ['a missing SwapStatus', { byuser: '101', Action: '2', Compid: '1' }, '"SwapStatus" is missing.'],
     ['a huge byuser', { ...statusBody(), byuser: '1'.repeat(65) }, '"byuser" is longer than 64 characters.'],
