@@ -24,6 +24,12 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      treeshake: {
+        // Ionic's packages declare no "sideEffects", so unused components would all be shipped.
+        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core\/components|react\/dist|react-router\/dist)\//.test(id),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
