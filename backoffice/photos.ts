@@ -32,7 +32,7 @@ export class PhotoStore {
    * The file behind a photo path, or undefined when the path is not one this store hands out.
    * Only names of the store's own form are accepted, so no path can reach outside the folder.
    */
-  fileFor(photoPath: string): string | undefined {
+  #fileFor(photoPath: string): string | undefined {
     const prefix = `${photoUrlFolder}/`;
     if (!photoPath.startsWith(prefix)) {
       return undefined;
@@ -42,7 +42,7 @@ export class PhotoStore {
   }
 
   async read(photoPath: string): Promise<Buffer | undefined> {
-    const file = this.fileFor(photoPath);
+    const file = this.#fileFor(photoPath);
     if (file === undefined) {
       return undefined;
     }
@@ -58,7 +58,7 @@ export class PhotoStore {
 
   /** Width and height from the stored file's header; undefined when the file is gone or not a PNG. */
   async size(photoPath: string): Promise<PngSize | undefined> {
-    const file = this.fileFor(photoPath);
+    const file = this.#fileFor(photoPath);
     if (file === undefined) {
       return undefined;
     }
@@ -80,7 +80,7 @@ export class PhotoStore {
   }
 
   async remove(photoPath: string): Promise<void> {
-    const file = this.fileFor(photoPath);
+    const file = this.#fileFor(photoPath);
     if (file !== undefined) {
       await rm(file, { force: true });
     }

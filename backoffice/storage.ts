@@ -263,9 +263,9 @@ export class Storage {
       .run(branch.id, branch.companyId, branch.name);
   }
 
-  /** Adds the employee unless one with that user id exists; gives whether it was added. */
-  addEmployeeIfAbsent(employee: NewEmployee): boolean {
-    const result = this.#db
+  /** Adds the employee unless one with that user id exists. */
+  addEmployeeIfAbsent(employee: NewEmployee): void {
+    this.#db
       .prepare(
         `INSERT INTO employees (user_id, company_id, branch_id, financial_year_id, ledger_id, email,
            password_hash, name, photo_png)
@@ -282,7 +282,6 @@ export class Storage {
         employee.name,
         employee.photoPng,
       );
-    return Number(result.changes) === 1;
   }
 
   hasEmployee(userId: string): boolean {

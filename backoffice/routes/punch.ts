@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { alreadySwappedInMessage, alreadySwappedOutMessage, notSwappedInMessage } from '../attendance.ts';
+import { alreadySwappedInMessage, alreadySwappedOutMessage, notSwappedInMessage } from '../swap-messages.ts';
 import type { BackOfficeContext } from '../context.ts';
 import { localDay, localTime } from '../dates.ts';
 import { RequestError } from '../errors.ts';

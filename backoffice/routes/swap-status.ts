@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { alreadySwappedOutMessage, dayState } from '../attendance.ts';
 import type { BackOfficeContext } from '../context.ts';
 import { localDay } from '../dates.ts';
 import { RequestError } from '../errors.ts';
 import { employeeMatching } from '../identity.ts';
+import { alreadySwappedOutMessage } from '../swap-messages.ts';
+import type { AttendanceDay } from '../storage.ts';
 import { readTextMembers } from '../validation.ts';
 
 export const swapStatusPath = '/api/Location/GetSwapStatus/';
@@ -18,6 +19,17 @@ const rules = {
 /** Action "2" with SwapStatus "1" asks for the current swap flag; no other query exists. */
 const statusQuery = { Action: '2', SwapStatus: '1' };
 
+/** "5": not swapped in today; "4": swapped in; "3": done for the day, no further punch. */
+function swapFlag(today: AttendanceDay | undefined): { swpflg: string; msg: string } {
+  if (today === undefined) {
+    return { swpflg: '5', msg: 'Not swapped in today.' };
+  }
+  if (today.swapOut === null) {
+    return { swpflg: '4', msg: `Swapped in at ${today.swapIn.time}.` };
+  }
+  return { swpflg: '3', msg: alreadySwappedOutMessage };
+}
+
 export function registerSwapStatus(app: FastifyInstance, context: BackOfficeContext): void {
   app.post(swapStatusPath, (request) => {
     const body = readTextMembers(request.body, rules);
@@ -29,13 +41,6 @@ export function registerSwapStatus(app: FastifyInstance, context: BackOfficeCont
       return { Status: 404, Message: 'Employee not found.', Tdata: [] };
     }
     const today = context.storage.attendanceOn(employee.userId, localDay(context.now()));
-    const state = dayState(today);
-    const flag =
-      state === 'done'
-        ? { swpflg: '3', msg: alreadySwappedOutMessage }
-        : state === 'in'
-          ? { swpflg: '4', msg: `Swapped in at ${today?.swapIn.time ?? ''}.` }
-          : { swpflg: '5', msg: 'Not swapped in today.' };
-    return { Status: 200, Message: 'Success', Tdata: [flag] };
+    return { Status: 200, Message: 'Success', Tdata: [swapFlag(today)] };
   });
 }
