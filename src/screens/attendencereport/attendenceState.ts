@@ -1,0 +1,258 @@
+import { format } from 'date-fns';
+import { config } from '../../config';
+import { debugLog, platform } from '../../platform';
+import { downloadFolderPath } from '../../platform/downloads';
+import { BackButtonPriority } from '../../platform/lifecycle';
+import type { ListenerHandle } from '../../platform/reachability';
+import { ApiService, Data_funtion, ErrorHandler } from '../../services/Data_funtion';
+import type { AppContext } from '../../services/appContext';
+import { AppException, errorText } from '../../services/errorText';
+import type { UserData } from '../../services/user_data';
+import { Colors } from '../../ui/colors';
+import { TextEditingController } from '../../widgets/textEditingController';
+import { ScreenState } from '../screenState';
+import { downloadTarget } from './downloadTarget';
+import { recordsOf, searchText, type ReportRecord } from './reportRecord';
+import { ScrollController } from './scrollController';
+
+export const reportPath = 'api//Location/empatendnce/';
+export const formName = 'Attendencereport';
+export const datePattern = 'dd/MM/yyyy';
+/** The default range reaches back 31 whole days of 24 hours, not 31 calendar days. */
+export const defaultRangeMs = 31 * 24 * 60 * 60 * 1000;
+
+export const messages = {
+  offlineAtStart: 'No network available',
+  offlineOnRefresh: 'No internet connection',
+  loading: 'Loading...',
+  downloaded: 'Image downloaded to ',
+  downloadFailed: 'Failed to download image',
+} as const;
+
+export interface ImagePopup {
+  photoPath: string;
+  photoUrl: string;
+}
+
+type ReportContext = Pick<
+  AppContext,
+  'userDataProvider' | 'connectivity' | 'navigation' | 'toasts' | 'messageBars' | 'overlay'
+>;
+
+export class _attendenceState extends ScreenState {
+  userData: UserData | null = null;
+  readonly fromDateController = new TextEditingController();
+  readonly toDateController = new TextEditingController();
+  itemData: ReportRecord[] = [];
+  filteredItemData: ReportRecord[] = [];
+  isSearching = false;
+  isLoading = false;
+  scrollController: ScrollController | null = null;
+  readonly searchController = new TextEditingController();
+  /** The photo pop-up while it is open. */
+  imagePopup: ImagePopup | null = null;
+
+  private removeSearchListener: (() => void) | undefined;
+  private firstFrameTimer: ReturnType<typeof setTimeout> | undefined;
+  private backButton: ListenerHandle | undefined;
+
+  constructor(private readonly context: ReportContext) {
+    super();
+  }
+
+  override initState(): void {
+    this.removeSearchListener = this.searchController.addListener(this._filterItemData);
+    this.scrollController = new ScrollController();
+    const now = Date.now();
+    this.fromDateController.setText(format(now - defaultRangeMs, datePattern));
+    this.toDateController.setText(format(now, datePattern));
+    this.backButton = platform().lifecycle.addBackButtonListener(BackButtonPriority.screen, this._onBackPressed);
+    // After the first frame, so the page is on screen before the load starts.
+    this.firstFrameTimer = setTimeout(() => {
+      if (this.context.connectivity.isConnected) {
+        void this.loadUserData().then(() => this.initializeControllers());
+      } else {
+        this.context.toasts.show({ message: messages.offlineAtStart, background: Colors.red, position: 'center' });
+      }
+    }, 0);
+  }
+
+  async loadUserData(): Promise<void> {
+    try {
+      const user = await Data_funtion.initializeUserData(this.context);
+      if (user !== null && this.mounted) this.setState(() => (this.userData = user));
+    } catch (error) {
+      this.report('loadUserData', error);
+    }
+  }
+
+  async initializeControllers(): Promise<void> {
+    if (this.userData === null || !this.mounted) return;
+    try {
+      await this.fetchData();
+    } catch (error) {
+      this.report('initializeControllers', error);
+    }
+  }
+
+  fetchData = async (): Promise<void> => {
+    this.setState(() => (this.isLoading = true));
+    this.context.overlay.show(messages.loading);
+    try {
+      const body = this.reportRequest();
+      debugLog(JSON.stringify(body));
+      const reply = await ApiService.post(config.BackOfficeBaseUrl + reportPath, body);
+      const records = recordsOf(reply);
+      if (this.mounted) {
+        this.setState(() => {
+          this.itemData = records;
+          this.isLoading = false;
+          // A reply never shows matches of an older list: the search text applies to it at once.
+          if (this.isSearching) this.applySearch(this.searchController.text.toLowerCase());
+        });
+      }
+    } catch (error) {
+      this.report('fetchData', error);
+    }
+    if (this.mounted) {
+      this.context.overlay.dismiss();
+      this.setState(() => (this.isLoading = false));
+    }
+  };
+
+  _filterItemData = (): void => {
+    try {
+      const query = this.searchController.text.toLowerCase();
+      this.setState(() => this.applySearch(query));
+    } catch (error) {
+      void ErrorHandler.instance.logError('_filterItemData', errorText(error), formName);
+    }
+  };
+
+  _refreshPage = async (): Promise<void> => {
+    if (!this.context.connectivity.isConnected) {
+      this.context.toasts.show({ message: messages.offlineOnRefresh, background: Colors.red, position: 'center' });
+      return;
+    }
+    await this.loadUserData();
+    await this.initializeControllers();
+  };
+
+  /** The records shown: the matches while a search is active, else every record. */
+  get shownRecords(): ReportRecord[] {
+    return this.isSearching ? this.filteredItemData : this.itemData;
+  }
+
+  /** Writes a picked date into its field and redraws; nothing is fetched until the search icon. */
+  onDateSelected(controller: TextEditingController, date: Date): void {
+    this.setState(() => controller.setText(format(date, datePattern)));
+  }
+
+  _onBackPressed = (): void => {
+    if (this.context.overlay.isShowing()) return;
+    this.context.navigation.resetTo('/home');
+  };
+
+  _showImagePopup = (photoPath: string): void => {
+    try {
+      this.setState(() => (this.imagePopup = { photoPath, photoUrl: config.BackOfficeBaseUrl + photoPath }));
+    } catch (error) {
+      void ErrorHandler.instance.logError('_showImagePopup', errorText(error), formName);
+    }
+  };
+
+  closeImagePopup = (): void => {
+    if (this.imagePopup !== null) this.setState(() => (this.imagePopup = null));
+  };
+
+  /** "Download": the pop-up closes first, then the photo is saved. */
+  onDownloadPressed = async (): Promise<void> => {
+    const popup = this.imagePopup;
+    if (popup === null) return;
+    this.closeImagePopup();
+    await this._downloadImage(popup.photoPath);
+  };
+
+  async _downloadImage(photoPath: string): Promise<void> {
+    const photoUrl = config.BackOfficeBaseUrl + photoPath;
+    let target;
+    try {
+      target = downloadTarget(photoPath);
+    } catch (error) {
+      this.downloadFailed(error);
+      return;
+    }
+    const downloads = platform().downloads;
+    try {
+      await downloads.ensureFolder({ path: target.folder });
+    } catch {
+      return;
+    }
+    if (!(await this._requestPermissions())) return;
+    try {
+      const response = await fetch(photoUrl);
+      if (!response.ok) {
+        throw new AppException(`Failed to download ${photoUrl}. Status code: ${response.status}`);
+      }
+      await downloads.writeFile({ path: target.fileName, data: new Uint8Array(await response.arrayBuffer()) });
+      this.context.toasts.show({
+        message: messages.downloaded + downloadFolderPath + target.fileName,
+        background: Colors.black,
+        position: 'bottom',
+      });
+    } catch (error) {
+      this.downloadFailed(error);
+    }
+  }
+
+  async _requestPermissions(): Promise<boolean> {
+    try {
+      const permissions = platform().storagePermissions;
+      if ((await permissions.requestAllFilesAccess()).state === 'granted') return true;
+      return (await permissions.requestStorage()).state === 'granted';
+    } catch (error) {
+      void ErrorHandler.instance.logError('_requestPermissions', errorText(error), formName);
+      return false;
+    }
+  }
+
+  override dispose(): void {
+    clearTimeout(this.firstFrameTimer);
+    void this.backButton?.remove();
+    this.removeSearchListener?.();
+    this.scrollController?.dispose();
+  }
+
+  private applySearch(query: string): void {
+    this.isSearching = query !== '';
+    this.filteredItemData = this.isSearching
+      ? this.itemData.filter((record) => searchText(record).includes(query))
+      : [...this.itemData];
+  }
+
+  private reportRequest(): Record<string, string | null> {
+    const user = this.userData;
+    if (user === null) throw new AppException('No user record is loaded');
+    return {
+      frmnm: 'emar',
+      empid: user.EmpLedId,
+      frmdte: this.fromDateController.text,
+      todte: this.toDateController.text,
+      finid: user.finid,
+      brid: user.brid,
+      Compid: user.Compid,
+      byuser: user.byuser,
+    };
+  }
+
+  private downloadFailed(error: unknown): void {
+    this.context.toasts.show({ message: messages.downloadFailed, background: Colors.red, position: 'bottom' });
+    void ErrorHandler.instance.logError('_downloadImage', errorText(error), formName);
+  }
+
+  private report(functionName: string, error: unknown): void {
+    const text = errorText(error);
+    debugLog(`Error in ${functionName}: ${text}`);
+    void ErrorHandler.instance.logError(functionName, text, formName);
+  }
+}

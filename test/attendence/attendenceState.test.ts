@@ -1,0 +1,308 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { messages, type _attendenceState } from '../../src/screens/attendencereport/attendenceState';
+import { Colors } from '../../src/ui/colors';
+import { startTestServer, type TestServer } from '../support/httpServer';
+import {
+  loggedFunctions,
+  makeRecord,
+  makeReport,
+  replyJson,
+  reportRequests,
+  routeBackOffice,
+  settle,
+  useBackOffice,
+  type Harness,
+} from './harness';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  useBackOffice(server);
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  routeBackOffice(server, { report: replyJson({ dat: [] }), photo: replyJson({}, 404) });
+});
+
+/** Puts the screen in place and lets its first frame pass, then lets the load chain finish. */
+async function open(harness: Harness): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  harness.state.mount();
+  expect(reportRequests(server)).toHaveLength(0);
+  vi.advanceTimersByTime(0);
+  vi.useRealTimers();
+  await settle();
+}
+
+function names(records: readonly Record<string, unknown>[]): unknown[] {
+  return records.map((record) => record['EMPLOYEE NAME']);
+}
+
+describe('default date range', () => {
+  it.each([
+    ['31 March of a common year', new Date(2023, 2, 31, 9, 30), '28/02/2023', '31/03/2023'],
+    ['31 March of a leap year', new Date(2024, 2, 31, 9, 30), '29/02/2024', '31/03/2024'],
+    ['15 January', new Date(2024, 0, 15, 9, 30), '15/12/2023', '15/01/2024'],
+  ])('on %s runs from %s… to today', (_day, now, from, to) => {
+    vi.useFakeTimers({ now, toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const { state } = makeReport();
+    state.mount();
+    expect([state.fromDateController.text, state.toDateController.text]).toEqual([from, to]);
+    state.unmount();
+  });
+});
+
+describe('opening the report', () => {
+  it('loads the record after the first frame and asks for the report with the eight members in order', async () => {
+    const harness = makeReport();
+    await open(harness);
+    const [request] = reportRequests(server);
+    expect(request?.path).toBe('/api//Location/empatendnce/');
+    const { fromDateController, toDateController } = harness.state;
+    expect(request?.body).toBe(
+      JSON.stringify({
+        frmnm: 'emar',
+        empid: 'E42',
+        frmdte: fromDateController.text,
+        todte: toDateController.text,
+        finid: 'F2026',
+        brid: 'B3',
+        Compid: 'C1',
+        byuser: 'U7',
+      }),
+    );
+    expect(harness.fake.debug.lines).toContain(request?.body);
+    expect(harness.state.userData?.EmpLedId).toBe('E42');
+    harness.state.unmount();
+  });
+
+  it('offline: shows "No network available" in red at the centre and loads nothing', async () => {
+    const harness = makeReport();
+    harness.fake.reachability.kind = 'none';
+    void harness.context.connectivity;
+    await settle();
+    await open(harness);
+    expect(harness.context.toasts.get()).toMatchObject({
+      message: 'No network available',
+      background: Colors.red,
+      position: 'center',
+    });
+    expect(harness.state.userData).toBeNull();
+    expect(server.requests).toHaveLength(0);
+    harness.state.unmount();
+  });
+
+  it('without a stored record makes no request and shows the record store message', async () => {
+    const harness = makeReport({ signedIn: false });
+    await open(harness);
+    expect(reportRequests(server)).toHaveLength(0);
+    expect(harness.context.messageBars.get()?.text).toBe('User data is not available. Please log in again.');
+    harness.state.unmount();
+  });
+});
+
+describe('fetchData', () => {
+  let harness: Harness;
+  let state: _attendenceState;
+
+  beforeEach(async () => {
+    harness = makeReport();
+    state = harness.state;
+    await open(harness);
+  });
+
+  it('takes the "dat" list as the records and closes the overlay', async () => {
+    routeBackOffice(server, { report: replyJson({ dat: [makeRecord(), makeRecord({ 'EMPLOYEE NAME': 'B' })] }), photo: replyJson({}, 404) });
+    const fetching = state.fetchData();
+    expect(state.isLoading).toBe(true);
+    expect(harness.context.overlay.get().status).toBe('Loading...');
+    await fetching;
+    expect(names(state.itemData)).toEqual(['ASHA RAO', 'B']);
+    expect(state.isLoading).toBe(false);
+    expect(harness.context.overlay.isShowing()).toBe(false);
+  });
+
+  it.each([
+    ['missing', {}],
+    ['null', { dat: null }],
+    ['an object', { dat: { 'EMPLOYEE NAME': 'A' } }],
+    ['empty', { dat: [] }],
+    ['a text', { dat: 'none' }],
+  ])('"dat" %s gives an empty list without a message', async (_case, reply) => {
+    state.itemData = [makeRecord()];
+    routeBackOffice(server, { report: replyJson(reply), photo: replyJson({}, 404) });
+    await state.fetchData();
+    await settle();
+    expect(state.itemData).toEqual([]);
+    expect(harness.context.toasts.get()).toBeNull();
+    expect(loggedFunctions(server)).toEqual([]);
+  });
+
+  it('keeps only the elements of "dat" that are records, so no element can break the cards', async () => {
+    routeBackOffice(server, { report: replyJson({ dat: [null, 'x', 5, ['a'], makeRecord()] }), photo: replyJson({}, 404) });
+    await state.fetchData();
+    expect(names(state.itemData)).toEqual(['ASHA RAO']);
+  });
+
+  it.each([
+    ['a status other than 200', replyJson({ dat: [] }, 500)],
+    ['an undecodable reply', (response: import('node:http').ServerResponse) => response.writeHead(200).end('<html>')],
+  ])('after %s keeps the previous records and logs the failure', async (_case, reply) => {
+    const previous = [makeRecord()];
+    state.itemData = previous;
+    routeBackOffice(server, { report: reply, photo: replyJson({}, 404) });
+    await state.fetchData();
+    await settle();
+    expect(state.itemData).toBe(previous);
+    expect(state.isLoading).toBe(false);
+    expect(harness.context.overlay.isShowing()).toBe(false);
+    expect(loggedFunctions(server)).toEqual(['ApiService', 'fetchData']);
+    expect(harness.fake.debug.lines.some((line) => line.startsWith('Error in fetchData: Exception: Error in POST request'))).toBe(true);
+  });
+
+  it('without a user record opens and closes the overlay, sends nothing and logs "fetchData"', async () => {
+    state.userData = null;
+    server.requests.length = 0;
+    await state.fetchData();
+    await settle();
+    expect(reportRequests(server)).toHaveLength(0);
+    expect(harness.context.overlay.isShowing()).toBe(false);
+    expect(loggedFunctions(server)).toEqual(['fetchData']);
+  });
+
+  it('drops a reply that arrives after the screen has gone', async () => {
+    let release: () => void = () => undefined;
+    routeBackOffice(server, {
+      report: (response) => {
+        release = () => response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ dat: [makeRecord()] }));
+      },
+      photo: replyJson({}, 404),
+    });
+    const fetching = state.fetchData();
+    await vi.waitFor(() => expect(reportRequests(server)).toHaveLength(2));
+    state.unmount();
+    release();
+    await fetching;
+    expect(state.itemData).toEqual([]);
+  });
+});
+
+describe('_filterItemData', () => {
+  const records = [
+    makeRecord({ 'EMPLOYEE NAME': 'ASHA RAO', 'IN TIME': '08:15:00', 'OUT TIME': '17:40:00' }),
+    makeRecord({ 'EMPLOYEE NAME': 'Ravi Kumar', 'IN TIME': '09:02:00', 'OUT TIME': '18:01:00' }),
+    makeRecord({ 'EMPLOYEE NAME': 'Meena', 'IN TIME': '10:00:00', 'OUT TIME': null, 'OUT TIME LOCATION': undefined }),
+    makeRecord({ 'EMPLOYEE NAME': 'Numbers', 'IN TIME': 815, 'IN TIME LOCATION': ['Gate', 2] }),
+  ];
+  let state: _attendenceState;
+
+  beforeEach(() => {
+    state = makeReport().state;
+    state.mount();
+    state.itemData = records;
+  });
+
+  it.each([
+    ['small letters find a name in capitals', 'asha', ['ASHA RAO']],
+    ['capitals find a name in small letters', 'KUMAR', ['Ravi Kumar']],
+    ['a fragment of a time', '08:1', ['ASHA RAO']],
+    ['one space', ' ', ['ASHA RAO', 'Ravi Kumar', 'Meena', 'Numbers']],
+    ['"null" for a missing value', 'null', ['Meena']],
+    ['a number, as text', '815', ['Numbers']],
+    ['a list, as text', '["gate",2]', ['Numbers']],
+    ['a value and the next, across the space between them', 'bengaluru 17:40', ['ASHA RAO']],
+    ['a photo path, which is not searched', 'uploads', []],
+    ['text that matches nothing', 'zzz', []],
+  ])('%s', (_case, query, expected) => {
+    state.searchController.setText(query);
+    expect(state.isSearching).toBe(true);
+    expect(names(state.shownRecords)).toEqual(expected);
+  });
+
+  it('clearing the search text shows the full list again', () => {
+    state.searchController.setText('zzz');
+    state.searchController.setText('');
+    expect(state.isSearching).toBe(false);
+    expect(state.filteredItemData).toEqual(records);
+    expect(state.filteredItemData).not.toBe(records);
+    expect(names(state.shownRecords)).toHaveLength(4);
+  });
+
+  it('typing while the list is empty gives an empty list', () => {
+    state.itemData = [];
+    state.searchController.setText('a');
+    expect(state.shownRecords).toEqual([]);
+  });
+
+  it('applies the search text to the records of a fetch that completes meanwhile', async () => {
+    const harness = makeReport();
+    await open(harness);
+    harness.state.searchController.setText('ravi');
+    routeBackOffice(server, { report: replyJson({ dat: records }), photo: replyJson({}, 404) });
+    await harness.state.fetchData();
+    expect(names(harness.state.shownRecords)).toEqual(['Ravi Kumar']);
+    harness.state.unmount();
+  });
+
+  it('stops following the search input once the screen has gone', () => {
+    state.unmount();
+    state.searchController.setText('asha');
+    expect(state.isSearching).toBe(false);
+  });
+});
+
+describe('_refreshPage', () => {
+  it('offline: shows "No internet connection" in red at the centre and keeps the list', async () => {
+    const harness = makeReport();
+    await open(harness);
+    harness.state.itemData = [makeRecord()];
+    harness.fake.reachability.emit('none');
+    server.requests.length = 0;
+    await harness.state._refreshPage();
+    expect(harness.context.toasts.get()).toMatchObject({ message: messages.offlineOnRefresh, background: Colors.red, position: 'center' });
+    expect(server.requests).toHaveLength(0);
+    expect(harness.state.itemData).toHaveLength(1);
+    harness.state.unmount();
+  });
+
+  it('online: finishes only after the report has been fetched again', async () => {
+    const harness = makeReport();
+    await open(harness);
+    routeBackOffice(server, { report: replyJson({ dat: [makeRecord()] }), photo: replyJson({}, 404) });
+    await harness.state._refreshPage();
+    expect(reportRequests(server)).toHaveLength(2);
+    expect(harness.state.itemData).toHaveLength(1);
+    harness.state.unmount();
+  });
+});
+
+describe('back', () => {
+  it('does nothing while the overlay shows, otherwise opens a fresh home screen as the only screen', () => {
+    const harness = makeReport();
+    harness.state.mount();
+    harness.context.overlay.show('Loading...');
+    harness.fake.lifecycle.pressBack();
+    expect(harness.context.navigation.calls).toEqual([]);
+    harness.context.overlay.dismiss();
+    harness.fake.lifecycle.pressBack();
+    expect(harness.context.navigation.calls).toEqual([{ action: 'resetTo', route: '/home' }]);
+    harness.state.unmount();
+    expect(harness.fake.lifecycle.backHandlers).toEqual([]);
+  });
+});
+
+describe('date fields', () => {
+  it('a picked date changes the field only; nothing is fetched', async () => {
+    const harness = makeReport();
+    await open(harness);
+    harness.state.onDateSelected(harness.state.fromDateController, new Date(2024, 2, 5));
+    await settle();
+    expect(harness.state.fromDateController.text).toBe('05/03/2024');
+    expect(reportRequests(server)).toHaveLength(1);
+    harness.state.unmount();
+  });
+});

@@ -1,0 +1,76 @@
+import type { ServerResponse } from 'node:http';
+import { config } from '../../src/config';
+import { errorLogPath } from '../../src/services/Data_funtion';
+import { userDataStorageKey } from '../../src/services/user_data_provider';
+import { _attendenceState, reportPath } from '../../src/screens/attendencereport/attendenceState';
+import type { ReportRecord } from '../../src/screens/attendencereport/reportRecord';
+import { makeTestContext, type TestContext } from '../fakes/appContext';
+import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import { makeUserData } from '../fakes/userData';
+import type { RecordedRequest, TestServer } from '../support/httpServer';
+
+export interface Harness {
+  fake: FakePlatform;
+  context: TestContext;
+  state: _attendenceState;
+}
+
+/** Routes the test server: report replies as set, the error log always accepted, photos as set. */
+export interface BackOfficeReplies {
+  report: (response: ServerResponse) => void;
+  photo: (request: RecordedRequest, response: ServerResponse) => void;
+}
+
+export function routeBackOffice(server: TestServer, replies: BackOfficeReplies): void {
+  server.reply = (request, response) => {
+    if (request.path === `/${reportPath}`) replies.report(response);
+    else if (request.path === `/${errorLogPath}`) response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+    else replies.photo(request, response);
+  };
+}
+
+export function replyJson(body: unknown, status = 200): (response: ServerResponse) => void {
+  return (response) => response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+}
+
+export function useBackOffice(server: TestServer): void {
+  Object.assign(config, { BackOfficeBaseUrl: server.baseUrl });
+}
+
+/** A report screen's state over fakes, with a signed-in record stored unless told otherwise. */
+export function makeReport({ signedIn = true } = {}): Harness {
+  const fake = installFakePlatform();
+  if (signedIn) fake.preferences.values.set(userDataStorageKey, JSON.stringify(makeUserData().toJson()));
+  const context = makeTestContext();
+  return { fake, context, state: new _attendenceState(context) };
+}
+
+/** The function names of the error-log records the server has received. */
+export function loggedFunctions(server: TestServer): string[] {
+  return server.requests
+    .filter((request) => request.path === `/${errorLogPath}`)
+    .map((request) => (JSON.parse(request.body) as { errinfun: string }).errinfun);
+}
+
+export function reportRequests(server: TestServer): RecordedRequest[] {
+  return server.requests.filter((request) => request.path === `/${reportPath}`);
+}
+
+export function makeRecord(overrides: Record<string, unknown> = {}): ReportRecord {
+  return {
+    'EMPLOYEE NAME': 'ASHA RAO',
+    DATE: '05/03/2024',
+    'IN TIME': '08:15:00',
+    'IN TIME LOCATION': 'MG Road, Bengaluru',
+    'IMAGE IN': 'Uploads/Swaps/in.png',
+    'OUT TIME': '17:40:00',
+    'OUT TIME LOCATION': 'Brigade Road, Bengaluru',
+    'IMAGE OUT': 'Uploads/Swaps/out.png',
+    ...overrides,
+  };
+}
+
+/** Lets fire-and-forget work (error reports, the load chain) reach the server and settle. */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 20; round++) await new Promise((resolve) => setTimeout(resolve, 5));
+}
