@@ -12,6 +12,7 @@ import { registerDevControls } from './routes/dev.ts';
 import { registerErrorLog } from './routes/error-log.ts';
 import { registerGeocoding } from './routes/geocoding.ts';
 import { registerLogin } from './routes/login.ts';
+import { registerPages } from './routes/pages.ts';
 import { registerPhotos } from './routes/photos.ts';
 import { registerPunch } from './routes/punch.ts';
 import { registerReport } from './routes/report.ts';
@@ -105,6 +106,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
   registerReport(app, context);
   registerErrorLog(app, context);
   registerPhotos(app, context);
+  registerPages(app);
   registerGeocoding(app, options.geocodingApiKey ?? defaultGeocodingApiKey);
 
   const servesApp = options.staticDir !== undefined && (await registerApp(app, options.staticDir));
