@@ -25,7 +25,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.requests.length = 0;
-  routeBackOffice(server, { report: replyJson({ dat: [] }), photo: replyJson({}, 404) });
+  routeBackOffice(server, { report: replyJson({ dat: [] }) });
 });
 
 /** Puts the screen in place and lets its first frame pass, then lets the load chain finish. */
@@ -116,7 +116,7 @@ describe('fetchData', () => {
   });
 
   it('takes the "dat" list as the records and closes the overlay', async () => {
-    routeBackOffice(server, { report: replyJson({ dat: [makeRecord(), makeRecord({ 'EMPLOYEE NAME': 'B' })] }), photo: replyJson({}, 404) });
+    routeBackOffice(server, { report: replyJson({ dat: [makeRecord(), makeRecord({ 'EMPLOYEE NAME': 'B' })] }) });
     const fetching = state.fetchData();
     expect(state.isLoading).toBe(true);
     expect(harness.context.overlay.get().status).toBe('Loading...');
@@ -134,7 +134,7 @@ describe('fetchData', () => {
     ['a text', { dat: 'none' }],
   ])('"dat" %s gives an empty list without a message', async (_case, reply) => {
     state.itemData = [makeRecord()];
-    routeBackOffice(server, { report: replyJson(reply), photo: replyJson({}, 404) });
+    routeBackOffice(server, { report: replyJson(reply) });
     await state.fetchData();
     await settle();
     expect(state.itemData).toEqual([]);
@@ -143,7 +143,7 @@ describe('fetchData', () => {
   });
 
   it('keeps only the elements of "dat" that are records, so no element can break the cards', async () => {
-    routeBackOffice(server, { report: replyJson({ dat: [null, 'x', 5, ['a'], makeRecord()] }), photo: replyJson({}, 404) });
+    routeBackOffice(server, { report: replyJson({ dat: [null, 'x', 5, ['a'], makeRecord()] }) });
     await state.fetchData();
     expect(names(state.itemData)).toEqual(['ASHA RAO']);
   });
@@ -154,14 +154,16 @@ describe('fetchData', () => {
   ])('after %s keeps the previous records and logs the failure', async (_case, reply) => {
     const previous = [makeRecord()];
     state.itemData = previous;
-    routeBackOffice(server, { report: reply, photo: replyJson({}, 404) });
+    routeBackOffice(server, { report: reply });
     await state.fetchData();
     await settle();
     expect(state.itemData).toBe(previous);
     expect(state.isLoading).toBe(false);
     expect(harness.context.overlay.isShowing()).toBe(false);
     expect(loggedFunctions(server)).toEqual(['ApiService', 'fetchData']);
-    expect(harness.fake.debug.lines.some((line) => line.startsWith('Error in fetchData: Exception: Error in POST request'))).toBe(true);
+    expect(
+      harness.fake.debug.lines.some((line) => line.startsWith('Error in fetchData: Exception: Error in POST request')),
+    ).toBe(true);
   });
 
   it('without a user record opens and closes the overlay, sends nothing and logs "fetchData"', async () => {
@@ -178,9 +180,9 @@ describe('fetchData', () => {
     let release: () => void = () => undefined;
     routeBackOffice(server, {
       report: (response) => {
-        release = () => response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ dat: [makeRecord()] }));
+        release = () =>
+          response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ dat: [makeRecord()] }));
       },
-      photo: replyJson({}, 404),
     });
     const fetching = state.fetchData();
     await vi.waitFor(() => expect(reportRequests(server)).toHaveLength(2));
@@ -242,7 +244,7 @@ describe('_filterItemData', () => {
     const harness = makeReport();
     await open(harness);
     harness.state.searchController.setText('ravi');
-    routeBackOffice(server, { report: replyJson({ dat: records }), photo: replyJson({}, 404) });
+    routeBackOffice(server, { report: replyJson({ dat: records }) });
     await harness.state.fetchData();
     expect(names(harness.state.shownRecords)).toEqual(['Ravi Kumar']);
     harness.state.unmount();
@@ -263,7 +265,11 @@ describe('_refreshPage', () => {
     harness.fake.reachability.emit('none');
     server.requests.length = 0;
     await harness.state._refreshPage();
-    expect(harness.context.toasts.get()).toMatchObject({ message: messages.offlineOnRefresh, background: Colors.red, position: 'center' });
+    expect(harness.context.toasts.get()).toMatchObject({
+      message: messages.offlineOnRefresh,
+      background: Colors.red,
+      position: 'center',
+    });
     expect(server.requests).toHaveLength(0);
     expect(harness.state.itemData).toHaveLength(1);
     harness.state.unmount();
@@ -272,7 +278,7 @@ describe('_refreshPage', () => {
   it('online: finishes only after the report has been fetched again', async () => {
     const harness = makeReport();
     await open(harness);
-    routeBackOffice(server, { report: replyJson({ dat: [makeRecord()] }), photo: replyJson({}, 404) });
+    routeBackOffice(server, { report: replyJson({ dat: [makeRecord()] }) });
     await harness.state._refreshPage();
     expect(reportRequests(server)).toHaveLength(2);
     expect(harness.state.itemData).toHaveLength(1);

@@ -3,7 +3,15 @@ import type { _attendenceState } from '../../src/screens/attendencereport/attend
 import type { StoragePermissionState } from '../../src/platform/storagePermissions';
 import { Colors } from '../../src/ui/colors';
 import { startTestServer, type TestServer } from '../support/httpServer';
-import { loggedFunctions, makeReport, replyJson, routeBackOffice, settle, useBackOffice, type Harness } from './harness';
+import {
+  loggedFunctions,
+  makeReport,
+  replyJson,
+  routeBackOffice,
+  settle,
+  useBackOffice,
+  type Harness,
+} from './harness';
 
 let server: TestServer;
 let harness: Harness;
@@ -112,7 +120,11 @@ describe('_downloadImage', () => {
     await state._downloadImage(photoPath);
     await settle();
     expect(harness.fake.downloads.files.size).toBe(0);
-    expect(harness.context.toasts.get()).toMatchObject({ message: 'Failed to download image', background: Colors.red, position: 'bottom' });
+    expect(harness.context.toasts.get()).toMatchObject({
+      message: 'Failed to download image',
+      background: Colors.red,
+      position: 'bottom',
+    });
     expect(loggedFunctions(server)).toEqual(['_downloadImage']);
   });
 

@@ -18,14 +18,17 @@ export interface Harness {
 /** Routes the test server: report replies as set, the error log always accepted, photos as set. */
 export interface BackOfficeReplies {
   report: (response: ServerResponse) => void;
-  photo: (request: RecordedRequest, response: ServerResponse) => void;
+  /** Photos are not found unless a test serves them. */
+  photo?: (request: RecordedRequest, response: ServerResponse) => void;
 }
 
 export function routeBackOffice(server: TestServer, replies: BackOfficeReplies): void {
   server.reply = (request, response) => {
     if (request.path === `/${reportPath}`) replies.report(response);
-    else if (request.path === `/${errorLogPath}`) response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
-    else replies.photo(request, response);
+    else if (request.path === `/${errorLogPath}`)
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+    else if (replies.photo) replies.photo(request, response);
+    else response.writeHead(404).end('No such photo.');
   };
 }
 

@@ -58,7 +58,5 @@ export function searchText(record: ReportRecord): string {
 export function recordsOf(reply: Record<string, unknown>): ReportRecord[] {
   const dat = reply['dat'];
   if (!Array.isArray(dat)) return [];
-  return dat.filter(
-    (item): item is ReportRecord => typeof item === 'object' && item !== null && !Array.isArray(item),
-  );
+  return dat.filter((item): item is ReportRecord => typeof item === 'object' && item !== null && !Array.isArray(item));
 }
