@@ -1,5 +1,9 @@
+import { BrowserCamera, type CameraPort } from './camera';
 import { browserDebugConsole, type DebugConsolePort } from './debugConsole';
+import { capacitorDeviceLocation, type DeviceLocationPort } from './deviceLocation';
 import { capacitorDownloads, type DownloadsPort } from './downloads';
+import { capacitorFiles, type FilesPort } from './files';
+import { browserImageEngine, type ImageEnginePort } from './imageEngine';
 import { capacitorLifecycle, type AppLifecyclePort } from './lifecycle';
 import { capacitorPreferences, type PreferencesPort } from './preferences';
 import { capacitorReachability, type ReachabilityPort } from './reachability';
@@ -17,6 +21,10 @@ export interface Platform {
   shareSheet: ShareSheetPort;
   storagePermissions: StoragePermissionsPort;
   downloads: DownloadsPort;
+  deviceLocation: DeviceLocationPort;
+  camera: CameraPort;
+  imageEngine: ImageEnginePort;
+  files: FilesPort;
 }
 
 export function createRealPlatform(): Platform {
@@ -29,6 +37,10 @@ export function createRealPlatform(): Platform {
     shareSheet: capacitorShareSheet,
     storagePermissions: capacitorStoragePermissions,
     downloads: capacitorDownloads,
+    deviceLocation: capacitorDeviceLocation,
+    camera: new BrowserCamera(capacitorFiles, browserImageEngine),
+    imageEngine: browserImageEngine,
+    files: capacitorFiles,
   };
 }
 

@@ -1,6 +1,10 @@
 import { installPlatform, type Platform } from '../../src/platform';
+import { FakeCamera } from './camera';
 import { FakeDebugConsole } from './debugConsole';
+import { FakeDeviceLocation } from './deviceLocation';
 import { FakeDownloads } from './downloads';
+import { FakeFiles } from './files';
+import { FakeImageEngine } from './imageEngine';
 import { FakeLifecycle } from './lifecycle';
 import { FakePreferences } from './preferences';
 import { FakeReachability } from './reachability';
@@ -17,10 +21,15 @@ export interface FakePlatform extends Platform {
   shareSheet: FakeShareSheet;
   storagePermissions: FakeStoragePermissions;
   downloads: FakeDownloads;
+  deviceLocation: FakeDeviceLocation;
+  camera: FakeCamera;
+  imageEngine: FakeImageEngine;
+  files: FakeFiles;
 }
 
 /** Builds a platform of fakes, installs it as the app's platform and gives it for inspection. */
 export function installFakePlatform(): FakePlatform {
+  const files = new FakeFiles();
   const fake: FakePlatform = {
     preferences: new FakePreferences(),
     reachability: new FakeReachability(),
@@ -30,6 +39,10 @@ export function installFakePlatform(): FakePlatform {
     shareSheet: new FakeShareSheet(),
     storagePermissions: new FakeStoragePermissions(),
     downloads: new FakeDownloads(),
+    deviceLocation: new FakeDeviceLocation(),
+    camera: new FakeCamera(files),
+    imageEngine: new FakeImageEngine(),
+    files,
   };
   installPlatform(fake);
   return fake;

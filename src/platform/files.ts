@@ -1,0 +1,179 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+/**
+ * The app's own files, addressed by full paths that start with one of the directories below.
+ * Reading a path that holds no file rejects.
+ */
+export interface FilesPort {
+  /** The per-app private documents folder, without a trailing "/". */
+  getDocumentsDirectory(): Promise<{ path: string }>;
+  /** A private folder for short-lived files such as the camera's own captures. */
+  getCacheDirectory(): Promise<{ path: string }>;
+  readFile(options: { path: string }): Promise<{ data: Uint8Array }>;
+  /** Creates or replaces the file; its folder must exist. */
+  writeFile(options: { path: string; data: Uint8Array | Blob }): Promise<void>;
+  copyFile(options: { from: string; to: string }): Promise<void>;
+  mkdir(options: { path: string; recursive: boolean }): Promise<void>;
+  /** An address an image element can show the stored file from; in a browser an object URL, which `URL.revokeObjectURL` frees. */
+  getDisplayUrl(options: { path: string }): Promise<{ url: string }>;
+}
+
+/** `directory` joined with `name`, one "/" between them. */
+export function joinPath(directory: string, name: string): string {
+  return `${directory.replace(/\/+$/, '')}/${name.replace(/^\/+/, '')}`;
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+function notFound(path: string): Error {
+  const error = new Error(`File does not exist: ${path}`);
+  error.name = 'FileNotFound';
+  return error;
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return btoa(binary);
+}
+
+const nativeFiles: FilesPort = {
+  async getDocumentsDirectory() {
+    return { path: (await Filesystem.getUri({ path: '', directory: Directory.Data })).uri.replace(/\/+$/, '') };
+  },
+  async getCacheDirectory() {
+    return { path: (await Filesystem.getUri({ path: '', directory: Directory.Cache })).uri.replace(/\/+$/, '') };
+  },
+  async readFile({ path }) {
+    // Through the WebView's file server: binary in one piece, no base64 round trip.
+    const response = await fetch(Capacitor.convertFileSrc(path));
+    if (!response.ok) throw notFound(path);
+    return { data: new Uint8Array(await response.arrayBuffer()) };
+  },
+  async writeFile({ path, data }) {
+    const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
+    await Filesystem.writeFile({ path, data: base64Of(bytes) });
+  },
+  async copyFile({ from, to }) {
+    await Filesystem.copy({ from, to });
+  },
+  async mkdir({ path, recursive }) {
+    await Filesystem.mkdir({ path, recursive });
+  },
+  getDisplayUrl({ path }) {
+    return Promise.resolve({ url: Capacitor.convertFileSrc(path) });
+  },
+};
+
+interface StoredEntry {
+  kind: 'file' | 'folder';
+  blob?: Blob;
+}
+
+/** In a browser the files live in IndexedDB as Blobs, keyed by their full path. */
+class IndexedDbFiles implements FilesPort {
+  private database: Promise<IDBDatabase> | null = null;
+
+  private open(): Promise<IDBDatabase> {
+    this.database ??= new Promise((resolve, reject) => {
+      const request = indexedDB.open('attendance-files', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('entries');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('Cannot open the file store'));
+    });
+    return this.database;
+  }
+
+  private async run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
+    const database = await this.open();
+    return new Promise((resolve, reject) => {
+      const transaction = database.transaction('entries', mode);
+      const request = work(transaction.objectStore('entries'));
+      transaction.oncomplete = () => resolve(request?.result);
+      transaction.onerror = () => reject(transaction.error ?? new Error('File store failure'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('File store failure'));
+    });
+  }
+
+  private async entry(path: string): Promise<StoredEntry | undefined> {
+    return (await this.run<StoredEntry | undefined>('readonly', (store) => store.get(path) as IDBRequest<StoredEntry | undefined>)) ?? undefined;
+  }
+
+  private async file(path: string): Promise<Blob> {
+    const found = await this.entry(path);
+    if (found?.kind !== 'file' || found.blob === undefined) throw notFound(path);
+    return found.blob;
+  }
+
+  private async requireFolder(path: string): Promise<void> {
+    const folder = parentOf(path);
+    if (isRootFolder(folder)) return;
+    if ((await this.entry(folder))?.kind !== 'folder') throw new Error(`Folder does not exist: ${folder}`);
+  }
+
+  getDocumentsDirectory() {
+    return Promise.resolve({ path: webDocuments });
+  }
+
+  getCacheDirectory() {
+    return Promise.resolve({ path: webCache });
+  }
+
+  async readFile({ path }: { path: string }) {
+    return { data: new Uint8Array(await (await this.file(path)).arrayBuffer()) };
+  }
+
+  async writeFile({ path, data }: { path: string; data: Uint8Array | Blob }) {
+    await this.requireFolder(path);
+    const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]);
+    await this.run('readwrite', (store) => {
+      store.put({ kind: 'file', blob } satisfies StoredEntry, path);
+    });
+  }
+
+  async copyFile({ from, to }: { from: string; to: string }) {
+    // A Blob is immutable, so the copy can share it.
+    const blob = await this.file(from);
+    await this.writeFile({ path: to, data: blob });
+  }
+
+  async mkdir({ path, recursive }: { path: string; recursive: boolean }) {
+    const folder = path.replace(/\/+$/, '');
+    if (!recursive) await this.requireFolder(folder);
+    const folders: string[] = [];
+    for (let current = folder; !isRootFolder(current) && current !== ''; current = parentOf(current)) folders.push(current);
+    await this.run('readwrite', (store) => {
+      for (const each of folders) store.put({ kind: 'folder' } satisfies StoredEntry, each);
+    });
+  }
+
+  async getDisplayUrl({ path }: { path: string }) {
+    return { url: URL.createObjectURL(await this.file(path)) };
+  }
+}
+
+const webDocuments = '/DOCUMENTS';
+const webCache = '/CACHE';
+
+function isRootFolder(path: string): boolean {
+  return path === webDocuments || path === webCache;
+}
+
+const browserFiles = new IndexedDbFiles();
+
+const current = (): FilesPort => (Capacitor.isNativePlatform() ? nativeFiles : browserFiles);
+
+export const capacitorFiles: FilesPort = {
+  getDocumentsDirectory: () => current().getDocumentsDirectory(),
+  getCacheDirectory: () => current().getCacheDirectory(),
+  readFile: (options) => current().readFile(options),
+  writeFile: (options) => current().writeFile(options),
+  copyFile: (options) => current().copyFile(options),
+  mkdir: (options) => current().mkdir(options),
+  getDisplayUrl: (options) => current().getDisplayUrl(options),
+};

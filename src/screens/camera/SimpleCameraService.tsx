@@ -1,0 +1,87 @@
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { camera, checkmark, close } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { platform } from '../../platform';
+import type { AppContext } from '../../services/appContext';
+import { useScreenState } from '../useScreenState';
+import { _SimpleCameraServiceState, type CaptureResult } from './cameraState';
+import './camera.css';
+
+function LivePreview({ stream }: { stream: MediaStream | null }) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const element = video.current;
+    if (element === null) return;
+    element.srcObject = stream;
+    if (stream !== null) void element.play().catch(() => undefined);
+  }, [stream]);
+  return <video ref={video} className="camera__preview" autoPlay muted playsInline aria-label="Camera preview" />;
+}
+
+/** Shows a stored photo; the address of a browser's stored file is freed again afterwards. */
+function StoredPhoto({ path }: { path: string }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let shown: string | null = null;
+    let current = true;
+    void platform()
+      .files.getDisplayUrl({ path })
+      .then(({ url: address }) => {
+        shown = address;
+        if (current) setUrl(address);
+        else URL.revokeObjectURL(address);
+      }, () => undefined);
+    return () => {
+      current = false;
+      if (shown !== null) URL.revokeObjectURL(shown);
+    };
+  }, [path]);
+  return url === null ? null : <img className="camera__photo" src={url} alt="Captured photo" />;
+}
+
+export interface SimpleCameraServiceProps {
+  context: Pick<AppContext, 'overlay'>;
+  close: (result: CaptureResult | null) => void;
+}
+
+export function SimpleCameraService({ context, close: onClose }: SimpleCameraServiceProps) {
+  const state = useScreenState(() => new _SimpleCameraServiceState(context, onClose));
+  return (
+    <IonPage id="camera-page">
+      <IonContent className="camera" scrollY={false}>
+        <div className="camera__safe">
+          {!state.isCameraInitialized ? (
+            <div className="camera__loading">
+              <IonSpinner name="circular" className="camera__spinner" aria-label="Starting the camera" />
+            </div>
+          ) : (
+            <>
+              <LivePreview stream={state._cameraController?.previewStream ?? null} />
+              {!state.isPhotoTaken ? (
+                <div className="camera__bottom">
+                  <button type="button" className="camera__shutter" aria-label="Take picture" onClick={() => void state._takePicture()}>
+                    <IonIcon icon={camera} className="camera__shutter-icon" aria-hidden="true" />
+                  </button>
+                </div>
+              ) : (
+                <div className="camera__review">
+                  {state.imageFile !== null && <StoredPhoto path={state.imageFile.path} />}
+                  <div className="camera__bottom camera__bottom--spread">
+                    <button type="button" className="camera__round camera__round--retake" aria-label="Retake photo" onClick={() => state.onRetake()}>
+                      <IonIcon icon={close} aria-hidden="true" />
+                    </button>
+                    <button type="button" className="camera__round camera__round--accept" aria-label="Use photo" onClick={() => state.onAccept()}>
+                      <IonIcon icon={checkmark} aria-hidden="true" />
+                    </button>
+                  </div>
+                </div>
+              )}
+            </>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export { SimpleCameraService as camera };

@@ -1,0 +1,149 @@
+import { config } from '../config';
+import { platform } from '../platform';
+import type { DeviceLocationPort, DevicePosition, LocationPermission } from '../platform/deviceLocation';
+import { ErrorHandler } from './Data_funtion';
+import { AppException, errorText } from './errorText';
+
+/** The outcome of one position attempt. */
+export type LocationStatus = 'success' | 'service_disabled' | 'permission_denied' | 'timeout' | 'not_found' | 'error';
+
+export const positionTimeLimitMs = 30_000;
+export const geocodingTimeLimitMs = 20_000;
+export const noAddressFound = 'No address found';
+
+const formName = 'locservice';
+
+class TimeoutException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutException';
+  }
+}
+
+/**
+ * The shortest text that reads back as the same number, always with a fractional part or an
+ * exponent: 12 is "12.0", 12.5 stays "12.5", 1e-7 stays "1e-7".
+ */
+export function formatCoordinate(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/** A coordinate the device gave that is not a real degree value counts as absent. */
+function coordinate(value: number | null, limit: number): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
+}
+
+function withTimeLimit<T>(work: Promise<T>, ms: number, message: string, onTimeout?: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onTimeout?.();
+      reject(new TimeoutException(message));
+    }, ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** The key is a secret: no failure text that leaves this module may carry it. */
+function withoutKey(text: string): string {
+  const key = config.GeocodingApiKey;
+  return key === '' ? text : text.split(key).join('<key>').split(encodeURIComponent(key)).join('<key>');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function addressFromReply(reply: unknown): string {
+  if (!isRecord(reply)) throw new TypeError('The geocoding reply is not a JSON object');
+  if (reply.status !== 'OK') return noAddressFound;
+  const results = reply.results;
+  if (!Array.isArray(results)) throw new TypeError('The geocoding reply\'s "results" is not a list');
+  if (results.length === 0) return noAddressFound;
+  const first: unknown = results[0];
+  const address = isRecord(first) ? first.formatted_address : undefined;
+  if (typeof address !== 'string') throw new TypeError('The first geocoding result has no "formatted_address" text');
+  return address;
+}
+
+/** Where the device is, and which street address that is. */
+export class LocationService {
+  readonly location: DeviceLocationPort = platform().deviceLocation;
+  locationData: DevicePosition | null = null;
+  serviceEnabled = false;
+  permissionStatus: LocationPermission | undefined = undefined;
+  latitude: number | null = null;
+  longitude: number | null = null;
+
+  /** Never fails: every outcome is a status word, and the fields keep what was found. */
+  async checkPermissionsAndGetLocation(): Promise<LocationStatus> {
+    try {
+      this.serviceEnabled = (await this.location.isServiceEnabled()).value;
+      if (!this.serviceEnabled) {
+        this.serviceEnabled = (await this.location.requestService()).value;
+        if (!this.serviceEnabled) return 'service_disabled';
+      }
+
+      this.permissionStatus = (await this.location.checkPermission()).permission;
+      if (this.permissionStatus === 'denied') {
+        this.permissionStatus = (await this.location.requestPermission()).permission;
+        if (this.permissionStatus !== 'granted') return 'permission_denied';
+      }
+
+      let position: DevicePosition;
+      try {
+        position = await withTimeLimit(this.location.getCurrentPosition(), positionTimeLimitMs, 'Location request timed out');
+      } catch (error) {
+        return error instanceof TimeoutException ? 'timeout' : 'error';
+      }
+
+      this.locationData = position;
+      this.latitude = coordinate(position.latitude, 90);
+      this.longitude = coordinate(position.longitude, 180);
+      if (this.latitude === null || this.longitude === null) return 'not_found';
+
+      await this.getAddressFromCoordinates(this.latitude, this.longitude);
+      return 'success';
+    } catch (error) {
+      void ErrorHandler.instance.logError('checkPermissionsAndGetLocation', withoutKey(errorText(error)), formName);
+      return 'error';
+    }
+  }
+
+  /** The address text, or "No address found"; fails with "Error fetching address: …". */
+  async getAddressFromCoordinates(latitude: number, longitude: number): Promise<string> {
+    try {
+      const address =
+        `${config.GeocodingBaseUrl}?latlng=${formatCoordinate(latitude)},${formatCoordinate(longitude)}` +
+        `&key=${encodeURIComponent(config.GeocodingApiKey)}`;
+      const abort = new AbortController();
+      const text = await withTimeLimit(
+        fetch(address, { method: 'GET', signal: abort.signal }).then(async (response) => {
+          if (response.status !== 200) {
+            void response.body?.cancel();
+            throw new AppException(`Failed to fetch address. Status code: ${response.status}`);
+          }
+          return response.text();
+        }),
+        geocodingTimeLimitMs,
+        'The geocoding reply did not arrive within 20 seconds',
+        () => abort.abort(),
+      );
+      return addressFromReply(JSON.parse(text));
+    } catch (error) {
+      const text = withoutKey(errorText(error));
+      void ErrorHandler.instance.logError('getAddressFromCoordinates', text, formName);
+      throw new AppException(`Error fetching address: ${text}`);
+    }
+  }
+}

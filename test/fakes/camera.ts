@@ -1,0 +1,123 @@
+import type { CameraController, CameraDescription, CameraPort, ResolutionPreset } from '../../src/platform/camera';
+import { CameraException } from '../../src/platform/camera';
+import { fakeImageBytes } from './imageEngine';
+import type { FakeFiles } from './files';
+
+export const frontCamera: CameraDescription = { id: 'front-1', name: 'Front camera', lensDirection: 'front' };
+export const backCamera: CameraDescription = { id: 'back-1', name: 'Back camera', lensDirection: 'back' };
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+export class FakeCameraController implements CameraController {
+  isInitialized = false;
+  isDisposed = false;
+  disposeCalls = 0;
+  /** Set to make `initialize` wait until `finishStart` or `failStart`. */
+  private start: Deferred | null = null;
+  private capture: Deferred | null = null;
+  private capturing = false;
+  pictures = 0;
+
+  constructor(
+    readonly description: CameraDescription,
+    readonly preset: ResolutionPreset,
+    private readonly camera: FakeCamera,
+  ) {
+    if (camera.holdStart) this.start = deferred();
+    if (camera.holdCapture) this.capture = deferred();
+  }
+
+  get previewStream(): MediaStream | null {
+    return null;
+  }
+
+  async initialize(): Promise<void> {
+    if (this.camera.startFailure) throw this.camera.startFailure;
+    await this.start?.promise;
+    if (this.isDisposed) throw new CameraException('cameraDisposed', 'The camera controller was released while it started');
+    this.isInitialized = true;
+  }
+
+  finishStart(): void {
+    this.start?.resolve();
+  }
+
+  failStart(error: Error): void {
+    this.start?.reject(error);
+  }
+
+  async takePicture(): Promise<{ path: string }> {
+    if (this.isDisposed) throw new CameraException('cameraDisposed', 'The camera controller has been released');
+    if (this.capturing) throw new CameraException('captureAlreadyActive', 'A picture is already being taken');
+    this.capturing = true;
+    try {
+      await this.capture?.promise;
+      if (this.camera.captureFailure) throw this.camera.captureFailure;
+      this.pictures++;
+      const name = `CAP_${this.description.id}_${this.camera.nextPicture++}.jpg`;
+      return { path: this.camera.files.put(`${this.camera.files.cache}/camera`, name, this.camera.picture) };
+    } finally {
+      this.capturing = false;
+      this.capture = this.camera.holdCapture ? deferred() : null;
+    }
+  }
+
+  /** Lets a held capture return. */
+  finishCapture(): void {
+    this.capture?.resolve();
+  }
+
+  dispose(): Promise<void> {
+    this.disposeCalls++;
+    this.isDisposed = true;
+    return Promise.resolve();
+  }
+}
+
+export class FakeCamera implements CameraPort {
+  cameras: CameraDescription[] = [backCamera, frontCamera];
+  /** When set, listing the cameras rejects with it. */
+  listFailure: Error | null = null;
+  startFailure: Error | null = null;
+  captureFailure: Error | null = null;
+  /** New controllers wait in `initialize` until `finishStart`. */
+  holdStart = false;
+  /** New controllers' captures wait until `finishCapture`. */
+  holdCapture = false;
+  /** The camera's own file content: a 4 × 2 fake picture. */
+  picture = fakeImageBytes(4, 2);
+  nextPicture = 1;
+  readonly controllers: FakeCameraController[] = [];
+
+  constructor(readonly files: FakeFiles) {}
+
+  availableCameras(): Promise<{ cameras: CameraDescription[] }> {
+    if (this.listFailure) return Promise.reject(this.listFailure);
+    return Promise.resolve({ cameras: [...this.cameras] });
+  }
+
+  createController(camera: CameraDescription, options: { resolutionPreset: ResolutionPreset }): FakeCameraController {
+    const controller = new FakeCameraController(camera, options.resolutionPreset, this);
+    this.controllers.push(controller);
+    return controller;
+  }
+
+  /** Controllers whose camera stream is still held. */
+  get liveControllers(): FakeCameraController[] {
+    return this.controllers.filter((controller) => !controller.isDisposed);
+  }
+}

@@ -1,0 +1,53 @@
+import { joinPath, type FilesPort } from '../../src/platform/files';
+
+export class FakeFiles implements FilesPort {
+  readonly documents = '/docs';
+  readonly cache = '/cache';
+  readonly files = new Map<string, Uint8Array>();
+  readonly folders = new Set<string>([this.documents, this.cache]);
+  /** When set, writes and copies reject with it. */
+  writeFailure: Error | null = null;
+
+  getDocumentsDirectory(): Promise<{ path: string }> {
+    return Promise.resolve({ path: this.documents });
+  }
+
+  getCacheDirectory(): Promise<{ path: string }> {
+    return Promise.resolve({ path: this.cache });
+  }
+
+  readFile({ path }: { path: string }): Promise<{ data: Uint8Array }> {
+    const data = this.files.get(path);
+    return data === undefined ? Promise.reject(new Error(`File does not exist: ${path}`)) : Promise.resolve({ data });
+  }
+
+  async writeFile({ path, data }: { path: string; data: Uint8Array | Blob }): Promise<void> {
+    if (this.writeFailure) throw this.writeFailure;
+    const folder = path.slice(0, path.lastIndexOf('/'));
+    if (!this.folders.has(folder)) throw new Error(`Folder does not exist: ${folder}`);
+    this.files.set(path, data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data);
+  }
+
+  async copyFile({ from, to }: { from: string; to: string }): Promise<void> {
+    const { data } = await this.readFile({ path: from });
+    await this.writeFile({ path: to, data });
+  }
+
+  mkdir({ path }: { path: string; recursive: boolean }): Promise<void> {
+    for (let folder = path; folder !== ''; folder = folder.slice(0, folder.lastIndexOf('/'))) this.folders.add(folder);
+    return Promise.resolve();
+  }
+
+  getDisplayUrl({ path }: { path: string }): Promise<{ url: string }> {
+    if (!this.files.has(path)) return Promise.reject(new Error(`File does not exist: ${path}`));
+    return Promise.resolve({ url: `fake-file://${path}` });
+  }
+
+  /** Puts a file in place as if another part of the system had written it. */
+  put(directory: string, name: string, data: Uint8Array): string {
+    const path = joinPath(directory, name);
+    this.folders.add(directory);
+    this.files.set(path, data);
+    return path;
+  }
+}
