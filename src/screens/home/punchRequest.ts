@@ -1,0 +1,127 @@
+import { AppException } from '../../services/errorText';
+import { describeJsonType, isJsonObject, type UserData } from '../../services/user_data';
+
+/** The body of one swap-in or swap-out, members in the order the back office reads them. */
+export type PunchRequest = {
+  SwapStatus: string;
+  EmpLedId: string | null;
+  Lattitude: string | null;
+  Longitude: string | null;
+  Address: string | null;
+  ImgName: string;
+  ImgStr: string;
+  finid: string | null;
+  brid: string | null;
+  Compid: string | null;
+  byuser: string | null;
+};
+
+/** The capture result as the punch reads it. */
+export interface CaptureResult {
+  imagePath: string;
+  latitude: number | null;
+  longitude: number | null;
+  address: string | null;
+  status: string | null;
+}
+
+export type PunchWord = 'SWAP-IN' | 'SWAP-OUT';
+
+/**
+ * The shortest decimal text that reads back as the same double, always with a fractional part
+ * ("77.0", not "77"); exponent form only below 1e-6, as the number's own text does.
+ */
+export function coordinateText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+export function buildPunchRequest(
+  isSwappedIn: boolean,
+  user: UserData | null,
+  latitude: number,
+  longitude: number,
+  address: string,
+  photo: string,
+): PunchRequest {
+  if (user === null) throw new AppException('User data not available');
+  return {
+    SwapStatus: isSwappedIn ? '1' : '0',
+    EmpLedId: user.EmpLedId,
+    Lattitude: coordinateText(latitude),
+    Longitude: coordinateText(longitude),
+    Address: address,
+    ImgName: 'test.png',
+    ImgStr: photo,
+    finid: user.finid,
+    brid: user.brid,
+    Compid: user.Compid,
+    byuser: user.byuser,
+  };
+}
+
+function optional<T>(result: Record<string, unknown>, key: string, kind: 'number' | 'string'): T | null {
+  const value = result[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== kind || (kind === 'number' && !Number.isFinite(value))) {
+    throw new TypeError(`"${key}" in the capture result is ${describeJsonType(value)}, not a ${kind}`);
+  }
+  return value as T;
+}
+
+/** Null when the camera gave no map; a failure when a member has the wrong kind. */
+export function readCaptureResult(result: unknown): CaptureResult | null {
+  if (!isJsonObject(result)) return null;
+  const imagePath = result.imagePath;
+  if (typeof imagePath !== 'string') {
+    throw new TypeError(`"imagePath" in the capture result is ${describeJsonType(imagePath)}, not a string`);
+  }
+  return {
+    imagePath,
+    latitude: optional<number>(result, 'latitude', 'number'),
+    longitude: optional<number>(result, 'longitude', 'number'),
+    address: optional<string>(result, 'address', 'string'),
+    status: optional<string>(result, 'status', 'string'),
+  };
+}
+
+const locationReasons: Record<string, string> = {
+  permission_denied: 'permission denied by user',
+  service_disabled: 'location service disabled by user',
+  timeout: 'location request timed out',
+  error: 'unexpected error while fetching location',
+};
+
+/** The error-log note for a punch that succeeded without a found location. */
+export function _getLocationErrorMessage(status: string | null, punchWord: PunchWord): string {
+  const reason = status !== null && Object.hasOwn(locationReasons, status) ? locationReasons[status] : undefined;
+  return `${punchWord} successful but location not found (${reason ?? 'location unavailable'})`;
+}
+
+export const imgStrPresent = 'ImgStr is PRESENT';
+export const imgStrEmpty = 'ImgStr is EMPTY or NULL';
+
+/** Replaces the photo in a request by a marker, in place, so the error log never carries it. */
+export function markPhoto(request: Record<string, unknown>): void {
+  const photo = request.ImgStr;
+  request.ImgStr = typeof photo === 'string' && photo !== '' ? imgStrPresent : imgStrEmpty;
+}
+
+/** The "Status" of a punch reply, which must be a whole number. */
+export function readReplyStatus(reply: Record<string, unknown>): number {
+  const status = reply.Status;
+  if (typeof status !== 'number' || !Number.isInteger(status)) {
+    throw new TypeError(`"Status" in the reply is ${describeJsonType(status)}, not an integer`);
+  }
+  return status;
+}
+
+export const noMessageReceived = 'No message received';
+
+export function readReplyMessage(reply: Record<string, unknown>): string {
+  const message = reply.Message;
+  if (message === undefined || message === null) return noMessageReceived;
+  if (typeof message !== 'string') throw new TypeError(`"Message" in the reply is ${describeJsonType(message)}, not a string`);
+  return message;
+}

@@ -1,0 +1,195 @@
+import { vi } from 'vitest';
+import { config } from '../../src/config';
+import { ApiService, ErrorHandler } from '../../src/services/Data_funtion';
+import type { LocationStatus } from '../../src/services/locservice';
+import { UserData, type UserDataFields } from '../../src/services/user_data';
+import { userDataStorageKey } from '../../src/services/user_data_provider';
+import { _homeState, type HomeUi, type RetryLocationService } from '../../src/screens/home/homeState';
+import type { ScreenState } from '../../src/screens/screenState';
+import { makeTestContext } from '../fakes/appContext';
+import { fakeImageBytes } from '../fakes/imageEngine';
+import { installFakePlatform } from '../fakes/platform';
+
+export const baseUrl = 'http://backoffice.test/';
+export const swapStatusUrl = `${baseUrl}api/Location/GetSwapStatus/`;
+export const punchUrl = `${baseUrl}api/Location/InsertlocSwap/`;
+
+export function makeUserData(fields: UserDataFields = {}): UserData {
+  return new UserData({
+    byuser: 'u-7',
+    Compid: 'c-1',
+    UserName: 'Asha Rao',
+    finid: 'f-2',
+    EmpLedId: 'e-3',
+    brid: 'b-4',
+    BrancName: 'Central',
+    Compnme: 'Acme',
+    ...fields,
+  });
+}
+
+/** Resolves later with whatever the test hands over. */
+export class Deferred<T> {
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  readonly promise = new Promise<T>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+}
+
+export class FakeHomeUi implements HomeUi {
+  /** Capture results handed out in turn; a `Deferred` keeps the camera open until the test closes it. */
+  readonly captures: unknown[] = [];
+  /** Answers of the retry dialog in turn. */
+  readonly retryAnswers: (boolean | null)[] = [];
+  retryDialogs = 0;
+  cameraOpenings = 0;
+  drawerCloses = 0;
+  confirmAnswer = false;
+  confirmations = 0;
+  /** What the screen had already done when it asked each question, for ordering checks. */
+  readonly events: string[] = [];
+
+  openCamera(): Promise<unknown> {
+    this.cameraOpenings++;
+    const next = this.captures.shift() ?? null;
+    return next instanceof Deferred ? next.promise : Promise.resolve(next);
+  }
+
+  closeDrawer(): Promise<void> {
+    this.drawerCloses++;
+    this.events.push('closeDrawer');
+    return Promise.resolve();
+  }
+
+  showRetryDialog(): Promise<boolean | null> {
+    this.retryDialogs++;
+    this.events.push('retryDialog');
+    return Promise.resolve(this.retryAnswers.shift() ?? null);
+  }
+
+  async showConfirmationDialog(_screen: ScreenState, action: () => Promise<void>): Promise<void> {
+    this.confirmations++;
+    this.events.push('confirm');
+    if (this.confirmAnswer) await action();
+  }
+}
+
+export class FakeRetryLocation implements RetryLocationService {
+  latitude: number | null = null;
+  longitude: number | null = null;
+  /** What the next checks find, in turn; the last stays. */
+  readonly outcomes: { status: LocationStatus; latitude?: number; longitude?: number }[] = [
+    { status: 'success', latitude: 12.9716, longitude: 77.5946 },
+  ];
+  address: string | Error = 'MG Road, Bengaluru';
+  checks = 0;
+  readonly lookups: [number, number][] = [];
+
+  checkPermissionsAndGetLocation(): Promise<LocationStatus> {
+    this.checks++;
+    const outcome = (this.outcomes.length > 1 ? this.outcomes.shift() : this.outcomes[0]) ?? { status: 'error' };
+    if (outcome.status === 'success') {
+      this.latitude = outcome.latitude ?? null;
+      this.longitude = outcome.longitude ?? null;
+    }
+    return Promise.resolve(outcome.status);
+  }
+
+  getAddressFromCoordinates(latitude: number, longitude: number): Promise<string> {
+    this.lookups.push([latitude, longitude]);
+    return this.address instanceof Error ? Promise.reject(this.address) : Promise.resolve(this.address);
+  }
+}
+
+export type PostReply = Record<string, unknown> | Error | Deferred<Record<string, unknown>>;
+
+/** The back office as the request client sees it: replies per address, taken in turn (the last one stays). */
+export class FakeBackOffice {
+  readonly requests: { url: string; body: Record<string, unknown> }[] = [];
+  readonly replies = new Map<string, PostReply[]>();
+
+  constructor() {
+    this.reply(swapStatusUrl, swapStatus('5'));
+    this.reply(punchUrl, { Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
+  }
+
+  reply(url: string, ...replies: PostReply[]): void {
+    this.replies.set(url, replies);
+  }
+
+  post = (url: string, body: Record<string, unknown>): Promise<Record<string, unknown>> => {
+    // The body as it went out: later changes to the object are not part of the request.
+    this.requests.push({ url, body: structuredClone(body) });
+    const queue = this.replies.get(url) ?? [];
+    const next = queue.length > 1 ? queue.shift() : queue[0];
+    if (next === undefined) return Promise.reject(new Error(`No reply set for ${url}`));
+    if (next instanceof Error) return Promise.reject(next);
+    if (next instanceof Deferred) return next.promise;
+    return Promise.resolve(next);
+  };
+
+  posted(url: string): Record<string, unknown>[] {
+    return this.requests.filter((request) => request.url === url).map((request) => request.body);
+  }
+}
+
+export function swapStatus(swpflg: unknown, msg: unknown = 'status message'): Record<string, unknown> {
+  return { Status: 200, Message: 'Success', Tdata: [{ swpflg, msg }] };
+}
+
+export const photoPath = '/docs/1700000000000.png';
+
+export interface HomeSetup {
+  record?: UserData | null;
+  captures?: unknown[];
+}
+
+/** A home screen state over fakes: a stored record, a back office, a camera that gives a photo. */
+export function makeHome({ record = makeUserData(), captures }: HomeSetup = {}) {
+  const device = installFakePlatform();
+  Object.assign(config, { BackOfficeBaseUrl: baseUrl });
+  if (record !== null) device.preferences.values.set(userDataStorageKey, JSON.stringify(record.toJson()));
+  device.files.files.set(photoPath, fakeImageBytes(4, 3));
+  const backOffice = new FakeBackOffice();
+  vi.spyOn(ApiService, 'post').mockImplementation(backOffice.post);
+  const logged = vi.spyOn(ErrorHandler.instance, 'logError').mockResolvedValue();
+  const context = makeTestContext();
+  const ui = new FakeHomeUi();
+  ui.captures.push(...(captures ?? [capture()]));
+  const location = new FakeRetryLocation();
+  const home = new _homeState(context, ui, () => location);
+  return { device, backOffice, logged, context, ui, location, home };
+}
+
+export function capture(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    imagePath: photoPath,
+    latitude: 12.9716,
+    longitude: 77.5946,
+    address: 'MG Road, Bengaluru',
+    status: 'success',
+    ...overrides,
+  };
+}
+
+/** Lets every pending wait that is not a timer finish. */
+export async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+export function logLines(logged: ReturnType<typeof makeHome>['logged']): [string, string, string][] {
+  return logged.mock.calls.map(([functionName, text, form]) => [functionName, text, form]);
+}
+
+/** `makeHome`, put in place, with its start-up (record load and first status request) done and forgotten. */
+export async function mountHome(setup: HomeSetup = {}) {
+  const made = makeHome(setup);
+  void made.context.connectivity;
+  made.home.mount();
+  await settle();
+  made.backOffice.requests.length = 0;
+  made.logged.mockClear();
+  return made;
+}
