@@ -1,0 +1,60 @@
+import { IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { platform } from '../../platform';
+import { BackButtonPriority } from '../../platform/lifecycle';
+import type { UserData } from '../../services/user_data';
+import { Colors } from '../../ui/colors';
+import { Avatar } from './Avatar';
+
+export interface UserInfoDialogProps {
+  userData: UserData | null;
+  onClose: () => void;
+}
+
+function InfoLine({ label, value }: { label: string; value: string | null }) {
+  return (
+    <p className="user-info__line">
+      <b>{label}</b>
+      {value ?? 'N/A'}
+    </p>
+  );
+}
+
+/** The profile card; a tap outside, the close button or the back key closes it. */
+export function UserInfoDialog({ userData, onClose }: UserInfoDialogProps) {
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    closeButton.current?.focus();
+    const handle = platform().lifecycle.addBackButtonListener(BackButtonPriority.modal, onClose);
+    return () => void handle.remove();
+  }, [onClose]);
+
+  return (
+    <div className="user-info__backdrop" onClick={onClose}>
+      <div
+        id="user-info-dialog"
+        className="user-info"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="user-info-name"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <div className="user-info__panel">
+          <Avatar photo={userData?.EmpImgBytes ?? null} radius={50} background={Colors.blueAccent} iconColor={Colors.white} />
+          <h2 id="user-info-name" className="user-info__name">
+            {userData?.UserName ?? 'Guest'}
+          </h2>
+          <div className="user-info__lines">
+            <InfoLine label="UserName: " value={userData?.UserName ?? null} />
+            <InfoLine label="Branch Name: " value={userData?.BrancName ?? null} />
+            <InfoLine label="Company Name: " value={userData?.Compnme ?? null} />
+          </div>
+        </div>
+        <button ref={closeButton} type="button" className="user-info__close" aria-label="Close" onClick={onClose}>
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,92 @@
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonPage, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { home as homeIcon, logOut, person, shareSocial } from 'ionicons/icons';
+import { useCallback, useMemo } from 'react';
+import { LocationService } from '../../services/locservice';
+import { Colors } from '../../ui/colors';
+import { CustomDrawer, DrawerItem } from '../../widgets/CustomDrawer';
+import { useAppContext } from '../appContextProvider';
+import { useCameraScreen } from '../camera';
+import { useScreenState } from '../useScreenState';
+import { Avatar } from './Avatar';
+import { buildGridItem } from './GridItem';
+import { _homeState } from './homeState';
+import { createHomeUi, homeDrawerId } from './homeUi';
+import { personCheckIcon } from './icons';
+import { UserInfoDialog } from './UserInfoDialog';
+import './home.css';
+
+export function HomeScreen() {
+  const context = useAppContext();
+  const openCamera = useCameraScreen();
+  const state = useScreenState(() => new _homeState(context, createHomeUi(openCamera), () => new LocationService()));
+  const { userData, isSwappedIn, userInfoDialog } = state;
+  const closeUserInfo = useCallback(() => state.closeUserInfoDialog(), [state]);
+
+  const items = useMemo(
+    () => [
+      new DrawerItem({ icon: homeIcon, title: 'Home', onTap: () => void state.onDrawerHome() }),
+      new DrawerItem({ icon: person, title: 'Profile', onTap: () => void state.onDrawerProfile() }),
+      new DrawerItem({ icon: shareSocial, title: 'Refer A Friend', onTap: () => void state.onDrawerReferFriend() }),
+      new DrawerItem({
+        icon: logOut,
+        title: 'Log Out',
+        onTap: () => void state.onDrawerLogout(),
+        iconColor: Colors.red,
+        textColor: Colors.red,
+      }),
+    ],
+    [state],
+  );
+
+  return (
+    <IonPage id="home-page">
+      <CustomDrawer
+        contentId="home-main"
+        menuId={homeDrawerId}
+        displayName={userData?.UserName ?? 'Guest'}
+        subtitle=""
+        avatar={<Avatar photo={userData?.EmpImgBytes ?? null} radius={40} background={Colors.white} iconColor={Colors.grey} />}
+        headerColor={Colors.blueAccent}
+        items={items}
+      />
+      <div id="home-main" className="ion-page">
+        <IonHeader>
+          <IonToolbar className="home-bar">
+            <IonButtons slot="start">
+              <IonMenuButton menu={homeDrawerId} autoHide={false} className="home-bar__menu" aria-label="Open menu" />
+            </IonButtons>
+            <IonTitle className="home-bar__title">HOME</IonTitle>
+            <div slot="end" className="home-swap">
+              <span className={`home-swap__label${isSwappedIn ? '' : ' home-swap__label--current'}`} aria-hidden="true">
+                Swap out
+              </span>
+              <IonToggle
+                id="home-swap-switch"
+                className="home-swap__toggle"
+                checked={isSwappedIn}
+                aria-label="Swapped in"
+                onIonChange={(event) => {
+                  // The switch shows only what the handler decides, never the tap by itself.
+                  event.target.checked = state.isSwappedIn;
+                  void state.onSwapSwitchChanged(event.detail.checked);
+                }}
+              />
+              <span className={`home-swap__label${isSwappedIn ? ' home-swap__label--current' : ''}`} aria-hidden="true">
+                In
+              </span>
+            </div>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div className="home-body">
+            <div className="home-body__gap" />
+            <div className="home-body__grid">{buildGridItem(personCheckIcon, () => state.openReport())}</div>
+          </div>
+        </IonContent>
+      </div>
+      {userInfoDialog === null ? null : <UserInfoDialog userData={userInfoDialog.userData} onClose={closeUserInfo} />}
+    </IonPage>
+  );
+}
+
+export { HomeScreen as home };
