@@ -2,6 +2,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Route } from 'react-router-dom';
+import { AttendenceScreen } from './screens/attendencereport';
 import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { SplashScreen } from './screens/splash_screen';
@@ -29,6 +30,7 @@ export function MainApp() {
           <Route path="/" element={<SplashScreen />} />
           <Route path="/login" element={<LoginScreen />} />
           <Route path="/home" element={<HomeScreen />} />
+          <Route path="/attendence" element={<AttendenceScreen />} />
         </IonRouterOutlet>
       </IonReactMemoryRouter>
       <NoticeHosts />

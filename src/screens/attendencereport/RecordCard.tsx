@@ -1,0 +1,68 @@
+import { memo, type ReactElement } from 'react';
+import { Colors } from '../../ui/colors';
+import { photoPath, recordKeys, shownValue, type ReportRecord } from './reportRecord';
+
+const nearBlack = 'rgba(0, 0, 0, 0.87)';
+
+/** One line of a record card: the label in a column 150 wide, then the value filling the rest. */
+export function buildRow(
+  label: string,
+  value: ReactElement | string,
+  { fontWeight = 300, textColor = nearBlack }: { fontWeight?: number; textColor?: string } = {},
+): ReactElement {
+  return (
+    <div className="report-row">
+      <span className="report-row__label">{label}</span>
+      <span className="report-row__value" style={{ fontWeight, color: textColor }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function photoRow(label: string, path: string | null, onOpenPhoto: (photoPath: string) => void): ReactElement {
+  if (path === null) return buildRow(label, 'NO IMAGE AVAILABLE', { fontWeight: 400, textColor: Colors.grey });
+  const link = (
+    <button type="button" className="report-row__link" onClick={() => onOpenPhoto(path)}>
+      CLICK HERE TO VIEW
+    </button>
+  );
+  return buildRow(label, link, { fontWeight: 400, textColor: Colors.blue });
+}
+
+interface RecordCardProps {
+  record: ReportRecord;
+  onOpenPhoto: (photoPath: string) => void;
+}
+
+function Card({ record, onOpenPhoto }: RecordCardProps) {
+  const text = (key: string) => buildRow(key, shownValue(record, key));
+  return (
+    <article className="report-card">
+      {text(recordKeys.employeeName)}
+      {text(recordKeys.date)}
+      {text(recordKeys.inTime)}
+      {text(recordKeys.inTimeLocation)}
+      {photoRow('IN TIME IMAGE', photoPath(record, recordKeys.imageIn), onOpenPhoto)}
+      {text(recordKeys.outTime)}
+      {text(recordKeys.outTimeLocation)}
+      {photoRow('OUT TIME IMAGE', photoPath(record, recordKeys.imageOut), onOpenPhoto)}
+    </article>
+  );
+}
+
+const keys = new WeakMap<ReportRecord, number>();
+let nextKey = 0;
+
+/** A record's card is drawn again only when the record itself is another one. */
+export const RecordCard = Object.assign(memo(Card), {
+  /** A key that follows the record through searches, so a narrowed list keeps its cards. */
+  keyOf(record: ReportRecord): number {
+    let key = keys.get(record);
+    if (key === undefined) {
+      key = nextKey++;
+      keys.set(record, key);
+    }
+    return key;
+  },
+});
