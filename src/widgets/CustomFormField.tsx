@@ -56,6 +56,8 @@ export function CustomTextFormField(props: CustomTextFormFieldProps) {
         type={obscureText ? 'password' : 'text'}
         inputmode={keyboardType === 'emailAddress' ? 'email' : 'text'}
         autocomplete={keyboardType === 'emailAddress' ? 'email' : obscureText ? 'current-password' : 'off'}
+        // Ionic empties a password input on the first key after focus; ours keeps what was typed.
+        clearOnEdit={false}
         autocapitalize="off"
         spellcheck={false}
         placeholder={props.hintText}
