@@ -10,6 +10,7 @@ import { capacitorReachability, type ReachabilityPort } from './reachability';
 import { capacitorShareSheet, type ShareSheetPort } from './shareSheet';
 import { capacitorStoragePermissions, type StoragePermissionsPort } from './storagePermissions';
 import { browserVibration, type VibrationPort } from './vibration';
+import { capacitorWebPageView, type WebPageViewPort } from './webPageView';
 
 /** Everything the app needs from the device, one port per facility. */
 export interface Platform {
@@ -25,6 +26,7 @@ export interface Platform {
   camera: CameraPort;
   imageEngine: ImageEnginePort;
   files: FilesPort;
+  webPageView: WebPageViewPort;
 }
 
 export function createRealPlatform(): Platform {
@@ -41,6 +43,7 @@ export function createRealPlatform(): Platform {
     camera: new BrowserCamera(capacitorFiles, browserImageEngine),
     imageEngine: browserImageEngine,
     files: capacitorFiles,
+    webPageView: capacitorWebPageView,
   };
 }
 

@@ -11,6 +11,7 @@ import { FakeReachability } from './reachability';
 import { FakeShareSheet } from './shareSheet';
 import { FakeStoragePermissions } from './storagePermissions';
 import { FakeVibration } from './vibration';
+import { FakeWebPageView } from './webPageView';
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
@@ -25,6 +26,7 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   imageEngine: FakeImageEngine;
   files: FakeFiles;
+  webPageView: FakeWebPageView;
 }
 
 /** Builds a platform of fakes, installs it as the app's platform and gives it for inspection. */
@@ -43,6 +45,7 @@ export function installFakePlatform(): FakePlatform {
     camera: new FakeCamera(files),
     imageEngine: new FakeImageEngine(),
     files,
+    webPageView: new FakeWebPageView(),
   };
   installPlatform(fake);
   return fake;
