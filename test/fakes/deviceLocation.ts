@@ -53,8 +53,12 @@ export class FakeDeviceLocation implements DeviceLocationPort {
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   }
 
-  /** Answers the position requests that are still waiting. */
+  /** Answers the position requests that are waiting, or the next one when none is. */
   resolvePosition(position: DevicePosition | Error = makePosition()): void {
+    if (this.waiting.length === 0) {
+      this.position = position;
+      return;
+    }
     const waiting = this.waiting;
     this.waiting = [];
     for (const answer of waiting) answer(position);
