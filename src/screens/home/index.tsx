@@ -49,7 +49,7 @@ export function HomeScreen() {
         headerColor={Colors.blueAccent}
         items={items}
       />
-      <div id="home-main" className="ion-page">
+      <div id="home-main" className="home-main">
         <IonHeader>
           <IonToolbar className="home-bar">
             <IonButtons slot="start">

@@ -1,0 +1,222 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, openSignedIn, storedRecordKey, test, visiblePage } from './fixtures';
+
+const shots = 'test-results/home-screens';
+const punchPath = 'api/Location/InsertlocSwap/';
+
+function homePage(page: Page) {
+  return page.locator('#home-page');
+}
+
+function swapSwitch(page: Page) {
+  return homePage(page).getByRole('switch', { name: 'Swapped in' });
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('.app-toast__box', { hasText: text });
+}
+
+function drawer(page: Page) {
+  return page.locator('.custom-drawer');
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await homePage(page).getByRole('button', { name: 'Open menu' }).click();
+  await expect(drawer(page).getByText('Log Out')).toBeVisible();
+}
+
+/** Waits for the camera's own position lookup (two address requests) so the result carries a location. */
+async function takeAndAcceptPhoto(page: Page, lookups: Promise<unknown>): Promise<void> {
+  const camera = page.locator('#camera-page');
+  await expect(camera.getByRole('button', { name: 'Take picture' })).toBeVisible();
+  await lookups;
+  await camera.getByRole('button', { name: 'Take picture' }).click();
+  await camera.getByRole('button', { name: 'Use photo' }).click();
+  await expect(camera).toHaveCount(0);
+}
+
+function addressLookups(page: Page, count = 2): Promise<void> {
+  let seen = 0;
+  return new Promise((resolve) => {
+    const onResponse = (response: { url(): string }) => {
+      if (response.url().includes('maps/api/geocode/json') && ++seen === count) {
+        page.off('response', onResponse);
+        resolve();
+      }
+    };
+    page.on('response', onResponse);
+  });
+}
+
+/** Every punch body the page posts, decoded. */
+function recordPunches(page: Page): Record<string, string>[] {
+  const punches: Record<string, string>[] = [];
+  page.on('request', (request: Request) => {
+    if (request.url().endsWith(punchPath)) punches.push(request.postDataJSON() as Record<string, string>);
+  });
+  return punches;
+}
+
+async function punch(page: Page): Promise<void> {
+  const lookups = addressLookups(page);
+  await swapSwitch(page).click();
+  await takeAndAcceptPhoto(page, lookups);
+}
+
+test('swap in, swap out, then the back office refuses a third punch', async ({ page, backOffice }) => {
+  await openSignedIn(page, backOffice);
+  const punches = recordPunches(page);
+  await expect(swapSwitch(page)).not.toBeChecked();
+
+  await punch(page);
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+  await expect(swapSwitch(page)).toBeChecked();
+  await page.screenshot({ path: `${shots}/home-in.png` });
+  const [swapIn] = await backOffice.swaps();
+  expect(swapIn).toMatchObject({ kind: 'in', ImgName: 'test.png', photoWidth: 800, Lattitude: '12.9716', Longitude: '77.5946' });
+  expect(String(swapIn?.Address)).not.toBe('');
+  expect(punches[0]?.SwapStatus).toBe('1');
+
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toHaveCount(0);
+  await punch(page);
+  await expect(toast(page, 'SWAP-OUT SUCCESSFUL!')).toBeVisible();
+  await expect(swapSwitch(page)).not.toBeChecked();
+  expect(punches[1]?.SwapStatus).toBe('0');
+  expect((await backOffice.swaps()).map((swap) => swap.kind)).toEqual(['in', 'out']);
+
+  await swapSwitch(page).click();
+  await expect(page.locator('.app-message-bar')).toBeVisible();
+  await expect(swapSwitch(page)).not.toBeChecked();
+  await expect(page.locator('#camera-page')).toHaveCount(0);
+  expect(punches).toHaveLength(2);
+});
+
+test('a rejected punch is logged, offers a retry after 3 s and resends the same photo', async ({ page, backOffice }) => {
+  await openSignedIn(page, backOffice);
+  const punches = recordPunches(page);
+  await backOffice.fail({ path: punchPath, status: 200, body: { Status: 500, Message: 'Server busy' } });
+
+  await punch(page);
+  const failedAt = Date.now();
+  await expect(toast(page, 'Something went wrong. Please try again')).toBeVisible();
+  const dialog = page.locator('ion-alert.retry-dialog');
+  await expect(dialog.getByText('Something went wrong. Please try again.')).toBeVisible({ timeout: 6_000 });
+  expect(Date.now() - failedAt).toBeGreaterThanOrEqual(2_500);
+  await page.screenshot({ path: `${shots}/retry-dialog.png` });
+
+  const errors = await backOffice.errorLog();
+  const logged = errors.find((record) => record.errinfun === 'sendLocationData');
+  expect(logged?.frmnm).toBe('Homepage');
+  expect(logged?.exmsg).toMatch(/^Server busy \| RequestBody: \{"SwapStatus":"1",.*"ImgStr":"ImgStr is PRESENT"/);
+
+  const lookups = addressLookups(page);
+  await dialog.getByRole('button', { name: 'Retry' }).click();
+  await lookups;
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+  await expect(swapSwitch(page)).toBeChecked();
+  expect(punches).toHaveLength(2);
+  expect(punches[1]?.ImgStr).toBe(punches[0]?.ImgStr);
+  expect(punches[1]?.ImgStr?.length).toBeGreaterThan(1000);
+  expect((await backOffice.swaps()).map((swap) => swap.kind)).toEqual(['in']);
+});
+
+test('retry, rejected again, then Cancel flips the switch back exactly once', async ({ page, backOffice }) => {
+  await openSignedIn(page, backOffice);
+  await backOffice.fail({ path: punchPath, status: 200, body: { Status: 500, Message: 'Server busy' }, times: 2 });
+  await punch(page);
+  const dialog = page.locator('ion-alert.retry-dialog');
+  await dialog.getByRole('button', { name: 'Retry' }).click({ timeout: 6_000 });
+  await expect(swapSwitch(page)).toBeChecked();
+  await expect(page.locator('ion-alert.retry-dialog')).toHaveCount(1, { timeout: 10_000 });
+  await page.locator('ion-alert.retry-dialog').getByRole('button', { name: 'Cancel' }).click({ timeout: 10_000 });
+  await expect(page.locator('ion-alert.retry-dialog')).toHaveCount(0);
+  await expect(swapSwitch(page)).not.toBeChecked();
+  expect(await backOffice.swaps()).toEqual([]);
+});
+
+test('offline, moving the switch warns and sends nothing', async ({ page, backOffice, context }) => {
+  await openSignedIn(page, backOffice);
+  const statusRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('GetSwapStatus')) statusRequests.push(request.url());
+  });
+  await context.setOffline(true);
+  await expect(toast(page, 'No network available')).toBeVisible();
+  await expect(toast(page, 'No network available')).toHaveCount(0, { timeout: 5_000 });
+  await swapSwitch(page).click();
+  await expect(toast(page, 'No network available')).toBeVisible();
+  await expect(swapSwitch(page)).not.toBeChecked();
+  expect(statusRequests).toEqual([]);
+  await context.setOffline(false);
+});
+
+test('two fast moves of the switch make one punch', async ({ page, backOffice }) => {
+  await openSignedIn(page, backOffice);
+  const punches = recordPunches(page);
+  await backOffice.fail({ path: 'api/Location/GetSwapStatus/', delayMs: 800, status: 200, body: { Status: 200, Tdata: [{ swpflg: '5', msg: '' }] } });
+  const lookups = addressLookups(page);
+  await swapSwitch(page).click();
+  await swapSwitch(page).click();
+  await takeAndAcceptPhoto(page, lookups);
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+  await expect(page.locator('#camera-page')).toHaveCount(0);
+  expect(punches).toHaveLength(1);
+  expect(await backOffice.swaps()).toHaveLength(1);
+});
+
+test('profile dialog, drawer and referral share', async ({ page, backOffice }) => {
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    Object.assign(window, { shared });
+    Object.defineProperty(navigator, 'share', { value: (data: unknown) => (shared.push(data), Promise.resolve()) });
+  });
+  await openSignedIn(page, backOffice);
+  await openDrawer(page);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/drawer.png` });
+
+  await drawer(page).getByText('Refer A Friend').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toHaveLength(1);
+  const [shared] = await page.evaluate(() => (window as unknown as { shared: { title: string; text: string }[] }).shared);
+  expect(shared?.title).toBe('Refer a Friend');
+  expect(shared?.text).toMatch(/^Sign Up Here: \S+\n\nPricing: \S+$/);
+  await expect(drawer(page).getByText('Log Out')).toBeVisible();
+
+  await drawer(page).getByText('Profile').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Branch Name:')).toBeVisible();
+  await expect(dialog.getByText('Company Name:')).toBeVisible();
+  await expect(drawer(page).getByText('Log Out')).not.toBeVisible();
+  await page.screenshot({ path: `${shots}/profile.png` });
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
+test('logout asks first: "No" keeps the session, "Yes" opens the login screen', async ({ page, backOffice }) => {
+  await openSignedIn(page, backOffice);
+  await openDrawer(page);
+  await drawer(page).getByText('Log Out').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+  await expect(visiblePage(page)).toHaveId('home-page');
+  expect(await page.evaluate((key) => localStorage.getItem(key), storedRecordKey)).not.toBeNull();
+
+  await openDrawer(page);
+  await drawer(page).getByText('Log Out').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('#login-page')).toBeVisible();
+  expect(await page.evaluate((key) => localStorage.getItem(key), storedRecordKey)).toBeNull();
+});
+
+test('two back presses within 2 s close the app; one shows the hint', async ({ page, backOffice }) => {
+  // A browser lets a page close only windows that a script opened, so the exit is recorded instead.
+  await page.addInitScript(() => {
+    window.close = () => document.body.setAttribute('data-closed', 'yes');
+  });
+  await openSignedIn(page, backOffice);
+  await page.goBack();
+  await expect(toast(page, 'Press again to exit')).toBeVisible();
+  await expect(homePage(page)).toBeVisible();
+  expect(await page.locator('body').getAttribute('data-closed')).toBeNull();
+  await page.goBack();
+  await expect(page.locator('body')).toHaveAttribute('data-closed', 'yes');
+});
