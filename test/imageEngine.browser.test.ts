@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createRealPlatform, installPlatform, platform } from '../src/platform';
+import { joinPath } from '../src/platform/files';
+import { _SimpleCameraServiceState } from '../src/screens/camera';
+import { LoadingOverlay } from '../src/ui/loadingOverlay';
+import { encodeCanvas, firstUnmirrored, pixelAt, readPixels, withExifOrientation, type Pixel } from './support/pixels';
+
+beforeEach(() => {
+  installPlatform(createRealPlatform());
+});
+
+function cameraState(): _SimpleCameraServiceState {
+  return new _SimpleCameraServiceState({ overlay: new LoadingOverlay() }, () => undefined);
+}
+
+async function store(name: string, bytes: Uint8Array): Promise<string> {
+  const folder = joinPath((await platform().files.getCacheDirectory()).path, 'test');
+  await platform().files.mkdir({ path: folder, recursive: true });
+  const path = joinPath(folder, name);
+  await platform().files.writeFile({ path, data: bytes });
+  return path;
+}
+
+async function read(path: string): Promise<Uint8Array> {
+  return (await platform().files.readFile({ path })).data;
+}
+
+/** Every column its own colour; rows differ too, so a flipped row order would show. */
+const columns = (x: number, y: number): Pixel => [x % 256, Math.floor(x / 256) * 60 + (y % 5) * 7, y % 256];
+
+function close(actual: Pixel, expected: Pixel): boolean {
+  return actual.every((value, index) => Math.abs(value - (expected[index] ?? 0)) <= 24);
+}
+
+describe('_flipImage with the real image engine', () => {
+  it.each([
+    [641, 480],
+    [4000, 3000],
+  ])('mirrors a %i × %i photo exactly into a PNG of the same size', async (width, height) => {
+    const original = await encodeCanvas(width, height, columns);
+    const path = await store(`columns-${width}.png`, original);
+    const flipped = await cameraState()._flipImage({ path });
+    expect(flipped.path).toMatch(/\/\d+_flipped\.png$/);
+    const bytes = await read(flipped.path);
+    expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const [source, mirrored] = await Promise.all([readPixels(original), readPixels(bytes)]);
+    expect([mirrored.width, mirrored.height]).toEqual([width, height]);
+    expect(firstUnmirrored(source, mirrored)).toBeNull();
+  }, 60_000);
+
+  it('gives the original file back for a file that is not an image', async () => {
+    const path = await store('not-an-image.jpg', new TextEncoder().encode('GIF89a but not really'));
+    expect(await cameraState()._flipImage({ path })).toEqual({ path });
+  });
+
+  it('turns an EXIF-rotated JPEG upright before mirroring it', async () => {
+    // Stored 40 × 20 sideways, recorded as "rotate 90° clockwise to show".
+    const quadrants = (x: number, y: number): Pixel => (y < 10 ? (x < 20 ? [255, 0, 0] : [0, 255, 0]) : x < 20 ? [0, 0, 255] : [255, 255, 255]);
+    const path = await store('rotated.jpg', withExifOrientation(await encodeCanvas(40, 20, quadrants, 'image/jpeg'), 6));
+    const flipped = await cameraState()._flipImage({ path });
+    const image = await readPixels(await read(flipped.path));
+    expect([image.width, image.height]).toEqual([20, 40]);
+    // Upright: blue, red / white, green; mirrored: red, blue / green, white.
+    expect(close(pixelAt(image, 5, 10), [255, 0, 0])).toBe(true);
+    expect(close(pixelAt(image, 15, 10), [0, 0, 255])).toBe(true);
+    expect(close(pixelAt(image, 5, 30), [0, 255, 0])).toBe(true);
+    expect(close(pixelAt(image, 15, 30), [255, 255, 255])).toBe(true);
+  });
+});
+
+describe('the image engine port', () => {
+  it('decodes to a target width keeping the proportions, after turning the picture upright', async () => {
+    const engine = platform().imageEngine;
+    const wide = await engine.decode({ bytes: await encodeCanvas(1600, 1200, columns), targetWidth: 800 });
+    expect([wide.image.width, wide.image.height]).toEqual([800, 600]);
+    const sideways = withExifOrientation(await encodeCanvas(40, 20, columns, 'image/jpeg'), 6);
+    const upright = await engine.decode({ bytes: sideways, targetWidth: 10 });
+    expect([upright.image.width, upright.image.height]).toEqual([10, 20]);
+    engine.release(wide);
+    engine.release(upright);
+  });
+
+  it('encodes PNG losslessly', async () => {
+    const engine = platform().imageEngine;
+    const original = await encodeCanvas(33, 17, columns);
+    const { image } = await engine.decode({ bytes: original });
+    const { bytes } = await engine.encodePng({ image });
+    engine.release({ image });
+    const [before, after] = await Promise.all([readPixels(original), readPixels(bytes!)]);
+    expect(Array.from(after.data)).toEqual(Array.from(before.data));
+  });
+
+  it.each([
+    ['bytes that are not an image', new Uint8Array([1, 2, 3, 4])],
+    ['no bytes', new Uint8Array()],
+  ])('rejects %s', async (_name, bytes) => {
+    await expect(platform().imageEngine.decode({ bytes })).rejects.toThrow();
+  });
+
+  it('refuses an image after it was released', async () => {
+    const engine = platform().imageEngine;
+    const { image } = await engine.decode({ bytes: await encodeCanvas(4, 4, columns) });
+    engine.release({ image });
+    await expect(engine.mirror({ image })).rejects.toThrow('The image has been released');
+  });
+});
