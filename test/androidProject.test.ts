@@ -1,0 +1,162 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../capacitor.config';
+import type { StoragePermissionState, StoragePermissionsPort } from '../src/platform/storagePermissions';
+
+const root = join(import.meta.dirname, '..');
+const appDir = join(root, 'android/app');
+const mainDir = join(appDir, 'src/main');
+const appId = capacitorConfig.appId ?? '';
+const javaDir = join(mainDir, 'java', ...appId.split('.'));
+const read = (path: string) => readFileSync(path, 'utf8');
+
+const android = 'http://schemas.android.com/apk/res/android';
+const manifest = new DOMParser().parseFromString(read(join(mainDir, 'AndroidManifest.xml')), 'application/xml');
+
+function declaredPermissions(): Map<string, Element> {
+  const found = new Map<string, Element>();
+  for (const element of Array.from(manifest.getElementsByTagName('uses-permission'))) {
+    found.set(element.getAttributeNS(android, 'name') ?? '', element);
+  }
+  return found;
+}
+
+/** What each port needs from Android; anything else in the manifest is a permission nobody asked for. */
+const permissionsByPort: Record<string, string[]> = {
+  'back-office and geocoding requests': ['android.permission.INTERNET'],
+  reachability: ['android.permission.ACCESS_NETWORK_STATE'],
+  'camera (WebView stream)': ['android.permission.CAMERA'],
+  'device location': ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
+  'vibration (navigator.vibrate)': ['android.permission.VIBRATE'],
+  'storage permissions': ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.MANAGE_EXTERNAL_STORAGE'],
+};
+
+describe('Android manifest', () => {
+  it('parses', () => {
+    expect(manifest.getElementsByTagName('parsererror')).toHaveLength(0);
+    expect(manifest.documentElement.tagName).toBe('manifest');
+  });
+
+  it.each(Object.entries(permissionsByPort))('declares what %s needs', (_port, permissions) => {
+    expect([...declaredPermissions().keys()]).toEqual(expect.arrayContaining(permissions));
+  });
+
+  it('declares no permission beyond what the ports need', () => {
+    const needed = Object.values(permissionsByPort).flat().sort();
+    expect([...declaredPermissions().keys()].sort()).toEqual(needed);
+  });
+
+  it('asks for the storage permission only up to Android 10, with legacy storage there', () => {
+    const permissions = declaredPermissions();
+    const limits = [...permissions].map(([name, element]) => [name, element.getAttributeNS(android, 'maxSdkVersion')]);
+    expect(limits.filter(([, limit]) => limit !== null)).toEqual([['android.permission.WRITE_EXTERNAL_STORAGE', '29']]);
+    const application = manifest.getElementsByTagName('application')[0];
+    expect(application?.getAttributeNS(android, 'requestLegacyExternalStorage')).toBe('true');
+  });
+});
+
+describe('Capacitor configuration', () => {
+  it('names the app, serves the build and sends requests through native HTTP', () => {
+    expect(capacitorConfig).toMatchObject({
+      appName: 'Attendance',
+      webDir: 'dist',
+      plugins: { CapacitorHttp: { enabled: true } },
+    });
+  });
+
+  it('uses the same id as the Android project', () => {
+    expect(appId).toMatch(/^[a-z]+(\.[a-z]+)+$/);
+    expect(read(join(appDir, 'build.gradle'))).toContain(`applicationId "${appId}"`);
+    expect(read(join(javaDir, 'MainActivity.java'))).toMatch(new RegExp(`^package ${appId};`, 'm'));
+  });
+});
+
+function pluginSource(className: string): string {
+  return read(join(javaDir, `${className}.java`));
+}
+
+const pluginMethods = (source: string) => [...source.matchAll(/@PluginMethod\s+public void (\w+)\(/g)].map((m) => m[1]);
+
+describe('local plugins', () => {
+  it('registers every plugin class of the app before the bridge starts', () => {
+    const activity = pluginSource('MainActivity');
+    const plugins = readdirSync(javaDir)
+      .filter((name) => name.endsWith('Plugin.java'))
+      .map((name) => name.replace(/\.java$/, ''));
+    expect(plugins.length).toBeGreaterThan(0);
+    const bridgeStart = activity.indexOf('super.onCreate(');
+    for (const plugin of plugins) {
+      const registered = activity.indexOf(`registerPlugin(${plugin}.class)`);
+      expect(registered, plugin).toBeGreaterThan(-1);
+      expect(registered, plugin).toBeLessThan(bridgeStart);
+    }
+  });
+
+  describe('StoragePermissions', () => {
+    const source = pluginSource('StoragePermissionsPlugin');
+    // Records keyed by the port's own types, so a change on the TypeScript side fails to compile here.
+    const portMethods: Record<keyof StoragePermissionsPort, true> = {
+      requestAllFilesAccess: true,
+      requestStorage: true,
+    };
+    const knownStates: Record<StoragePermissionState, true> = {
+      granted: true,
+      denied: true,
+      permanentlyDenied: true,
+      restricted: true,
+      limited: true,
+    };
+
+    it('carries the name the port registers', () => {
+      const registered = /registerPlugin<\w+>\(\s*'(\w+)'/.exec(read(join(root, 'src/platform/storagePermissions.ts')));
+      expect(registered?.[1]).toBe('StoragePermissions');
+      expect(/@CapacitorPlugin\(\s*name = "(\w+)"/.exec(source)?.[1]).toBe(registered?.[1]);
+    });
+
+    it('implements exactly the methods of the port', () => {
+      expect(pluginMethods(source).sort()).toEqual(Object.keys(portMethods).sort());
+    });
+
+    it('answers only with states the port knows', () => {
+      const answers = [...source.matchAll(/(?:resolve\(call, |return |\? |: )"(\w+)"/g)].map((m) => m[1] ?? '');
+      expect(answers).toEqual(expect.arrayContaining(['granted', 'denied', 'permanentlyDenied']));
+      expect(answers.filter((state) => !(state in knownStates))).toEqual([]);
+    });
+
+    it('asks for the permission the manifest declares', () => {
+      expect(source).toContain('Manifest.permission.WRITE_EXTERNAL_STORAGE');
+      expect(source).toContain('Settings.ACTION_MANAGE_APP_ALL_FILES_ACCESS_PERMISSION');
+    });
+  });
+
+  it('LocationSettings offers the service check and the settings page', () => {
+    const source = pluginSource('LocationSettingsPlugin');
+    expect(/@CapacitorPlugin\(\s*name = "(\w+)"/.exec(source)?.[1]).toBe('LocationSettings');
+    expect(pluginMethods(source).sort()).toEqual(['isEnabled', 'openSettings']);
+  });
+});
+
+/** Width and height from a PNG's header chunk. */
+function pngSize(path: string): [number, number] {
+  const bytes = readFileSync(path);
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+describe('launcher icon', () => {
+  const densities: [string, number][] = [
+    ['mdpi', 1],
+    ['hdpi', 1.5],
+    ['xhdpi', 2],
+    ['xxhdpi', 3],
+    ['xxxhdpi', 4],
+  ];
+
+  it.each(densities)('has every image at %s in its size', (density, scale) => {
+    const dir = join(mainDir, 'res', `mipmap-${density}`);
+    expect(pngSize(join(dir, 'ic_launcher.png'))).toEqual([48 * scale, 48 * scale]);
+    expect(pngSize(join(dir, 'ic_launcher_round.png'))).toEqual([48 * scale, 48 * scale]);
+    expect(pngSize(join(dir, 'ic_launcher_foreground.png'))).toEqual([108 * scale, 108 * scale]);
+  });
+});
