@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CameraException, type CameraController } from '../src/platform/camera';
+import { createRealPlatform, installPlatform, platform } from '../src/platform';
+import { readPixels } from './support/pixels';
+
+let controllers: CameraController[] = [];
+const streams: MediaStream[] = [];
+
+beforeEach(() => {
+  installPlatform(createRealPlatform());
+  controllers = [];
+  streams.length = 0;
+  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockImplementation(async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    streams.push(stream);
+    return stream;
+  });
+});
+
+afterEach(async () => {
+  for (const controller of controllers) await controller.dispose();
+  vi.restoreAllMocks();
+});
+
+function liveTracks(): MediaStreamTrack[] {
+  return streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live');
+}
+
+async function openCamera(): Promise<CameraController> {
+  const { cameras } = await platform().camera.availableCameras();
+  const controller = platform().camera.createController(cameras[0]!, { resolutionPreset: 'high' });
+  controllers.push(controller);
+  return controller;
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('the browser camera', () => {
+  it('lists the fake camera as one that does not face the user', async () => {
+    const { cameras } = await platform().camera.availableCameras();
+    expect(cameras.length).toBeGreaterThan(0);
+    expect(cameras[0]!.id).not.toBe('');
+    expect(cameras[0]!.lensDirection).not.toBe('front');
+    expect(liveTracks()).toEqual([]);
+  });
+
+  it('starts at 1280 × 720, takes a still into a file and releases the stream', async () => {
+    const controller = await openCamera();
+    await controller.initialize();
+    expect(controller.isInitialized).toBe(true);
+    const track = controller.previewStream!.getVideoTracks()[0]!;
+    expect(track.readyState).toBe('live');
+    expect(track.getSettings()).toMatchObject({ width: 1280, height: 720 });
+
+    const { path } = await controller.takePicture();
+    expect(path).toMatch(/\/camera\/CAP_\d+\.jpg$/);
+    const still = await readPixels((await platform().files.readFile({ path })).data);
+    expect([still.width, still.height]).toEqual([1280, 720]);
+
+    await controller.dispose();
+    expect(controller.previewStream).toBeNull();
+    expect(liveTracks()).toEqual([]);
+    await controller.dispose();
+    expect(await failureOf(controller.takePicture())).toMatchObject({ code: 'cameraDisposed' });
+  });
+
+  it('stops a stream that arrives after the controller was released', async () => {
+    const controller = await openCamera();
+    const starting = failureOf(controller.initialize());
+    await controller.dispose();
+    expect(await starting).toBeInstanceOf(CameraException);
+    expect(controller.isInitialized).toBe(false);
+    expect(streams.length).toBeGreaterThan(0);
+    expect(liveTracks()).toEqual([]);
+  });
+
+  it('refuses a second still while the first has not returned', async () => {
+    const controller = await openCamera();
+    await controller.initialize();
+    const first = controller.takePicture();
+    expect(await failureOf(controller.takePicture())).toMatchObject({ code: 'captureAlreadyActive' });
+    await expect(first).resolves.toMatchObject({ path: expect.stringMatching(/\.jpg$/) as unknown });
+  });
+
+  it('fails a still from a camera that went away, and its release leaves nothing running', async () => {
+    const controller = await openCamera();
+    await controller.initialize();
+    for (const track of controller.previewStream!.getTracks()) track.stop();
+    expect(await failureOf(controller.takePicture())).toMatchObject({ code: 'cameraUnavailable' });
+    await controller.dispose();
+    expect(liveTracks()).toEqual([]);
+  });
+});
