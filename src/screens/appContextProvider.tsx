@@ -1,4 +1,4 @@
-import { useIonRouter } from '@ionic/react';
+import { RouteManagerContext, useIonRouter } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { AppContext, Navigation } from '../services/appContext';
 import type { AppHolders } from '../services/holders';
@@ -21,15 +21,23 @@ export function useHolders(): AppHolders {
 /** Stable for the life of a screen, so a state made once always drives the current router. */
 function useNavigation(): Navigation {
   const router = useIonRouter();
-  const latest = useRef(router);
+  const routeManager = useContext(RouteManagerContext);
+  const latest = useRef({ router, routeManager });
   useEffect(() => {
-    latest.current = router;
-  }, [router]);
+    latest.current = { router, routeManager };
+  }, [router, routeManager]);
   return useMemo(
     () => ({
-      replace: (route) => latest.current.push(route, 'root', 'replace'),
-      push: (route) => latest.current.push(route, 'forward', 'push'),
-      resetTo: (route) => latest.current.push(route, 'root', 'replace'),
+      replace: (route) => latest.current.router.push(route, 'root', 'replace'),
+      push: (route) => latest.current.router.push(route, 'forward', 'push'),
+      resetTo: (route) => {
+        const { router: current, routeManager: views } = latest.current;
+        // Ionic would show again the page it still holds for `route`; letting go of it first makes
+        // the root navigation build that page afresh.
+        const held = views.findViewItemByPathname(route);
+        if (held !== undefined && route !== current.routeInfo.pathname) views.unMountViewItem(held);
+        current.push(route, 'root', 'replace');
+      },
     }),
     [],
   );
