@@ -30,6 +30,11 @@ const permissionsByPort: Record<string, string[]> = {
   'device location': ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
   'vibration (navigator.vibrate)': ['android.permission.VIBRATE'],
   'storage permissions': ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.MANAGE_EXTERNAL_STORAGE'],
+  // The filesystem plugin behind the downloads checks (and asks for) it with WRITE for shared paths.
+  'downloads (filesystem plugin)': [
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+  ],
 };
 
 describe('Android manifest', () => {
@@ -43,14 +48,17 @@ describe('Android manifest', () => {
   });
 
   it('declares no permission beyond what the ports need', () => {
-    const needed = Object.values(permissionsByPort).flat().sort();
+    const needed = [...new Set(Object.values(permissionsByPort).flat())].sort();
     expect([...declaredPermissions().keys()].sort()).toEqual(needed);
   });
 
-  it('asks for the storage permission only up to Android 10, with legacy storage there', () => {
+  it('declares the storage permissions only up to Android 12, with legacy storage on Android 10', () => {
     const permissions = declaredPermissions();
     const limits = [...permissions].map(([name, element]) => [name, element.getAttributeNS(android, 'maxSdkVersion')]);
-    expect(limits.filter(([, limit]) => limit !== null)).toEqual([['android.permission.WRITE_EXTERNAL_STORAGE', '29']]);
+    expect(limits.filter(([, limit]) => limit !== null)).toEqual([
+      ['android.permission.READ_EXTERNAL_STORAGE', '32'],
+      ['android.permission.WRITE_EXTERNAL_STORAGE', '32'],
+    ]);
     const application = manifest.getElementsByTagName('application')[0];
     expect(application?.getAttributeNS(android, 'requestLegacyExternalStorage')).toBe('true');
   });
@@ -124,8 +132,8 @@ describe('local plugins', () => {
       expect(answers.filter((state) => !(state in knownStates))).toEqual([]);
     });
 
-    it('asks for the permission the manifest declares', () => {
-      expect(source).toContain('Manifest.permission.WRITE_EXTERNAL_STORAGE');
+    it('asks for the permissions the manifest declares', () => {
+      expect(source).toContain('Manifest.permission.READ_EXTERNAL_STORAGE, Manifest.permission.WRITE_EXTERNAL_STORAGE');
       expect(source).toContain('Settings.ACTION_MANAGE_APP_ALL_FILES_ACCESS_PERMISSION');
     });
   });

@@ -25,7 +25,13 @@ import com.getcapacitor.annotation.PermissionCallback;
  */
 @CapacitorPlugin(
     name = "StoragePermissions",
-    permissions = { @Permission(alias = StoragePermissionsPlugin.STORAGE, strings = { Manifest.permission.WRITE_EXTERNAL_STORAGE }) }
+    permissions = {
+        // Both, as the filesystem plugin checks both before it writes to shared storage.
+        @Permission(
+            alias = StoragePermissionsPlugin.STORAGE,
+            strings = { Manifest.permission.READ_EXTERNAL_STORAGE, Manifest.permission.WRITE_EXTERNAL_STORAGE }
+        )
+    }
 )
 public class StoragePermissionsPlugin extends Plugin {
 
