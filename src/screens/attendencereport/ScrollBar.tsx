@@ -14,9 +14,9 @@ export function ScrollBar({ controller }: { controller: ScrollController }) {
     const style = thumb.current?.style;
     if (style === undefined) return;
     const scrollable = content - viewport;
+    // The track stays; a thumb shows only when there is something to scroll.
     if (scrollable <= 0 || trackHeight === 0) {
-      style.height = `${trackHeight}px`;
-      style.transform = 'translateY(0)';
+      style.height = '0';
       return;
     }
     const height = Math.max(minThumb, (trackHeight * viewport) / content);

@@ -1,0 +1,199 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, openSignedIn, test, type BackOffice } from './fixtures';
+
+const shots = 'test-results/report-screens';
+const reportPath = '/api//Location/empatendnce/';
+
+function reportPage(page: Page) {
+  return page.locator('#attendence-page');
+}
+
+function homePage(page: Page) {
+  return page.locator('#home-page');
+}
+
+/** Counts the requests the app sends to a path, from now on. */
+function countRequests(page: Page, path: string): { readonly count: number; bodies: unknown[] } {
+  const seen = { count: 0, bodies: [] as unknown[] };
+  page.on('request', (request: Request) => {
+    if (new URL(request.url()).pathname === path) {
+      seen.count++;
+      seen.bodies.push(request.postDataJSON());
+    }
+  });
+  return seen;
+}
+
+/** One swap through the app: the switch, the camera, the photo, the reply's toast. */
+async function swapThroughTheApp(page: Page, message: string): Promise<void> {
+  await homePage(page).getByRole('switch', { name: 'Swapped in' }).click();
+  await page.getByRole('button', { name: 'Take picture' }).click();
+  await page.getByRole('button', { name: 'Use photo' }).click();
+  await expect(page.getByText(message)).toBeVisible({ timeout: 20_000 });
+}
+
+async function openReport(page: Page): Promise<void> {
+  await homePage(page).getByRole('button', { name: 'Attendance Report' }).click();
+  await expect(reportPage(page).getByText('Attendence Report')).toBeVisible();
+}
+
+interface Swap {
+  kind: 'in' | 'out';
+  time: string;
+  Address: string;
+  photoPath: string;
+}
+
+async function swapInAndOut(page: Page, backOffice: BackOffice): Promise<{ swapIn: Swap; swapOut: Swap }> {
+  await openSignedIn(page, backOffice);
+  await swapThroughTheApp(page, 'SWAP-IN SUCCESSFUL!');
+  await swapThroughTheApp(page, 'SWAP-OUT SUCCESSFUL!');
+  const swaps = (await backOffice.swaps()) as unknown as Swap[];
+  const swapIn = swaps.find((swap) => swap.kind === 'in');
+  const swapOut = swaps.find((swap) => swap.kind === 'out');
+  if (swapIn === undefined || swapOut === undefined) throw new Error('Both swaps should be recorded');
+  return { swapIn, swapOut };
+}
+
+test('the report shows the day, opens and downloads the photo, searches and refreshes', async ({
+  page,
+  backOffice,
+}) => {
+  const { swapIn, swapOut } = await swapInAndOut(page, backOffice);
+  const reports = countRequests(page, reportPath);
+  await openReport(page);
+  const report = reportPage(page);
+  const card = report.locator('.report-card');
+  await expect(card).toHaveCount(1);
+  for (const text of [swapIn.time, swapOut.time, swapIn.Address])
+    await expect(card.getByText(text).first()).toBeVisible();
+  await expect(card.getByText(swapOut.Address)).toHaveCount(swapIn.Address === swapOut.Address ? 2 : 1);
+  await expect(card.getByRole('button', { name: 'CLICK HERE TO VIEW' })).toHaveCount(2);
+  await page.waitForTimeout(2_500);
+  await page.screenshot({ path: `${shots}/records.png` });
+
+  await card.getByRole('button', { name: 'CLICK HERE TO VIEW' }).first().click();
+  const photo = page.getByRole('img', { name: 'Swap photo' });
+  await expect(photo).toHaveAttribute('src', new RegExp(`/${swapIn.photoPath}$`));
+  await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/photo.png` });
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download' }).click();
+  expect((await download).suggestedFilename()).toBe(swapIn.photoPath.split('/').pop());
+  await expect(page.getByText(`Image downloaded to /storage/emulated/0/Download/${swapIn.photoPath}`)).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Swap photo' })).toHaveCount(0);
+
+  const search = report.getByRole('textbox', { name: 'Search records' });
+  await search.fill(swapOut.time.slice(0, 4));
+  await expect(card).toHaveCount(1);
+  await search.fill('no such text anywhere');
+  await expect(card).toHaveCount(0);
+  await search.fill('');
+  await expect(card).toHaveCount(1);
+
+  expect(reports.count).toBe(1);
+  const content = report.locator('ion-content');
+  const box = await content.boundingBox();
+  if (box === null) throw new Error('The page has no content area');
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 20 });
+  await page.mouse.up();
+  await expect.poll(() => reports.count).toBe(2);
+  await expect(card).toHaveCount(1);
+});
+
+test('picked dates change only the fields until the search icon is tapped', async ({ page, backOffice }) => {
+  await swapInAndOut(page, backOffice);
+  const reports = countRequests(page, reportPath);
+  await openReport(page);
+  const report = reportPage(page);
+  await expect(report.locator('.report-card')).toHaveCount(1);
+  await report.getByRole('button', { name: /^From Date/ }).click();
+  const picker = page.locator('ion-datetime');
+  await expect(picker).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/date-picker.png` });
+  const today = new Date();
+  await picker
+    .locator(`.calendar-day[data-day="1"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`)
+    .click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  const firstOfMonth = `01/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`;
+  await expect(report.getByRole('button', { name: `From Date: ${firstOfMonth}` })).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(reports.count).toBe(1);
+  await report.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect.poll(() => reports.count).toBe(2);
+  expect(reports.bodies[1]).toMatchObject({ frmnm: 'emar', frmdte: firstOfMonth });
+  await expect(report.locator('.report-card')).toHaveCount(1);
+});
+
+test('back leaves for a fresh home screen, from which back asks to press again', async ({ page, backOffice }) => {
+  await openSignedIn(page, backOffice);
+  const firstHome = await homePage(page).elementHandle();
+  await openReport(page);
+  await page.goBack();
+  await expect(homePage(page)).toBeVisible();
+  expect(await firstHome?.evaluate((element) => element.isConnected)).toBe(false);
+  await expect(reportPage(page)).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByText('Press again to exit')).toBeVisible();
+});
+
+test('opening the report offline shows "No network available" and loads nothing', async ({
+  page,
+  backOffice,
+  context,
+}) => {
+  await openSignedIn(page, backOffice);
+  await context.setOffline(true);
+  await expect(page.getByText('No network available')).toBeVisible();
+  await expect(page.getByText('No network available')).toHaveCount(0, { timeout: 5_000 });
+  const reports = countRequests(page, reportPath);
+  await openReport(page);
+  await expect(page.getByText('No network available')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(reports.count).toBe(0);
+  await expect(reportPage(page).locator('.report-card')).toHaveCount(0);
+  await context.setOffline(false);
+});
+
+test('record values that are not plain texts render as text, and a long list scrolls with its bar', async ({
+  page,
+  backOffice,
+}) => {
+  const hostile = '<img src=x onerror="window.injected=true">';
+  const records = Array.from({ length: 30 }, (_, index) => ({
+    'EMPLOYEE NAME': index === 0 ? hostile : `Employee ${index}`,
+    DATE: '05/03/2024',
+    'IN TIME': index === 1 ? 815 : '08:15:00',
+    'IN TIME LOCATION': index === 2 ? ['Gate', 2] : 'x'.repeat(index === 3 ? 400 : 10),
+    'IMAGE IN': null,
+    'OUT TIME': '17:40:00',
+    'OUT TIME LOCATION': 'Brigade Road',
+    'IMAGE OUT': '',
+  }));
+  await page.route(`**${reportPath}`, (route) => route.fulfill({ json: { Status: 200, dat: records } }));
+  await openSignedIn(page, backOffice);
+  await openReport(page);
+  const report = reportPage(page);
+  await expect(report.locator('.report-card')).toHaveCount(30);
+  await expect(report.getByText(hostile)).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { injected?: boolean }).injected)).toBeUndefined();
+  await expect(report.locator('.report-card img')).toHaveCount(0);
+  await expect(report.getByText('["Gate",2]')).toBeVisible();
+  await expect(report.getByText('NO IMAGE AVAILABLE')).toHaveCount(30);
+  await report.getByText('NO IMAGE AVAILABLE').first().click();
+  await expect(page.getByRole('img', { name: 'Swap photo' })).toHaveCount(0);
+  const search = report.getByRole('textbox', { name: 'Search records' });
+  await search.fill('815');
+  await expect(report.locator('.report-card')).toHaveCount(1);
+  await search.fill('');
+  const content = report.locator('ion-content');
+  await content.evaluate((element: HTMLIonContentElement) => element.scrollToPoint(0, 1800));
+  const thumb = report.locator('.report-scrollbar__thumb');
+  await expect.poll(async () => (await thumb.boundingBox())?.height ?? 0).toBeGreaterThan(0);
+  await page.screenshot({ path: `${shots}/long-list.png` });
+});
