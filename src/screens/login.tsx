@@ -1,13 +1,93 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import logoImage from '../../images/Tavo_Logo.png';
+import { Colors } from '../ui/colors';
+import { CustomTextFormField } from '../widgets/CustomFormField';
+import { Form } from '../widgets/form';
+import { useAppContext } from './appContextProvider';
+import { _loginState, validateEmail, validatePassword } from './login/loginState';
+import { useScreenState } from './useScreenState';
+import './login.css';
 
-export function LoginScreen() {
+/** The login screen drawn from its state; the screen below wires the state to the app. */
+export function LoginView({ state }: { state: _loginState }) {
+  const hidden = state._obscurePassword;
   return (
     <IonPage id="login-page">
-      <IonContent className="ion-padding">
-        <h1>Login</h1>
+      <IonContent>
+        <div className="login" inert={state._isLoading}>
+          <div className="login__logo">
+            <img src={logoImage} width={84} height={84} alt="Tavo logo" />
+          </div>
+          <h1 className="login__title">Welcome!</h1>
+          <p className="login__subtitle">Login to your account</p>
+          <Form handle={state._formKey} className="login__form">
+            <CustomTextFormField
+              id="login-email"
+              hintText="Email Address"
+              prefixIcon={mailOutline}
+              obscureText={false}
+              keyboardType="emailAddress"
+              controller={state._emailController}
+              validator={validateEmail}
+              borderColor={Colors.grey}
+              borderRadius={12}
+            />
+            <div className="login__gap-20" />
+            <CustomTextFormField
+              id="login-password"
+              hintText="Password"
+              prefixIcon={lockClosedOutline}
+              obscureText={hidden}
+              keyboardType="text"
+              controller={state._passwordController}
+              validator={validatePassword}
+              onFieldSubmitted={() => void state.onPasswordSubmitted()}
+              borderColor={Colors.grey}
+              borderRadius={12}
+              suffixIcon={
+                <IonButton
+                  className="login__eye"
+                  fill="clear"
+                  aria-label={hidden ? 'Show password' : 'Hide password'}
+                  onClick={() => state._togglePasswordVisibility()}
+                >
+                  <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+                </IonButton>
+              }
+            />
+          </Form>
+          <div className="login__forgot-row">
+            <button type="button" className="login__link login__forgot" onClick={() => void state.frgtpasswrd()}>
+              Forgot Password?
+            </button>
+          </div>
+          <IonButton className="login__button" expand="block" onClick={() => void state.onLoginPressed()}>
+            Login
+          </IonButton>
+          <p className="login__signup">
+            {"Don't have an account? "}
+            <button type="button" className="login__link login__signup-link" onClick={() => void state._signup()}>
+              Sign up
+            </button>
+          </p>
+        </div>
       </IonContent>
+      {state._isLoading ? (
+        <div className="login__busy" role="progressbar" aria-label="Signing in" aria-busy="true">
+          <svg className="login__spinner" viewBox="0 0 48 48" aria-hidden="true">
+            <circle cx="24" cy="24" r="20" />
+          </svg>
+        </div>
+      ) : null}
     </IonPage>
   );
+}
+
+export function LoginScreen() {
+  const context = useAppContext();
+  const state = useScreenState(() => new _loginState(context));
+  return <LoginView state={state} />;
 }
 
 export { LoginScreen as login };
