@@ -1,0 +1,124 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { config } from '../src/config';
+import { createRealPlatform, installPlatform } from '../src/platform';
+import { openCameraScreen, type CaptureResult } from '../src/screens/camera';
+import { LoadingOverlay } from '../src/ui/loadingOverlay';
+
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
+
+// The development back office's geocoding reply for the position the browser is given.
+const geocoder = new URL('./fixtures/geocode-bangalore.json', import.meta.url).href;
+const streams: MediaStream[] = [];
+let debugLines: string[] = [];
+
+beforeEach(() => {
+  installPlatform(createRealPlatform());
+  Object.assign(config, { GeocodingBaseUrl: geocoder, GeocodingApiKey: 'development-geocoding-key' });
+  render(<IonApp />);
+  streams.length = 0;
+  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockImplementation(async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    streams.push(stream);
+    return stream;
+  });
+  debugLines = [];
+  vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
+    debugLines.push(String(line));
+  });
+  performance.clearResourceTimings();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+async function until<T>(find: () => T | null | undefined | false, what: string, timeoutMs = 10_000): Promise<T> {
+  const started = performance.now();
+  for (;;) {
+    const found = find();
+    if (found !== null && found !== undefined && found !== false) return found;
+    if (performance.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}; console: ${debugLines.join(" | ")}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function liveTracks(): MediaStreamTrack[] {
+  return streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live');
+}
+
+/** Opens the screen and waits for its live preview; `closed` settles when the screen has gone. */
+async function openWithPreview(overlay = new LoadingOverlay()): Promise<{ closed: Promise<CaptureResult | null> }> {
+  overlay.show('Loading...');
+  const closed = openCameraScreen({ overlay });
+  await until(() => {
+    const video = document.querySelector<HTMLVideoElement>('#camera-page video.camera__preview');
+    return video !== null && video.readyState >= 2 && video.videoWidth > 0;
+  }, 'the live preview');
+  expect(overlay.isShowing()).toBe(false);
+  return { closed };
+}
+
+async function capture(): Promise<void> {
+  await page.getByRole('button', { name: 'Take picture' }).click();
+  await until(() => document.querySelector<HTMLImageElement>('img.camera__photo')?.complete, 'the photo under review');
+}
+
+async function addressLookedUp(): Promise<void> {
+  await until(() => debugLines.some((line) => line.startsWith('locAddress=')), 'the address');
+}
+
+describe('the camera screen in Chromium', () => {
+  it('shows the live preview, reviews the capture and returns it with the address', async () => {
+    const { closed } = await openWithPreview();
+    await capture();
+    await addressLookedUp();
+    await page.getByRole('button', { name: 'Use photo' }).click();
+    const answer = await closed;
+    expect(answer).toEqual({
+      imagePath: expect.stringMatching(/^\/DOCUMENTS\/\d+\.png$/) as unknown,
+      latitude: 12.9716,
+      longitude: 77.5946,
+      address: 'Bangalore, India',
+      status: 'success',
+    });
+    const lookups = performance.getEntriesByType('resource').filter((entry) => entry.name.startsWith(geocoder));
+    expect(lookups.map((entry) => new URL(entry.name).search)).toEqual([
+      '?latlng=12.9716,77.5946&key=development-geocoding-key',
+      '?latlng=12.9716,77.5946&key=development-geocoding-key',
+    ]);
+    expect(document.querySelector('#camera-page')).toBeNull();
+    expect(liveTracks()).toEqual([]);
+  });
+
+  it('returns the second photo after a retake', async () => {
+    const { closed } = await openWithPreview();
+    await capture();
+    const first = debugLines.find((line) => line.startsWith('Image saved to '));
+    await page.getByRole('button', { name: 'Retake photo' }).click();
+    await until(() => document.querySelector('img.camera__photo') === null, 'the review to close');
+    await until(() => liveTracks().length === 1 && streams.length >= 2, 'the new camera stream');
+    await capture();
+    const saved = debugLines.filter((line) => line.startsWith('Image saved to '));
+    expect(saved).toHaveLength(2);
+    await page.getByRole('button', { name: 'Use photo' }).click();
+    const answer = await closed;
+    expect(`Image saved to ${answer?.imagePath}`).toBe(saved[1]);
+    expect(saved[1]).not.toBe(first);
+    expect(liveTracks()).toEqual([]);
+  });
+
+  it('closes with nothing on back and leaves no camera running', async () => {
+    const { closed } = await openWithPreview();
+    document.dispatchEvent(new Event('backbutton'));
+    expect(await closed).toBeNull();
+    expect(liveTracks()).toEqual([]);
+  });
+});
