@@ -10,7 +10,8 @@ export interface PixelImage {
 export interface ImageEnginePort {
   /**
    * Decodes encoded bytes (PNG, JPEG, WebP…) with the orientation they record applied; with a
-   * target width, scaled to that width keeping the proportions. Rejects bytes it cannot decode.
+   * target width, scaled to that width keeping the proportions (the height rounded up). Rejects
+   * bytes it cannot decode.
    */
   decode(options: { bytes: Uint8Array; targetWidth?: number }): Promise<{ image: PixelImage }>;
   /** A new image of the same size, mirrored left to right. */

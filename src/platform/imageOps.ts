@@ -3,20 +3,15 @@
  * the engine's worker and, where a browser has no workers for it, on the page itself.
  */
 
-export async function decodeBitmap(source: Blob, targetWidth?: number): Promise<ImageBitmap> {
-  // Orientation first: a target width is meant for the upright picture.
-  const upright = await createImageBitmap(source, {
+export function decodeBitmap(source: Blob, targetWidth?: number): Promise<ImageBitmap> {
+  // The browser scales the upright picture, and scaling while decoding is the cheapest way; the
+  // height follows from the proportions.
+  return createImageBitmap(source, {
     imageOrientation: 'from-image',
     colorSpaceConversion: 'none',
     premultiplyAlpha: 'none',
+    ...(targetWidth === undefined ? {} : { resizeWidth: targetWidth, resizeQuality: 'high' as const }),
   });
-  if (targetWidth === undefined || targetWidth === upright.width) return upright;
-  try {
-    const height = Math.max(1, Math.round((upright.height * targetWidth) / upright.width));
-    return await createImageBitmap(upright, { resizeWidth: targetWidth, resizeHeight: height, resizeQuality: 'high' });
-  } finally {
-    upright.close();
-  }
 }
 
 function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
