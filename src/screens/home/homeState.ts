@@ -173,7 +173,7 @@ export class _homeState extends ScreenState {
   }
 
   _convertImageToBase64(path: string): Promise<string> {
-    return _convertImageToBase64(this, path);
+    return _convertImageToBase64(path);
   }
 
   _compressImage(bytes: Uint8Array): Promise<Uint8Array> {

@@ -75,9 +75,9 @@ export async function _handleAttachmentOptions(home: _homeState): Promise<void> 
 }
 
 /** The photo at `path` as base64 PNG text, or the empty text when it cannot be prepared. */
-export async function _convertImageToBase64(home: _homeState, path: string): Promise<string> {
+export async function _convertImageToBase64(path: string): Promise<string> {
   try {
-    return bytesToBase64(await home._compressImage(await readStoredPhoto(path)));
+    return bytesToBase64(await _compressImage(await readStoredPhoto(path)));
   } catch (error) {
     logHomeError('_convertImageToBase64', error);
     return '';
