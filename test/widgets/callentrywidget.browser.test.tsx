@@ -20,7 +20,10 @@ function renderDateField(initialDate = new Date(2024, 2, 10), text = '') {
 
 /** Taps the middle of the field, where the inner input is drawn. */
 async function openPicker() {
+  // Taps on the calendar only land once the modal has finished sliding in.
+  const presented = new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
   await userEvent.click(document.querySelector('.date-picker')!);
+  await presented;
   return waitFor(() => shadowOf('.date-picker-modal ion-datetime')?.querySelector('.calendar-day'), 'the calendar');
 }
 
