@@ -102,6 +102,8 @@ test('a rejected punch is logged, offers a retry after 3 s and resends the same 
   const dialog = page.locator('ion-alert.retry-dialog');
   await expect(dialog.getByText('Something went wrong. Please try again.')).toBeVisible({ timeout: 6_000 });
   expect(Date.now() - failedAt).toBeGreaterThanOrEqual(2_500);
+  // Past the dialog's fade-in, so the picture shows it as the user reads it.
+  await page.waitForTimeout(500);
   await page.screenshot({ path: `${shots}/retry-dialog.png` });
 
   const errors = await backOffice.errorLog();
