@@ -1,0 +1,145 @@
+// Runs in the benchmark's Chromium page, served from the sources: the camera screen's capture
+// pipeline (frame → camera still → mirrored PNG stored → final copy) against the bare canvas
+// mirror and PNG encode of the same frame.
+import { createRealPlatform, installPlatform, platform } from '../src/platform';
+import type { CameraController } from '../src/platform/camera';
+import { joinPath } from '../src/platform/files';
+import { browserImageEngine } from '../src/platform/imageEngine';
+import { _SimpleCameraServiceState } from '../src/screens/camera';
+import { LoadingOverlay } from '../src/ui/loadingOverlay';
+
+export interface CaptureRound {
+  pipelineMs: number;
+  bareMs: number;
+  width: number;
+  height: number;
+}
+
+let controller: CameraController | null = null;
+let frame: ImageBitmap | null = null;
+const spans: [number, number][] = [];
+const longTasks: [number, number][] = [];
+
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTasks.push([entry.startTime, entry.startTime + entry.duration]);
+}).observe({ type: 'longtask' });
+
+function state(): _SimpleCameraServiceState {
+  return new _SimpleCameraServiceState({ overlay: new LoadingOverlay() }, () => undefined);
+}
+
+/** A 4000 × 3000 frame with noise, as hard to compress as a real photo. */
+async function makeLargeFrame(): Promise<ImageBitmap> {
+  const canvas = new OffscreenCanvas(4000, 3000);
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('No 2D canvas');
+  const gradient = context.createLinearGradient(0, 0, 4000, 3000);
+  gradient.addColorStop(0, '#8d6e63');
+  gradient.addColorStop(1, '#90caf9');
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, 4000, 3000);
+  const noise = context.getImageData(0, 0, 4000, 200);
+  for (let index = 0; index < noise.data.length; index++) if (index % 4 !== 3) noise.data[index] = (noise.data[index] ?? 0) * 0.7 + Math.random() * 76;
+  for (let y = 0; y < 3000; y += 400) context.putImageData(noise, 0, y);
+  return createImageBitmap(canvas);
+}
+
+/** What the camera adapter does with a frame: a JPEG still in the camera's own folder. */
+async function stillFromFrame(source: ImageBitmap): Promise<{ path: string }> {
+  const { image } = await browserImageEngine.adopt(await createImageBitmap(source));
+  try {
+    const still = await browserImageEngine.encodeBlob(image, 'image/jpeg', 0.92);
+    if (still === null) throw new Error('No still');
+    const folder = joinPath((await platform().files.getCacheDirectory()).path, 'camera');
+    await platform().files.mkdir({ path: folder, recursive: true });
+    const path = joinPath(folder, `CAP_${Date.now()}.jpg`);
+    await platform().files.writeFile({ path, data: still });
+    return { path };
+  } finally {
+    browserImageEngine.release({ image });
+  }
+}
+
+/** `_takePicture` for a user-facing camera, from the shutter to the final copy. */
+async function pipeline(take: () => Promise<{ path: string }>): Promise<number> {
+  const screen = state();
+  const start = performance.now();
+  const finalPath = joinPath((await platform().files.getDocumentsDirectory()).path, `${Date.now()}.png`);
+  const flipped = await screen._flipImage(await take());
+  await platform().files.copyFile({ from: flipped.path, to: finalPath });
+  const end = performance.now();
+  spans.push([start, end]);
+  if (!flipped.path.endsWith('_flipped.png')) throw new Error('The photo was not mirrored');
+  return end - start;
+}
+
+/** The same pixels mirrored on a canvas and encoded as PNG, nothing else. */
+async function bare(source: ImageBitmap): Promise<number> {
+  const start = performance.now();
+  const canvas = new OffscreenCanvas(source.width, source.height);
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('No 2D canvas');
+  context.scale(-1, 1);
+  context.translate(-source.width, 0);
+  context.drawImage(source, 0, 0);
+  await canvas.convertToBlob({ type: 'image/png' });
+  return performance.now() - start;
+}
+
+async function cameraRound(): Promise<CaptureRound> {
+  if (controller === null) throw new Error('The camera has not started');
+  const camera = controller;
+  const pipelineMs = await pipeline(() => camera.takePicture());
+  const preview = camera.previewStream?.getVideoTracks()[0]?.getSettings();
+  const video = document.createElement('video');
+  video.muted = true;
+  video.srcObject = camera.previewStream;
+  await video.play();
+  const current = await createImageBitmap(video);
+  video.srcObject = null;
+  const bareMs = await bare(current);
+  current.close();
+  return { pipelineMs, bareMs, width: preview?.width ?? 0, height: preview?.height ?? 0 };
+}
+
+async function largeRound(): Promise<CaptureRound> {
+  if (frame === null) frame = await makeLargeFrame();
+  const source = frame;
+  const pipelineMs = await pipeline(() => stillFromFrame(source));
+  const bareMs = await bare(source);
+  return { pipelineMs, bareMs, width: source.width, height: source.height };
+}
+
+function longestTaskDuringPipeline(): number {
+  let longest = 0;
+  for (const [start, end] of longTasks) {
+    if (spans.some(([from, to]) => start < to && end > from)) longest = Math.max(longest, end - start);
+  }
+  return longest;
+}
+
+Object.assign(window, {
+  captureBench: {
+    async prepare() {
+      installPlatform(createRealPlatform());
+      const { cameras } = await platform().camera.availableCameras();
+      const first = cameras[0];
+      if (first === undefined) throw new Error('No camera');
+      controller = platform().camera.createController(first, { resolutionPreset: 'high' });
+      await controller.initialize();
+      frame = await makeLargeFrame();
+    },
+    cameraRound,
+    largeRound,
+    resetTasks() {
+      spans.length = 0;
+      longTasks.length = 0;
+    },
+    longestTask: longestTaskDuringPipeline,
+    async release() {
+      await controller?.dispose();
+      frame?.close();
+      frame = null;
+    },
+  },
+});

@@ -1,0 +1,131 @@
+// The camera screen's capture pipeline, from the frame to the mirrored PNG stored, against the bare
+// canvas mirror and PNG encode of the same pixels, both in the same page and the same run; and how
+// the page fares during a 4000×3000 capture: its longest main-thread task and its memory peak.
+import { readFileSync } from 'node:fs';
+import type { CDPSession, Page } from 'playwright';
+import { createServer } from 'vite';
+import type { CaptureRound } from './capture.page.ts';
+import type { BenchResult } from './run.ts';
+
+interface CaptureBenchPage {
+  captureBench: {
+    prepare(): Promise<void>;
+    cameraRound(): Promise<CaptureRound>;
+    largeRound(): Promise<CaptureRound>;
+    resetTasks(): void;
+    longestTask(): number;
+    release(): Promise<void>;
+  };
+}
+
+const rounds = 5;
+const rawPixelBytes = 4000 * 3000 * 4;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** Resident memory of the browser's renderer processes, where the page and its workers run. */
+async function rendererBytes(session: CDPSession): Promise<number> {
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  let total = 0;
+  for (const process of processInfo) {
+    if (process.type !== 'renderer') continue;
+    try {
+      const status = readFileSync(`/proc/${process.id}/status`, 'utf8');
+      total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return total;
+}
+
+/** Runs `work` while sampling the renderers' memory; gives the peak above the level before. */
+async function memoryPeak(session: CDPSession, work: () => Promise<unknown>): Promise<number> {
+  const before = await rendererBytes(session);
+  let peak = before;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      peak = Math.max(peak, await rendererBytes(session));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    running = false;
+    await sampling;
+  }
+  return peak - before;
+}
+
+function summary(results: CaptureRound[]): { pipeline: number; bare: number; size: string } {
+  const last = results.at(-1);
+  return {
+    pipeline: median(results.map((result) => result.pipelineMs)),
+    bare: median(results.map((result) => result.bareMs)),
+    size: last === undefined ? '?' : `${last.width}×${last.height}`,
+  };
+}
+
+export async function benchCapture(page: Page): Promise<BenchResult[]> {
+  const server = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  try {
+    const address = server.resolvedUrls?.local[0];
+    if (address === undefined) throw new Error('The benchmark page server has no address');
+    await page.goto(new URL('bench/capture.page.html', address).href);
+    await page.waitForFunction(() => 'captureBench' in window);
+    await page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.prepare());
+    // One warm-up round each: the worker starts and the encoders load.
+    await page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.cameraRound());
+    await page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.largeRound());
+
+    const camera: CaptureRound[] = [];
+    for (let index = 0; index < rounds; index++) camera.push(await page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.cameraRound()));
+
+    await page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.resetTasks());
+    const large: CaptureRound[] = [];
+    for (let index = 0; index < rounds; index++) large.push(await page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.largeRound()));
+    // Long-task entries arrive a moment after the task.
+    await page.waitForTimeout(200);
+    const longestTask = await page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.longestTask());
+
+    const browser = page.context().browser();
+    if (browser === null) throw new Error('The page has no browser');
+    const session = await browser.newBrowserCDPSession();
+    const peak = await memoryPeak(session, () => page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.largeRound()));
+    await session.detach();
+    await page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.release());
+
+    const small = summary(camera);
+    const big = summary(large);
+    return [
+      {
+        name: `capture pipeline, ${small.size} from the camera`,
+        ratio: small.pipeline / small.bare,
+        details: `median of ${rounds}: ${small.pipeline.toFixed(0)} ms vs ${small.bare.toFixed(0)} ms for the bare canvas mirror and PNG encode (limit 1.3×)`,
+      },
+      {
+        name: `capture pipeline, ${big.size} still`,
+        ratio: big.pipeline / big.bare,
+        details: `median of ${rounds}: ${big.pipeline.toFixed(0)} ms vs ${big.bare.toFixed(0)} ms bare (limit 1.3×); longest main-thread task during the captures ${longestTask.toFixed(0)} ms (limit 100)`,
+      },
+      {
+        name: 'capture memory peak, 4000×3000',
+        ratio: peak / rawPixelBytes,
+        details: `${(peak / 1e6).toFixed(0)} MB above the level before, against the ${(rawPixelBytes / 1e6).toFixed(0)} MB of the photo's raw pixels`,
+      },
+    ];
+  } finally {
+    await server.close();
+  }
+}
