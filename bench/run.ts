@@ -76,27 +76,32 @@ async function benchStartUp(page: Page): Promise<BenchResult[]> {
   ];
 }
 
-/** Compressed size of the JavaScript the browser fetches before the splash is painted. */
+/** Compressed size of the JavaScript the page had asked for by the time the splash was painted. */
 async function benchFirstScreenScript(page: Page): Promise<BenchResult[]> {
-  const scripts = new Set<string>();
-  page.on('response', (response) => {
-    const url = new URL(response.url());
-    if (url.pathname.endsWith('.js')) scripts.add(url.pathname);
-  });
-  await page.context().clearCookies();
-  await timeToSplash(page, '/');
-  page.removeAllListeners('response');
+  const paintedAt = await timeToSplash(page, '/');
+  const scripts = await page.evaluate(
+    (before) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= before && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname),
+    paintedAt,
+  );
+  scripts.push(...(await page.evaluate(() => [...document.scripts].map((script) => new URL(script.src).pathname))));
+  const firstScreen = new Set(scripts);
+  const gzipped = (path: string) => gzipSync(readFileSync(join(staticDir, path))).length;
   let gzipBytes = 0;
-  for (const path of scripts) gzipBytes += gzipSync(readFileSync(join(staticDir, path))).length;
-  const allScripts = readdirSync(join(staticDir, 'assets')).filter((name) => name.endsWith('.js'));
+  for (const path of firstScreen) gzipBytes += gzipped(path);
   let allBytes = 0;
-  for (const name of allScripts) allBytes += gzipSync(readFileSync(join(staticDir, 'assets', name))).length;
+  for (const name of readdirSync(join(staticDir, 'assets')).filter((file) => file.endsWith('.js'))) {
+    allBytes += gzipped(`/assets/${name}`);
+  }
   const budget = 180 * 1024;
   return [
     {
       name: 'JavaScript before the first screen (gzip)',
       ratio: gzipBytes / budget,
-      details: `${(gzipBytes / 1024).toFixed(1)} kB in ${scripts.size} files, against the 180 kB budget; all chunks together ${(allBytes / 1024).toFixed(1)} kB`,
+      details: `${(gzipBytes / 1024).toFixed(1)} kB in ${firstScreen.size} files, against the 180 kB budget; all chunks together ${(allBytes / 1024).toFixed(1)} kB`,
     },
   ];
 }

@@ -8,7 +8,7 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
-import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { MainApp } from './MainApp';
 import { config, configProblems } from './config';
 import { createRealPlatform, debugLog, installPlatform } from './platform';
@@ -31,7 +31,8 @@ function configureLoadingOverlay(): void {
   });
 }
 
-function main(): void {
+/** The entry routine proper, run once the boot splash is on screen. */
+export function main(root: Root): void {
   installPlatform(createRealPlatform());
   for (const problem of configProblems(config)) debugLog(`Configuration: ${problem}`);
   // A browser's back action stands in for the hardware back key.
@@ -43,13 +44,9 @@ function main(): void {
     void ErrorHandler.instance.logError('voidmain', errorText(error), 'main');
     debugLog(errorText(error));
   }
-  const root = document.getElementById('root');
-  if (root === null) throw new Error('The page has no #root element');
-  createRoot(root).render(
+  root.render(
     <HoldersProvider holders={new AppHolders()}>
       <MainApp />
     </HoldersProvider>,
   );
 }
-
-main();

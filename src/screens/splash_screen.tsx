@@ -1,17 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
-import launcherImage from '../../assets/ic_launcher.png';
 import { ErrorHandler } from '../services/Data_funtion';
 import type { AppContext } from '../services/appContext';
 import { errorText } from '../services/errorText';
 import { ScreenState } from './screenState';
 import { useAppContext } from './appContextProvider';
 import { useScreenState } from './useScreenState';
-import './splash_screen.css';
+import { SplashLayout } from './splashLayout';
 
 export const splashDelayMs = 2000;
-
-/** Lets the start-up benchmark read when the image was painted; React's types lack the attribute. */
-const paintTiming = { elementtiming: 'splash' };
 
 export class _SplashScreenState extends ScreenState {
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -48,10 +44,7 @@ export function SplashScreen() {
   return (
     <IonPage id="splash-page">
       <IonContent>
-        <div className="splash">
-          <img className="splash__image" src={launcherImage} width={100} height={100} alt="Attendance" {...paintTiming} />
-          <div className="splash__gap" />
-        </div>
+        <SplashLayout />
       </IonContent>
     </IonPage>
   );
