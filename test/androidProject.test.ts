@@ -142,6 +142,10 @@ describe('local plugins', () => {
     const source = pluginSource('LocationSettingsPlugin');
     expect(/@CapacitorPlugin\(\s*name = "(\w+)"/.exec(source)?.[1]).toBe('LocationSettings');
     expect(pluginMethods(source).sort()).toEqual(['isEnabled', 'openSettings']);
+    const port = read(join(root, 'src/platform/deviceLocation.ts'));
+    expect(/registerPlugin<\w+>\(\s*'(\w+)'/.exec(port)?.[1]).toBe('LocationSettings');
+    expect(port).toMatch(/LocationSettings\.isEnabled\(\)/);
+    expect(port).toMatch(/LocationSettings\.openSettings\(\)/);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 
 /** `grantedLimited`: approximate location only; `deniedForever`: the system will not ask again. */
@@ -24,7 +24,10 @@ export interface DeviceLocationPort {
   getCurrentPosition(): Promise<DevicePosition>;
 }
 
-function toPosition(coords: { latitude?: number | null; longitude?: number | null; accuracy?: number | null }, timestamp: number | null): DevicePosition {
+function toPosition(
+  coords: { latitude?: number | null; longitude?: number | null; accuracy?: number | null },
+  timestamp: number | null,
+): DevicePosition {
   return {
     latitude: coords.latitude ?? null,
     longitude: coords.longitude ?? null,
@@ -50,7 +53,10 @@ export function fromBrowserPermission(state: PermissionState): LocationPermissio
 const permissionDeniedCode = 1;
 
 class PositionError extends Error {
-  constructor(readonly code: number, message: string) {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
     super(message || `Geolocation error ${code}`);
     this.name = 'PositionError';
   }
@@ -69,32 +75,18 @@ async function browserPermission(): Promise<LocationPermission> {
   return fromBrowserPermission(status.state);
 }
 
-const nativeServiceOffPattern = /location services? (are|is) not enabled|location disabled/i;
-
-// Android's plugin throws from its permission calls while the location service is off.
-async function nativeServiceEnabled(): Promise<boolean> {
-  try {
-    await Geolocation.checkPermissions();
-    return true;
-  } catch (error) {
-    if (error instanceof Error && nativeServiceOffPattern.test(error.message)) return false;
-    throw error;
-  }
+/** The app's own Android plugin: whether the location service is on, and its settings page. */
+interface LocationSettingsPlugin {
+  isEnabled(): Promise<{ value: boolean }>;
+  /** Opens the system's location settings and answers, once the user is back, whether it is on. */
+  openSettings(): Promise<{ value: boolean }>;
 }
 
+const LocationSettings = registerPlugin<LocationSettingsPlugin>('LocationSettings');
+
 const nativeLocation: DeviceLocationPort = {
-  async isServiceEnabled() {
-    return { value: await nativeServiceEnabled() };
-  },
-  async requestService() {
-    // A position request is what makes Play Services offer the "turn on location" dialog.
-    try {
-      await Geolocation.getCurrentPosition({ timeout: 30_000 });
-    } catch {
-      // the answer is read from the service state below
-    }
-    return { value: await nativeServiceEnabled() };
-  },
+  isServiceEnabled: () => LocationSettings.isEnabled(),
+  requestService: () => LocationSettings.openSettings(),
   async checkPermission() {
     return { permission: fromCapacitorPermission(await Geolocation.checkPermissions()) };
   },
