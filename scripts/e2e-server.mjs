@@ -27,4 +27,7 @@ const server = spawn(process.execPath, ['backoffice/main.ts'], {
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code) => {
+  rmSync(root, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

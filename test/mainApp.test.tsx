@@ -36,13 +36,13 @@ describe('the app shell', () => {
   it('starting online shows nothing until the connection is lost', async () => {
     const { shown } = await renderShell();
     expect(shown()).toEqual([]);
-    await act(() => fake.reachability.emit('mobile'));
+    act(() => fake.reachability.emit('mobile'));
     expect(shown()).toEqual([]);
-    await act(() => fake.reachability.emit('none'));
-    await act(() => fake.reachability.emit('none'));
+    act(() => fake.reachability.emit('none'));
+    act(() => fake.reachability.emit('none'));
     expect(shown().map((toast) => toast.message)).toEqual(['No network available']);
-    await act(() => fake.reachability.emit('wifi'));
-    await act(() => fake.reachability.emit('none'));
+    act(() => fake.reachability.emit('wifi'));
+    act(() => fake.reachability.emit('none'));
     expect(shown()).toHaveLength(2);
   });
 });
