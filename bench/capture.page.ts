@@ -2,7 +2,7 @@
 // pipeline (frame → camera still → mirrored PNG stored → final copy) against the bare canvas
 // mirror and PNG encode of the same frame.
 import { createRealPlatform, installPlatform, platform } from '../src/platform';
-import type { CameraController } from '../src/platform/camera';
+import { storeStill, type CameraController } from '../src/platform/camera';
 import { joinPath } from '../src/platform/files';
 import { browserImageEngine } from '../src/platform/imageEngine';
 import { _SimpleCameraServiceState } from '../src/screens/camera';
@@ -44,20 +44,10 @@ async function makeLargeFrame(): Promise<ImageBitmap> {
   return createImageBitmap(canvas);
 }
 
-/** What the camera adapter does with a frame: a JPEG still in the camera's own folder. */
+/** What the camera adapter does with a frame of a user-facing camera: a JPEG still in the camera's own folder. */
 async function stillFromFrame(source: ImageBitmap): Promise<{ path: string }> {
-  const { image } = await browserImageEngine.adopt(await createImageBitmap(source));
-  try {
-    const still = await browserImageEngine.encodeBlob(image, 'image/jpeg', 0.92);
-    if (still === null) throw new Error('No still');
-    const folder = joinPath((await platform().files.getCacheDirectory()).path, 'camera');
-    await platform().files.mkdir({ path: folder, recursive: true });
-    const path = joinPath(folder, `CAP_${Date.now()}.jpg`);
-    await platform().files.writeFile({ path, data: still });
-    return { path };
-  } finally {
-    browserImageEngine.release({ image });
-  }
+  const frame = new VideoFrame(source, { timestamp: 0 });
+  return { path: await storeStill(platform().files, browserImageEngine, frame, { mirrorAhead: true }) };
 }
 
 /** `_takePicture` for a user-facing camera, from the shutter to the final copy. */
@@ -86,10 +76,16 @@ async function bare(source: ImageBitmap): Promise<number> {
   return performance.now() - start;
 }
 
+/** The bare work starts in a task of its own, so its long tasks are not counted as the pipeline's. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 async function cameraRound(): Promise<CaptureRound> {
   if (controller === null) throw new Error('The camera has not started');
   const camera = controller;
   const pipelineMs = await pipeline(() => camera.takePicture());
+  await nextTask();
   const preview = camera.previewStream?.getVideoTracks()[0]?.getSettings();
   const video = document.createElement('video');
   video.muted = true;
@@ -106,6 +102,7 @@ async function largeRound(): Promise<CaptureRound> {
   if (frame === null) frame = await makeLargeFrame();
   const source = frame;
   const pipelineMs = await pipeline(() => stillFromFrame(source));
+  await nextTask();
   const bareMs = await bare(source);
   return { pipelineMs, bareMs, width: source.width, height: source.height };
 }
@@ -125,7 +122,8 @@ Object.assign(window, {
       const { cameras } = await platform().camera.availableCameras();
       const first = cameras[0];
       if (first === undefined) throw new Error('No camera');
-      controller = platform().camera.createController(first, { resolutionPreset: 'high' });
+      // Chromium's fake camera reports no facing mode; the pipeline measured is a selfie camera's.
+      controller = platform().camera.createController({ ...first, lensDirection: 'front' }, { resolutionPreset: 'high' });
       await controller.initialize();
       frame = await makeLargeFrame();
     },

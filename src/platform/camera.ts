@@ -1,5 +1,6 @@
 import { joinPath, type FilesPort } from './files';
 import type { BrowserImageEngine } from './imageEngine';
+import type { StillFrame } from './imageOps';
 
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -67,6 +68,29 @@ function stopAll(stream: MediaStream): void {
 /** JPEG at this quality is what phone cameras hand over; the photo is stored losslessly later. */
 const stillQuality = 0.92;
 
+async function cameraFolder(files: FilesPort): Promise<string> {
+  const folder = joinPath((await files.getCacheDirectory()).path, 'camera');
+  await files.mkdir({ path: folder, recursive: true });
+  return folder;
+}
+
+/**
+ * Stores a frame as a JPEG still in the camera's own folder and gives the file's path; the frame
+ * moves to the engine. `mirrorAhead` asks the engine to start on the frame's mirror image at once.
+ */
+export async function storeStill(
+  files: FilesPort,
+  engine: BrowserImageEngine,
+  frame: StillFrame,
+  { mirrorAhead }: { mirrorAhead: boolean },
+): Promise<string> {
+  const [still, folder] = await Promise.all([engine.encodeStill(frame, { quality: stillQuality, mirrorAhead }), cameraFolder(files)]);
+  if (still === null) throw new CameraException('captureFailed', 'The camera gave no picture');
+  const path = joinPath(folder, `CAP_${Date.now()}.jpg`);
+  await files.writeFile({ path, data: still });
+  return path;
+}
+
 class BrowserCameraController implements CameraController {
   isInitialized = false;
   isDisposed = false;
@@ -121,18 +145,10 @@ class BrowserCameraController implements CameraController {
       if (track?.readyState !== 'live' || this.video.videoWidth === 0) {
         throw new CameraException('cameraUnavailable', 'The camera is no longer available');
       }
-      const { image } = await this.engine.adopt(await createImageBitmap(this.video));
-      try {
-        const still = await this.engine.encodeBlob(image, 'image/jpeg', stillQuality);
-        if (still === null) throw new CameraException('captureFailed', 'The camera gave no picture');
-        const folder = joinPath((await this.files.getCacheDirectory()).path, 'camera');
-        await this.files.mkdir({ path: folder, recursive: true });
-        const path = joinPath(folder, `CAP_${Date.now()}.jpg`);
-        await this.files.writeFile({ path, data: still });
-        return { path };
-      } finally {
-        this.engine.release({ image });
-      }
+      const frame = typeof VideoFrame === 'undefined' ? await createImageBitmap(this.video) : new VideoFrame(this.video);
+      // The app mirrors a user-facing camera's stills; the engine starts on that while it encodes the still.
+      const mirrorAhead = this.description.lensDirection === 'front';
+      return { path: await storeStill(this.files, this.engine, frame, { mirrorAhead }) };
     } finally {
       this.capturing = false;
     }

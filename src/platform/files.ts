@@ -75,9 +75,18 @@ interface StoredEntry {
   blob?: Blob;
 }
 
+/** Recently written files small enough to keep at hand, and how many bytes they may hold together. */
+const recentFileLimit = 4;
+const recentBytesLimit = 8 * 1024 * 1024;
+
 /** In a browser the files live in IndexedDB as Blobs, keyed by their full path. */
 class IndexedDbFiles implements FilesPort {
   private database: Promise<IDBDatabase> | null = null;
+  /**
+   * The Blobs of the files written last, by path: a photo is read back right after it was stored,
+   * and a Blob cannot change, so those reads need no trip to the store.
+   */
+  private readonly recent = new Map<string, Blob>();
 
   private open(): Promise<IDBDatabase> {
     this.database ??= new Promise((resolve, reject) => {
@@ -89,22 +98,59 @@ class IndexedDbFiles implements FilesPort {
     return this.database;
   }
 
-  private async run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
+  /** One transaction; `fail` aborts it with the given error. */
+  private async run<T>(
+    mode: IDBTransactionMode,
+    work: (store: IDBObjectStore, fail: (error: Error) => void) => IDBRequest<T> | void,
+  ): Promise<T | undefined> {
     const database = await this.open();
     return new Promise((resolve, reject) => {
       const transaction = database.transaction('entries', mode);
-      const request = work(transaction.objectStore('entries'));
+      let failure: Error | null = null;
+      const fail = (error: Error) => {
+        failure = error;
+        transaction.abort();
+      };
+      const request = work(transaction.objectStore('entries'), fail);
       transaction.oncomplete = () => resolve(request?.result);
-      transaction.onerror = () => reject(transaction.error ?? new Error('File store failure'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('File store failure'));
+      transaction.onerror = () => reject(failure ?? transaction.error ?? new Error('File store failure'));
+      transaction.onabort = () => reject(failure ?? transaction.error ?? new Error('File store failure'));
     });
+  }
+
+  /** Puts `entry` at `path` once its folder is found, in the same transaction: one round trip to the store. */
+  private putInFolder(store: IDBObjectStore, fail: (error: Error) => void, path: string, entry: StoredEntry): void {
+    const folder = parentOf(path);
+    if (isRootFolder(folder)) {
+      store.put(entry, path);
+      return;
+    }
+    const found = store.get(folder) as IDBRequest<StoredEntry | undefined>;
+    found.onsuccess = () => {
+      if (found.result?.kind === 'folder') store.put(entry, path);
+      else fail(new Error(`Folder does not exist: ${folder}`));
+    };
   }
 
   private async entry(path: string): Promise<StoredEntry | undefined> {
     return (await this.run<StoredEntry | undefined>('readonly', (store) => store.get(path) as IDBRequest<StoredEntry | undefined>)) ?? undefined;
   }
 
+  private remember(path: string, blob: Blob): void {
+    this.recent.delete(path);
+    this.recent.set(path, blob);
+    let bytes = 0;
+    for (const each of this.recent.values()) bytes += each.size;
+    for (const [oldest, each] of this.recent) {
+      if (this.recent.size <= recentFileLimit && bytes <= recentBytesLimit) break;
+      this.recent.delete(oldest);
+      bytes -= each.size;
+    }
+  }
+
   private async file(path: string): Promise<Blob> {
+    const recent = this.recent.get(path);
+    if (recent !== undefined) return recent;
     const found = await this.entry(path);
     if (found?.kind !== 'file' || found.blob === undefined) throw notFound(path);
     return found.blob;
@@ -129,17 +175,26 @@ class IndexedDbFiles implements FilesPort {
   }
 
   async writeFile({ path, data }: { path: string; data: Uint8Array | Blob }) {
-    await this.requireFolder(path);
     const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]);
-    await this.run('readwrite', (store) => {
-      store.put({ kind: 'file', blob } satisfies StoredEntry, path);
-    });
+    this.recent.delete(path);
+    await this.run('readwrite', (store, fail) => this.putInFolder(store, fail, path, { kind: 'file', blob }));
+    this.remember(path, blob);
   }
 
   async copyFile({ from, to }: { from: string; to: string }) {
-    // A Blob is immutable, so the copy can share it.
-    const blob = await this.file(from);
-    await this.writeFile({ path: to, data: blob });
+    // A Blob is immutable, so the copy shares the stored one: no bytes pass through the page.
+    let copied: Blob | undefined;
+    this.recent.delete(to);
+    await this.run('readwrite', (store, fail) => {
+      const source = store.get(from) as IDBRequest<StoredEntry | undefined>;
+      source.onsuccess = () => {
+        const found = source.result;
+        copied = found?.blob;
+        if (found?.kind !== 'file' || copied === undefined) fail(notFound(from));
+        else this.putInFolder(store, fail, to, found);
+      };
+    });
+    if (copied !== undefined) this.remember(to, copied);
   }
 
   async mkdir({ path, recursive }: { path: string; recursive: boolean }) {

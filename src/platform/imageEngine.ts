@@ -1,4 +1,4 @@
-import { EngineCore, type EngineReply, type EngineRequest, type ImageInfo } from './imageOps';
+import { EngineCore, type EngineReply, type EngineRequest, type ImageInfo, type StillFrame } from './imageOps';
 
 /** A decoded picture held by the engine; `release` frees its pixels. */
 export interface PixelImage {
@@ -18,6 +18,8 @@ export interface ImageEnginePort {
   mirror(options: { image: PixelImage }): Promise<{ image: PixelImage }>;
   /** The PNG bytes, or null when the encoder gives nothing. */
   encodePng(options: { image: PixelImage }): Promise<{ bytes: Uint8Array | null }>;
+  /** The PNG as a Blob, which files store without the bytes passing through the page; null when the encoder gives nothing. */
+  encodePngBlob(options: { image: PixelImage }): Promise<{ blob: Blob | null }>;
   release(options: { image: PixelImage }): void;
 }
 
@@ -69,7 +71,11 @@ function inPageSend(): Send {
 }
 
 function canUseWorker(): boolean {
-  return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && 'transferToImageBitmap' in OffscreenCanvas.prototype;
+  return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+}
+
+function startSend(): Send {
+  return canUseWorker() ? workerSend() : inPageSend();
 }
 
 function asInfo(reply: EngineReply): ImageInfo {
@@ -77,12 +83,40 @@ function asInfo(reply: EngineReply): ImageInfo {
   return reply;
 }
 
-/** The image engine of a browser or WebView: one worker, started on first use. */
+function asBlob(reply: EngineReply): Blob | null {
+  return reply instanceof Blob ? reply : null;
+}
+
+async function copyOf(frame: StillFrame): Promise<StillFrame> {
+  return frame instanceof ImageBitmap ? createImageBitmap(frame) : frame.clone();
+}
+
+function sameBytes(left: Uint8Array, right: Uint8Array): boolean {
+  if (left.length !== right.length) return false;
+  for (let index = 0; index < left.length; index++) if (left[index] !== right[index]) return false;
+  return true;
+}
+
+/** A still the engine encoded, with the frame it came from. */
+interface KeptStill {
+  still: Blob;
+  image: EngineImage;
+}
+
+/** How many recent stills keep their frames; older ones free theirs. */
+const keptStillLimit = 2;
+
+/**
+ * The image engine of a browser or WebView: one worker for the pictures it holds, and a second
+ * one that encodes camera stills meanwhile; both start on first use.
+ */
 export class BrowserImageEngine implements ImageEnginePort {
   private sendRequest: Send | null = null;
+  private sendStill: Send | null = null;
+  private readonly keptStills: KeptStill[] = [];
 
   private send(request: EngineRequest, transfer: Transferable[] = []): Promise<EngineReply> {
-    this.sendRequest ??= canUseWorker() ? workerSend() : inPageSend();
+    this.sendRequest ??= startSend();
     return this.sendRequest(request, transfer);
   }
 
@@ -91,21 +125,69 @@ export class BrowserImageEngine implements ImageEnginePort {
     return image.handle;
   }
 
-  private async image(request: EngineRequest, transfer: Transferable[] = []): Promise<{ image: PixelImage }> {
+  private async image(request: EngineRequest, transfer: Transferable[] = []): Promise<{ image: EngineImage }> {
     const info = asInfo(await this.send(request, transfer));
     return { image: new EngineImage(info.handle, info.width, info.height) };
   }
 
-  decode({ bytes, targetWidth }: { bytes: Uint8Array; targetWidth?: number }) {
+  async decode({ bytes, targetWidth }: { bytes: Uint8Array; targetWidth?: number }): Promise<{ image: PixelImage }> {
     if (targetWidth !== undefined && !(Number.isInteger(targetWidth) && targetWidth > 0)) {
-      return Promise.reject(new RangeError(`Target width must be a positive whole number, got ${targetWidth}`));
+      throw new RangeError(`Target width must be a positive whole number, got ${targetWidth}`);
     }
+    const kept = targetWidth === undefined ? await this.takeKeptStill(bytes) : null;
+    if (kept !== null) return { image: kept };
     return this.image({ op: 'decode', source: new Blob([bytes as Uint8Array<ArrayBuffer>]), targetWidth });
   }
 
-  /** Takes over a frame the page made, such as a camera still; the bitmap moves to the engine. */
-  adopt(bitmap: ImageBitmap): Promise<{ image: PixelImage }> {
-    return this.image({ op: 'adopt', bitmap }, [bitmap]);
+  /**
+   * Encodes a camera frame as a JPEG still; the frame moves to the engine. With `mirrorAhead` the
+   * engine keeps the frame and starts on its mirrored PNG at once: decoding exactly these still
+   * bytes at full size then gives the frame itself, and mirroring it and encoding that as PNG give
+   * the work already under way.
+   */
+  async encodeStill(frame: StillFrame, { quality, mirrorAhead }: { quality: number; mirrorAhead: boolean }): Promise<Blob | null> {
+    if (!mirrorAhead) return this.encodeFrame(frame, quality);
+    let copy: StillFrame;
+    try {
+      copy = await copyOf(frame);
+    } catch (error) {
+      frame.close();
+      throw error;
+    }
+    const [kept, encoded] = await Promise.allSettled([
+      this.image({ op: 'adopt', frame: copy, mirrorAhead: true }, [copy]),
+      this.encodeFrame(frame, quality),
+    ]);
+    const still = encoded.status === 'fulfilled' ? encoded.value : null;
+    if (kept.status === 'fulfilled') {
+      if (still === null) this.release(kept.value);
+      else this.keepStill({ still, image: kept.value.image });
+    }
+    if (encoded.status === 'rejected') throw encoded.reason;
+    return still;
+  }
+
+  private encodeFrame(frame: StillFrame, quality: number): Promise<Blob | null> {
+    this.sendStill ??= startSend();
+    return this.sendStill({ op: 'encodeFrame', frame, type: 'image/jpeg', quality }, [frame]).then(asBlob);
+  }
+
+  private keepStill(kept: KeptStill): void {
+    this.keptStills.push(kept);
+    for (const old of this.keptStills.splice(0, Math.max(0, this.keptStills.length - keptStillLimit))) this.release({ image: old.image });
+  }
+
+  /** The frame of a kept still whose bytes these are, handed over once; null for any other bytes. */
+  private async takeKeptStill(bytes: Uint8Array): Promise<EngineImage | null> {
+    for (const kept of this.keptStills.filter(({ still }) => still.size === bytes.length)) {
+      if (!sameBytes(new Uint8Array(await kept.still.arrayBuffer()), bytes)) continue;
+      const index = this.keptStills.indexOf(kept);
+      // Evicted while its bytes were read: its frame is gone.
+      if (index < 0) continue;
+      this.keptStills.splice(index, 1);
+      return kept.image;
+    }
+    return null;
   }
 
   mirror({ image }: { image: PixelImage }) {
@@ -113,14 +195,12 @@ export class BrowserImageEngine implements ImageEnginePort {
   }
 
   async encodePng({ image }: { image: PixelImage }) {
-    const blob = await this.encodeBlob(image, 'image/png');
+    const { blob } = await this.encodePngBlob({ image });
     return { bytes: blob === null ? null : new Uint8Array(await blob.arrayBuffer()) };
   }
 
-  /** The encoded image as a Blob, which files can store without copying it into the page. */
-  async encodeBlob(image: PixelImage, type: 'image/png' | 'image/jpeg', quality?: number): Promise<Blob | null> {
-    const reply = await this.send({ op: 'encode', handle: this.handleOf(image), type, quality });
-    return reply instanceof Blob ? reply : null;
+  async encodePngBlob({ image }: { image: PixelImage }) {
+    return { blob: asBlob(await this.send({ op: 'encode', handle: this.handleOf(image), type: 'image/png' })) };
   }
 
   release({ image }: { image: PixelImage }) {

@@ -59,6 +59,11 @@ export class FakeImageEngine implements ImageEnginePort {
     return Promise.resolve({ bytes });
   }
 
+  async encodePngBlob({ image }: { image: PixelImage }): Promise<{ blob: Blob | null }> {
+    const { bytes } = await this.encodePng({ image });
+    return { blob: bytes === null ? null : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }) };
+  }
+
   release({ image }: { image: PixelImage }): void {
     this.own(image).released = true;
   }

@@ -160,21 +160,22 @@ export class _SimpleCameraServiceState extends ScreenState {
     try {
       const { data } = await platform().files.readFile({ path: file.path });
       const source = await this._decodeImageFromList(data);
-      let bytes: Uint8Array | null;
+      // A Blob: 12 megapixels make some 20 MB of PNG, which the page has no need to hold.
+      let png: Blob | null;
       try {
         const { image: mirrored } = await engine.mirror({ image: source });
         try {
-          bytes = (await engine.encodePng({ image: mirrored })).bytes;
+          png = (await engine.encodePngBlob({ image: mirrored })).blob;
         } finally {
           engine.release({ image: mirrored });
         }
       } finally {
         engine.release({ image: source });
       }
-      if (bytes === null) throw new AppException('Failed to convert image to byte data');
+      if (png === null) throw new AppException('Failed to convert image to byte data');
       const documents = (await platform().files.getDocumentsDirectory()).path;
       const flippedPath = joinPath(documents, `${Date.now()}_flipped.png`);
-      await platform().files.writeFile({ path: flippedPath, data: bytes });
+      await platform().files.writeFile({ path: flippedPath, data: png });
       return { path: flippedPath };
     } catch (error) {
       debug(`Error in _flipImage: ${errorText(error)}`);
