@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CameraException, type CameraController } from '../src/platform/camera';
+import { CameraException, type CameraController, type LensDirection } from '../src/platform/camera';
 import { createRealPlatform, installPlatform, platform } from '../src/platform';
-import { readPixels } from './support/pixels';
+import { LoadingOverlay } from '../src/ui/loadingOverlay';
+import { _SimpleCameraServiceState } from '../src/screens/camera';
+import { pixelAt, readPixels } from './support/pixels';
 
 let controllers: CameraController[] = [];
 const streams: MediaStream[] = [];
@@ -27,9 +29,10 @@ function liveTracks(): MediaStreamTrack[] {
   return streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live');
 }
 
-async function openCamera(): Promise<CameraController> {
+async function openCamera(lensDirection?: LensDirection): Promise<CameraController> {
   const { cameras } = await platform().camera.availableCameras();
-  const controller = platform().camera.createController(cameras[0]!, { resolutionPreset: 'high' });
+  const camera = { ...cameras[0]!, ...(lensDirection === undefined ? {} : { lensDirection }) };
+  const controller = platform().camera.createController(camera, { resolutionPreset: 'high' });
   controllers.push(controller);
   return controller;
 }
@@ -70,6 +73,25 @@ describe('the browser camera', () => {
     expect(liveTracks()).toEqual([]);
     await controller.dispose();
     expect(await failureOf(controller.takePicture())).toMatchObject({ code: 'cameraDisposed' });
+  });
+
+  it('takes a selfie still whose mirrored PNG shows the still left to right', async () => {
+    const controller = await openCamera('front');
+    await controller.initialize();
+    const { path } = await controller.takePicture();
+    const read = async (file: string) => readPixels((await platform().files.readFile({ path: file })).data);
+    const still = await read(path);
+    const flipped = await new _SimpleCameraServiceState({ overlay: new LoadingOverlay() }, () => undefined)._flipImage({ path });
+    expect(flipped.path).toMatch(/_flipped\.png$/);
+    const mirrored = await read(flipped.path);
+    expect([mirrored.width, mirrored.height]).toEqual([1280, 720]);
+    // The still is the frame through JPEG; the mirror comes from the frame itself.
+    for (const [x, y] of [[10, 10], [300, 200], [640, 360], [1000, 600], [1270, 710]] as const) {
+      const [expected, actual] = [pixelAt(still, 1279 - x, y), pixelAt(mirrored, x, y)];
+      expect(actual.every((value, index) => Math.abs(value - expected[index]!) <= 40)).toBe(true);
+    }
+    await controller.dispose();
+    expect(liveTracks()).toEqual([]);
   });
 
   it('stops a stream that arrives after the controller was released', async () => {

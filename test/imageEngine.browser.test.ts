@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createRealPlatform, installPlatform, platform } from '../src/platform';
+import { storeStill } from '../src/platform/camera';
 import { joinPath } from '../src/platform/files';
+import { browserImageEngine, type PixelImage } from '../src/platform/imageEngine';
 import { _SimpleCameraServiceState } from '../src/screens/camera';
 import { LoadingOverlay } from '../src/ui/loadingOverlay';
 import { encodeCanvas, firstUnmirrored, pixelAt, readPixels, withExifOrientation, type Pixel } from './support/pixels';
@@ -102,5 +104,85 @@ describe('the image engine port', () => {
     const { image } = await engine.decode({ bytes: await encodeCanvas(4, 4, columns) });
     engine.release({ image });
     await expect(engine.mirror({ image })).rejects.toThrow('The image has been released');
+  });
+});
+
+describe('camera stills', () => {
+  const [width, height] = [641, 480];
+
+  let frames = 0;
+
+  /** The camera's next frame: distinct columns, which JPEG cannot keep exactly, and unlike any earlier frame. */
+  async function frame(): Promise<{ bitmap: ImageBitmap; pixels: ImageData }> {
+    const shift = 7 * ++frames;
+    const pixels = await readPixels(await encodeCanvas(width, height, (x, y) => columns(x + shift, y)));
+    return { bitmap: await createImageBitmap(pixels), pixels };
+  }
+
+  async function still(mirrorAhead: boolean): Promise<{ path: string; pixels: ImageData }> {
+    const { bitmap, pixels } = await frame();
+    // The camera names its files by the millisecond.
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    const path = await storeStill(platform().files, browserImageEngine, new VideoFrame(bitmap, { timestamp: 0 }), { mirrorAhead });
+    bitmap.close();
+    return { path, pixels };
+  }
+
+  async function pixelsOf(image: PixelImage): Promise<ImageData> {
+    const { bytes } = await platform().imageEngine.encodePng({ image });
+    platform().imageEngine.release({ image });
+    return readPixels(bytes!);
+  }
+
+  async function decodeFile(path: string): Promise<ImageData> {
+    return pixelsOf((await platform().imageEngine.decode({ bytes: await read(path) })).image);
+  }
+
+  function sameImage(left: ImageData, right: ImageData): boolean {
+    return left.width === right.width && left.height === right.height && left.data.every((value, index) => value === right.data[index]);
+  }
+
+  it('stores a JPEG still, and a selfie mirrors from the frame itself, exactly', async () => {
+    const { path, pixels } = await still(true);
+    const jpeg = await read(path);
+    expect([...jpeg.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    const stored = await readPixels(jpeg);
+    expect([stored.width, stored.height]).toEqual([width, height]);
+    expect(sameImage(stored, pixels)).toBe(false);
+
+    const flipped = await cameraState()._flipImage({ path });
+    const mirrored = await readPixels(await read(flipped.path));
+    expect(firstUnmirrored(pixels, mirrored)).toBeNull();
+  });
+
+  it('hands the frame out once: a second decode of the same bytes decodes the JPEG', async () => {
+    const { path, pixels } = await still(true);
+    const engine = platform().imageEngine;
+    const { image } = await engine.decode({ bytes: await read(path) });
+    const first = await pixelsOf((await engine.mirror({ image })).image);
+    const second = await pixelsOf((await engine.mirror({ image })).image);
+    engine.release({ image });
+    expect(firstUnmirrored(pixels, first)).toBeNull();
+    expect(firstUnmirrored(pixels, second)).toBeNull();
+    expect(sameImage(await decodeFile(path), await readPixels(await read(path)))).toBe(true);
+  });
+
+  it('decodes the file when it no longer holds the still', async () => {
+    const { path } = await still(true);
+    const other = (x: number, y: number): Pixel => [y % 256, x % 256, 90];
+    await platform().files.writeFile({ path, data: await encodeCanvas(width, height, other) });
+    const flipped = await cameraState()._flipImage({ path });
+    const mirrored = await readPixels(await read(flipped.path));
+    expect(firstUnmirrored(await readPixels(await read(path)), mirrored)).toBeNull();
+  });
+
+  it.each([
+    ['a camera that does not face the user', 1, false],
+    ['a still two newer stills have followed', 3, true],
+  ])('keeps no frame for %s', async (_name, count, mirrorAhead) => {
+    const stills: string[] = [];
+    for (let index = 0; index < count; index++) stills.push((await still(mirrorAhead)).path);
+    const oldest = stills[0]!;
+    expect(sameImage(await decodeFile(oldest), await readPixels(await read(oldest)))).toBe(true);
   });
 });
