@@ -39,7 +39,8 @@ async function makeLargeFrame(): Promise<ImageBitmap> {
   context.fillStyle = gradient;
   context.fillRect(0, 0, 4000, 3000);
   const noise = context.getImageData(0, 0, 4000, 200);
-  for (let index = 0; index < noise.data.length; index++) if (index % 4 !== 3) noise.data[index] = (noise.data[index] ?? 0) * 0.7 + Math.random() * 76;
+  for (let index = 0; index < noise.data.length; index++)
+    if (index % 4 !== 3) noise.data[index] = (noise.data[index] ?? 0) * 0.7 + Math.random() * 76;
   for (let y = 0; y < 3000; y += 400) context.putImageData(noise, 0, y);
   return createImageBitmap(canvas);
 }
@@ -123,7 +124,10 @@ Object.assign(window, {
       const first = cameras[0];
       if (first === undefined) throw new Error('No camera');
       // Chromium's fake camera reports no facing mode; the pipeline measured is a selfie camera's.
-      controller = platform().camera.createController({ ...first, lensDirection: 'front' }, { resolutionPreset: 'high' });
+      controller = platform().camera.createController(
+        { ...first, lensDirection: 'front' },
+        { resolutionPreset: 'high' },
+      );
       await controller.initialize();
       frame = await makeLargeFrame();
     },

@@ -3,9 +3,8 @@
 // the page fares during a 4000×3000 capture: its longest main-thread task and its memory peak.
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright';
-import { createServer } from 'vite';
 import type { CaptureRound } from './capture.page.ts';
-import type { BenchResult } from './run.ts';
+import { median, withSourcePage, type BenchResult } from './shared.ts';
 
 interface CaptureBenchPage {
   captureBench: {
@@ -21,14 +20,11 @@ interface CaptureBenchPage {
 const rounds = 5;
 const rawPixelBytes = 4000 * 3000 * 4;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 /** Resident memory of the browser's renderer processes, where the page and its workers run. */
 async function rendererBytes(session: CDPSession): Promise<number> {
-  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
   let total = 0;
   for (const process of processInfo) {
     if (process.type !== 'renderer') continue;
@@ -72,17 +68,7 @@ function summary(results: CaptureRound[]): { pipeline: number; bare: number; siz
 }
 
 export async function benchCapture(page: Page): Promise<BenchResult[]> {
-  const server = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  try {
-    const address = server.resolvedUrls?.local[0];
-    if (address === undefined) throw new Error('The benchmark page server has no address');
-    await page.goto(new URL('bench/capture.page.html', address).href);
+  return withSourcePage(page, 'bench/capture.page.html', async () => {
     await page.waitForFunction(() => 'captureBench' in window);
     await page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.prepare());
     // One warm-up round each: the worker starts and the encoders load.
@@ -90,11 +76,13 @@ export async function benchCapture(page: Page): Promise<BenchResult[]> {
     await page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.largeRound());
 
     const camera: CaptureRound[] = [];
-    for (let index = 0; index < rounds; index++) camera.push(await page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.cameraRound()));
+    for (let index = 0; index < rounds; index++)
+      camera.push(await page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.cameraRound()));
 
     await page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.resetTasks());
     const large: CaptureRound[] = [];
-    for (let index = 0; index < rounds; index++) large.push(await page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.largeRound()));
+    for (let index = 0; index < rounds; index++)
+      large.push(await page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.largeRound()));
     // Long-task entries arrive a moment after the task.
     await page.waitForTimeout(200);
     const longestTask = await page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.longestTask());
@@ -102,7 +90,9 @@ export async function benchCapture(page: Page): Promise<BenchResult[]> {
     const browser = page.context().browser();
     if (browser === null) throw new Error('The page has no browser');
     const session = await browser.newBrowserCDPSession();
-    const peak = await memoryPeak(session, () => page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.largeRound()));
+    const peak = await memoryPeak(session, () =>
+      page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.largeRound()),
+    );
     await session.detach();
     await page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.release());
 
@@ -125,7 +115,5 @@ export async function benchCapture(page: Page): Promise<BenchResult[]> {
         details: `${(peak / 1e6).toFixed(0)} MB above the level before, against the ${(rawPixelBytes / 1e6).toFixed(0)} MB of the photo's raw pixels`,
       },
     ];
-  } finally {
-    await server.close();
-  }
+  });
 }

@@ -64,7 +64,9 @@ async function round(): Promise<PunchRound> {
   bodySpans.push([bodyStart, bodyEnd]);
   const bodyMs = bodyEnd - bodyStart;
 
-  const otherMembersBytes = JSON.stringify(buildPunchRequest(true, user, 12.9716, 77.5946, 'MG Road, Bengaluru', '')).length;
+  const otherMembersBytes = JSON.stringify(
+    buildPunchRequest(true, user, 12.9716, 77.5946, 'MG Road, Bengaluru', ''),
+  ).length;
   return { bodyMs, bareMs, bodyBytes: body.length, pngBytes, otherMembersBytes };
 }
 

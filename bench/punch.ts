@@ -1,8 +1,7 @@
 // The punch body from a stored 4000×3000 photo (read, shrink to 800, PNG, base64, JSON) against
 // the bare decode-resize-encode of the same file, both in the same page and the same run.
 import type { Page } from 'playwright';
-import { createServer } from 'vite';
-import type { BenchResult } from './run.ts';
+import { median, withSourcePage, type BenchResult } from './shared.ts';
 import type { PunchRound } from './punch.page.ts';
 
 interface PunchBenchPage {
@@ -11,23 +10,8 @@ interface PunchBenchPage {
 
 const rounds = 9;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 export async function benchPunch(page: Page): Promise<BenchResult[]> {
-  const server = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  try {
-    const address = server.resolvedUrls?.local[0];
-    if (address === undefined) throw new Error('The benchmark page server has no address');
-    await page.goto(new URL('bench/punch.page.html', address).href);
+  return withSourcePage(page, 'bench/punch.page.html', async () => {
     await page.waitForFunction(() => 'punchBench' in window);
     await page.evaluate(() => (window as unknown as PunchBenchPage).punchBench.prepare());
     const results: PunchRound[] = [];
@@ -54,7 +38,5 @@ export async function benchPunch(page: Page): Promise<BenchResult[]> {
         details: `${last.bodyBytes} bytes for a ${last.pngBytes}-byte PNG; limit 1.34 × PNG + ${last.otherMembersBytes} bytes of other members`,
       },
     ];
-  } finally {
-    await server.close();
-  }
+  });
 }

@@ -1,7 +1,7 @@
 // The attendance report with thousands of records: the first drawing of the list and one keystroke
 // of search, each against hand-written DOM code drawing the same cards in the same page.
 import type { Page } from 'playwright';
-import type { BenchResult } from './run.ts';
+import { median, type BenchResult } from './shared.ts';
 
 const recordCount = 5000;
 const rounds = 7;
@@ -23,11 +23,6 @@ function makeRecords(): Record<string, string | null>[] {
       'IMAGE OUT': index % 4 === 0 ? null : `Uploads/Swaps/out-${index}.png`,
     };
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 async function openReport(page: Page): Promise<void> {

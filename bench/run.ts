@@ -1,19 +1,17 @@
 // `npm run bench`: measures in real Chromium and prints each figure as a ratio against a baseline
 // measured in the same run, since absolute times differ from machine to machine.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
 import { createBackOffice } from '../backoffice/server.ts';
 import { chromiumArgs, chromiumPath } from '../test/chromium.ts';
-
-export interface BenchResult {
-  name: string;
-  ratio: number;
-  details: string;
-}
+import { benchCapture } from './capture.ts';
+import { benchPunch } from './punch.ts';
+import { benchReport } from './report.ts';
+import { median, type BenchResult } from './shared.ts';
 
 type BenchModule = (page: Page) => Promise<BenchResult[]>;
 
@@ -25,12 +23,6 @@ function build(): void {
     stdio: 'inherit',
   });
   if (result.status !== 0) throw new Error('The build failed');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 /** The same launcher image the splash shows, on an otherwise blank page from the same server. */
@@ -106,13 +98,6 @@ async function benchFirstScreenScript(page: Page): Promise<BenchResult[]> {
   ];
 }
 
-async function optionalModule(file: string, exportName: string): Promise<BenchModule | null> {
-  if (!existsSync(new URL(file, import.meta.url))) return null;
-  const module = (await import(new URL(file, import.meta.url).href)) as Record<string, unknown>;
-  const bench = module[exportName];
-  return typeof bench === 'function' ? (bench as BenchModule) : null;
-}
-
 async function main(): Promise<void> {
   build();
   writeBlankPage();
@@ -121,15 +106,17 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const results: BenchResult[] = [];
   try {
-    const benches: [string, BenchModule | null][] = [
+    const benches: [string, BenchModule][] = [
       ['start-up', benchStartUp],
       ['first-screen script', benchFirstScreenScript],
-      ['capture', await optionalModule('./capture.ts', 'benchCapture')],
-      ['punch', await optionalModule('./punch.ts', 'benchPunch')],
-      ['report', await optionalModule('./report.ts', 'benchReport')],
+      ['capture', benchCapture],
+      ['punch', benchPunch],
+      ['report', benchReport],
     ];
+    // `npm run bench -- report capture` runs only the named ones.
+    const chosen = process.argv.slice(2);
     for (const [name, bench] of benches) {
-      if (bench === null) continue;
+      if (chosen.length > 0 && !chosen.includes(name)) continue;
       const context = await browser.newContext({
         baseURL: `${address}/`,
         viewport: { width: 412, height: 915 },
