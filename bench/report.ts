@@ -47,7 +47,7 @@ async function openReport(page: Page): Promise<void> {
 function appFirstRender(page: Page): Promise<number> {
   return page.evaluate(async (count) => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    const cards = () => document.querySelectorAll('#attendence-page .report-card').length;
+    const cards = () => document.querySelectorAll('#attendence-page .report-card:not([hidden])').length;
     const button = document.querySelector<HTMLElement>('#attendence-page .report-filter__search-cell ion-button');
     const start = performance.now();
     if (button === null) throw new Error('The report has no search icon');
@@ -139,7 +139,7 @@ async function appKeystroke(page: Page, key: string): Promise<Keystroke> {
             const redraw = performance.now() - start;
             requestAnimationFrame(() => setTimeout(() => resolve({ total: performance.now() - start, redraw }), 0));
           });
-          observer.observe(list, { childList: true });
+          observer.observe(list, { childList: true, subtree: true, attributeFilter: ['hidden'] });
         },
         { capture: true, once: true },
       );

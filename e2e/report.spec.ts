@@ -63,7 +63,7 @@ test('the report shows the day, opens and downloads the photo, searches and refr
   const reports = countRequests(page, reportPath);
   await openReport(page);
   const report = reportPage(page);
-  const card = report.locator('.report-card');
+  const card = report.locator('.report-card:not([hidden])');
   await expect(card).toHaveCount(1);
   for (const text of [swapIn.time, swapOut.time, swapIn.Address])
     await expect(card.getByText(text).first()).toBeVisible();
@@ -109,7 +109,7 @@ test('picked dates change only the fields until the search icon is tapped', asyn
   const reports = countRequests(page, reportPath);
   await openReport(page);
   const report = reportPage(page);
-  await expect(report.locator('.report-card')).toHaveCount(1);
+  await expect(report.locator('.report-card:not([hidden])')).toHaveCount(1);
   await report.getByRole('button', { name: /^From Date/ }).click();
   const picker = page.locator('ion-datetime');
   await expect(picker).toBeVisible();
@@ -127,7 +127,7 @@ test('picked dates change only the fields until the search icon is tapped', asyn
   await report.getByRole('button', { name: 'Search', exact: true }).click();
   await expect.poll(() => reports.count).toBe(2);
   expect(reports.bodies[1]).toMatchObject({ frmnm: 'emar', frmdte: firstOfMonth });
-  await expect(report.locator('.report-card')).toHaveCount(1);
+  await expect(report.locator('.report-card:not([hidden])')).toHaveCount(1);
 });
 
 test('back leaves for a fresh home screen, from which back asks to press again', async ({ page, backOffice }) => {
@@ -156,7 +156,7 @@ test('opening the report offline shows "No network available" and loads nothing'
   await expect(page.getByText('No network available')).toBeVisible();
   await page.waitForTimeout(500);
   expect(reports.count).toBe(0);
-  await expect(reportPage(page).locator('.report-card')).toHaveCount(0);
+  await expect(reportPage(page).locator('.report-card:not([hidden])')).toHaveCount(0);
   await context.setOffline(false);
 });
 
@@ -179,7 +179,7 @@ test('record values that are not plain texts render as text, and a long list scr
   await openSignedIn(page, backOffice);
   await openReport(page);
   const report = reportPage(page);
-  await expect(report.locator('.report-card')).toHaveCount(30);
+  await expect(report.locator('.report-card:not([hidden])')).toHaveCount(30);
   await expect(report.getByText(hostile)).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { injected?: boolean }).injected)).toBeUndefined();
   await expect(report.locator('.report-card img')).toHaveCount(0);
@@ -189,7 +189,7 @@ test('record values that are not plain texts render as text, and a long list scr
   await expect(page.getByRole('img', { name: 'Swap photo' })).toHaveCount(0);
   const search = report.getByRole('textbox', { name: 'Search records' });
   await search.fill('815');
-  await expect(report.locator('.report-card')).toHaveCount(1);
+  await expect(report.locator('.report-card:not([hidden])')).toHaveCount(1);
   await search.fill('');
   const content = report.locator('ion-content');
   await content.evaluate((element: HTMLIonContentElement) => element.scrollToPoint(0, 1800));

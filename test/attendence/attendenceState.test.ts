@@ -223,6 +223,7 @@ describe('_filterItemData', () => {
     state.searchController.setText(query);
     expect(state.isSearching).toBe(true);
     expect(names(state.shownRecords)).toEqual(expected);
+    expect(names(state.itemData.filter((record) => state.isShown(record)))).toEqual(expected);
   });
 
   it('clearing the search text shows the full list again', () => {
@@ -232,6 +233,7 @@ describe('_filterItemData', () => {
     expect(state.filteredItemData).toEqual(records);
     expect(state.filteredItemData).not.toBe(records);
     expect(names(state.shownRecords)).toHaveLength(4);
+    expect(records.every((record) => state.isShown(record))).toBe(true);
   });
 
   it('typing while the list is empty gives an empty list', () => {

@@ -143,6 +143,20 @@ export class _attendenceState extends ScreenState {
     return this.isSearching ? this.filteredItemData : this.itemData;
   }
 
+  private shownSet: { from: ReportRecord[]; records: Set<ReportRecord> } | null = null;
+
+  /**
+   * Whether a record's card shows. Every record keeps its card and a search only hides the others,
+   * so a keystroke over thousands of records toggles cards instead of building them again.
+   */
+  isShown(record: ReportRecord): boolean {
+    if (!this.isSearching) return true;
+    if (this.shownSet?.from !== this.filteredItemData) {
+      this.shownSet = { from: this.filteredItemData, records: new Set(this.filteredItemData) };
+    }
+    return this.shownSet.records.has(record);
+  }
+
   /** Writes a picked date into its field and redraws; nothing is fetched until the search icon. */
   onDateSelected(controller: TextEditingController, date: Date): void {
     this.setState(() => controller.setText(format(date, datePattern)));

@@ -110,8 +110,13 @@ export function AttendenceScreen() {
           <>
             <FilterCard state={state} />
             <div className="report-list">
-              {state.shownRecords.map((record) => (
-                <RecordCard key={RecordCard.keyOf(record)} record={record} onOpenPhoto={state._showImagePopup} />
+              {state.itemData.map((record) => (
+                <RecordCard
+                  key={RecordCard.keyOf(record)}
+                  record={record}
+                  hidden={!state.isShown(record)}
+                  onOpenPhoto={state._showImagePopup}
+                />
               ))}
             </div>
             {state.scrollController === null ? null : <ScrollBar controller={state.scrollController} />}
