@@ -1,8 +1,7 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { IonIcon, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { ScreenState } from '../screens/screenState';
+import { askQuestion } from '../ui/questionDialog';
 import { useFormHandle, type FormField } from './form';
 import { useControllerText, type TextEditingController } from './textEditingController';
 import './CustomFormField.css';
@@ -80,21 +79,19 @@ export function CustomTextFormField(props: CustomTextFormFieldProps) {
 }
 
 /** Opens the logout question; `context` is the calling screen's state, whose `mounted` is checked after the wait. */
-async function showConfirmationDialog(context: Pick<ScreenState, 'mounted'>, action: () => Promise<void>): Promise<void> {
-  defineAlert();
-  const alert = await alertController.create({
+async function showConfirmationDialog(
+  context: Pick<ScreenState, 'mounted'>,
+  action: () => Promise<void>,
+): Promise<void> {
+  const answer = await askQuestion({
     header: 'Logout Confirmation',
     message: 'Are you sure you want to logout?',
+    cancel: 'No',
+    confirm: 'Yes',
     cssClass: 'confirmation-dialog',
-    buttons: [
-      { text: 'No', role: 'cancel' },
-      { text: 'Yes', role: 'confirm' },
-    ],
   });
-  await alert.present();
-  // A tap outside or the back key closes it with the role "backdrop": no answer, like "No".
-  const { role } = await alert.onDidDismiss();
-  if (role !== 'confirm' || !context.mounted) return;
+  // A tap outside or the back key gives no answer, which runs nothing, like "No".
+  if (answer !== true || !context.mounted) return;
   await action();
 }
 

@@ -1,0 +1,31 @@
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import './questionDialog.css';
+
+export interface Question {
+  header: string;
+  message: string;
+  /** The first button, answering false. */
+  cancel: string;
+  /** The second button, answering true. */
+  confirm: string;
+  /** Tells this question's dialog apart, for styling and tests. */
+  cssClass: string;
+}
+
+/** Asks a yes-or-no question; a tap outside or the back key closes it with no answer (null). */
+export async function askQuestion(question: Question): Promise<boolean | null> {
+  defineAlert();
+  const alert = await alertController.create({
+    header: question.header,
+    message: question.message,
+    cssClass: ['question-dialog', question.cssClass],
+    buttons: [
+      { text: question.cancel, role: 'cancel' },
+      { text: question.confirm, role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm' ? true : role === 'cancel' ? false : null;
+}
