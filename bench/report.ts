@@ -1,6 +1,7 @@
 // The attendance report with thousands of records: the first drawing of the list and one keystroke
 // of search, each against hand-written DOM code drawing the same cards in the same page.
 import type { Page } from 'playwright';
+import { signedInRecord, storedRecordKey } from '../test/support/signedIn.ts';
 import { median, type BenchResult } from './shared.ts';
 
 const recordCount = 5000;
@@ -26,15 +27,10 @@ function makeRecords(): Record<string, string | null>[] {
 }
 
 async function openReport(page: Page): Promise<void> {
-  const login = await page.request.post('api/Login/PostLogin/', {
-    data: { username: 'demo@acme.example', password: 'demo1234', toknval: '' },
-  });
-  const reply = (await login.json()) as { data: Record<string, string | null>[] };
-  const { CompId, ...rest } = reply.data[0] ?? {};
-  await page.addInitScript(
-    (record) => localStorage.setItem('CapacitorStorage.user_data', record),
-    JSON.stringify({ ...rest, Compid: CompId ?? null }),
-  );
+  await page.addInitScript(([key, record]) => localStorage.setItem(key, record), [
+    storedRecordKey,
+    JSON.stringify(await signedInRecord(page.request)),
+  ] as const);
   await page.goto('/');
   await page.locator('#home-report-tile').click({ timeout: 15_000 });
   await page

@@ -1,10 +1,7 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { demoLogin, signedInRecord, storedRecordKey } from '../test/support/signedIn';
 
-export const demoLogin = { email: 'demo@acme.example', password: 'demo1234' };
-export const secondLogin = { email: 'second@acme.example', password: 'second1234' };
-
-/** The key Capacitor's web preferences store the record under. */
-export const storedRecordKey = 'CapacitorStorage.user_data';
+export { demoLogin, secondLogin, storedRecordKey } from '../test/support/signedIn';
 
 export interface FailureRule {
   /** The endpoint path as the app writes it, e.g. "api/Location/InsertlocSwap/". */
@@ -47,13 +44,8 @@ export class BackOffice {
   }
 
   /** Signs in through the login endpoint and gives the record the app would store. */
-  async signedInRecord(login = demoLogin): Promise<Record<string, string | null>> {
-    const response = await this.request.post('api/Login/PostLogin/', {
-      data: { username: login.email, password: login.password, toknval: '' },
-    });
-    const reply = (await response.json()) as { data: Record<string, string | null>[] };
-    const { CompId, ...rest } = reply.data[0] ?? {};
-    return { ...rest, Compid: CompId ?? null };
+  signedInRecord(login = demoLogin): Promise<Record<string, string | null>> {
+    return signedInRecord(this.request, login);
   }
 }
 
