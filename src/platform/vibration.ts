@@ -17,8 +17,11 @@ export const browserVibration: VibrationPort = {
   hasVibrator() {
     return Promise.resolve({ value: typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function' });
   },
+  // Inside the promise, so a throwing Vibration API becomes a rejection like any other failure.
   vibrate({ pattern }) {
-    navigator.vibrate(toVibrationApiPattern(pattern));
-    return Promise.resolve();
+    return new Promise((resolve) => {
+      navigator.vibrate(toVibrationApiPattern(pattern));
+      resolve();
+    });
   },
 };

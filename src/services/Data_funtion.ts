@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { debugLog } from '../platform';
+import { httpClient, type HttpClientPort } from '../platform/httpClient';
 import { toastStore, type ToastPosition } from '../ui/toast';
 import type { AppContext } from './appContext';
 import { AppException, errorText } from './errorText';
@@ -20,15 +21,24 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
+function isKnownEncoding(label: string): boolean {
+  try {
+    new TextDecoder(label);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Decodes by the charset the reply names. Without one, JSON is UTF-8 by rule, so valid UTF-8 is
+ * Decodes by the charset the reply names; a label the decoder does not know counts as none. Without one, JSON is UTF-8 by rule, so valid UTF-8 is
  * read as such and only bytes that are not fall back to one Latin-1 character each.
  */
 export function decodeReplyText(bytes: Uint8Array, contentType: string | null): string {
   const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
   if (charset === 'iso-8859-1' || charset === 'latin1' || charset === 'latin-1') return latin1(bytes);
   if (charset === 'us-ascii' || charset === 'ascii') return latin1(bytes.map((byte) => byte & 0x7f));
-  if (charset !== undefined) return new TextDecoder(charset).decode(bytes);
+  if (charset !== undefined && isKnownEncoding(charset)) return new TextDecoder(charset).decode(bytes);
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
@@ -36,29 +46,60 @@ export function decodeReplyText(bytes: Uint8Array, contentType: string | null): 
   }
 }
 
-async function sendPost(url: string, body: JsonObject): Promise<JsonObject> {
-  const address = new URL(url);
-  const response = await fetch(address, {
-    method: 'POST',
-    headers: ApiService.headers,
-    body: JSON.stringify(body),
+/** How long each kind of request may take until its reply is complete. */
+export const requestTimeLimits = {
+  /** Sign-in, swap status, error log. */
+  small: 30_000,
+  /** The report's reply grows with its date range. */
+  report: 120_000,
+  /** A photo upload may take minutes on a slow network, but not for ever. */
+  punch: 180_000,
+} as const;
+
+export class TimeoutException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutException';
+  }
+}
+
+/** Fails with a `TimeoutException`, and aborts the transfer, when no complete reply came within `ms`. */
+async function withinTimeLimit<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const failure = new TimeoutException(`No complete reply within ${ms / 1000} seconds`);
+      controller.abort(failure);
+      reject(failure);
+    }, ms);
   });
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  try {
+    return await Promise.race([work(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function sendPost(client: HttpClientPort, url: string, body: JsonObject, timeLimitMs: number): Promise<JsonObject> {
+  const address = new URL(url);
+  const response = await withinTimeLimit(timeLimitMs, (signal) =>
+    client.post({ url: address.href, headers: ApiService.headers, body: JSON.stringify(body), timeLimitMs, signal }),
+  );
   if (response.status !== 200) {
     throw new AppException(`Failed to fetch data from ${url}. Status code: ${response.status}`);
   }
-  const reply: unknown = JSON.parse(decodeReplyText(bytes, response.headers.get('content-type')));
+  const reply: unknown = JSON.parse(decodeReplyText(response.bytes, response.contentType));
   if (!isJsonObject(reply)) throw new TypeError(`Expected a JSON object but got ${describeJsonType(reply)}`);
   return reply;
 }
 
 export const ApiService = {
-  /** No total time limit: a photo upload on a slow network may take minutes. */
   headers: Object.freeze({ 'Content-Type': 'application/json' }) as Readonly<Record<string, string>>,
 
-  async post(url: string, body: JsonObject): Promise<JsonObject> {
+  async post(url: string, body: JsonObject, timeLimitMs: number = requestTimeLimits.small): Promise<JsonObject> {
     try {
-      return await sendPost(url, body);
+      return await sendPost(httpClient, url, body, timeLimitMs);
     } catch (error) {
       const text = errorText(error);
       // The error log's own failures are not reported again, or a dead back office would loop.

@@ -218,6 +218,44 @@ describe('nothing is sent', () => {
   });
 });
 
+describe('a failure after the back office booked the punch', () => {
+  const failure = new Error('local failure');
+  const throwing = () => {
+    throw failure;
+  };
+  type Made = Awaited<ReturnType<typeof mountHome>>;
+  // [step, how it fails, whether it reaches the error log]
+  it.each<[string, (made: Made) => void, boolean]>([
+    ['the redraw', ({ home, backOffice }) => home.subscribe(() => backOffice.posted(punchUrl).length > 0 && throwing()), true],
+    ['the location note', ({ logged, ui }) => {
+      ui.captures.splice(0, ui.captures.length, capture({ status: 'timeout' }));
+      logged.mockImplementation((_name, _text, form) => (form === 'locservice' ? throwing() : Promise.resolve()));
+    }, true],
+    ['the record reload', ({ context }) => vi.spyOn(context.userDataProvider, 'loadUserData').mockRejectedValue(failure), true],
+    ['the vibrator question', ({ device }) => vi.spyOn(device.vibration, 'hasVibrator').mockImplementation(throwing), true],
+    ['the vibration', ({ device }) => vi.spyOn(device.vibration, 'vibrate').mockImplementation(throwing), false],
+  ])('%s failing: posted once, no retry, the toast shows and the switch keeps the booked state', async (_step, breakIt, logged) => {
+    for (const [message, swappedIn] of [['SWAP-IN SUCCESSFUL!', true], ['SWAP-OUT SUCCESSFUL!', false]] as const) {
+      vi.restoreAllMocks();
+      const made = await mountHome();
+      const { home, backOffice, ui, context } = made;
+      backOffice.reply(punchUrl, { Status: 200, Message: message });
+      home.isSwappedIn = !swappedIn;
+      breakIt(made);
+      await home._handleAttachmentOptions();
+      expect(context.toasts.get()?.message).toBe(message);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(backOffice.posted(punchUrl)).toHaveLength(1);
+      expect(ui.retryDialogs).toBe(0);
+      expect(home.isSwappedIn).toBe(swappedIn);
+      expect(context.overlay.isShowing()).toBe(false);
+      const logLine = ['sendLocationData', 'local failure', 'Homepage'];
+      if (logged && (swappedIn || _step !== 'the record reload')) expect(logLines(made.logged)).toContainEqual(logLine);
+      expect(logLines(made.logged).some(([, text]) => text.includes('RequestBody'))).toBe(false);
+    }
+  });
+});
+
 describe('failures go to the recovery', () => {
   // [case, capture overrides, reply, logged message]
   it.each([

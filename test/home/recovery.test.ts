@@ -45,6 +45,24 @@ describe('_handleError', () => {
   });
 
   it.each([
+    ['an empty photo', '', 'ImgStr is EMPTY or NULL'],
+    ['a photo', 'iVBORw0KGgo=', 'ImgStr is PRESENT'],
+  ])('marks a request with %s once when the recovery runs again for it', async (_case, photo, marker) => {
+    const { home, logged, ui } = await mountHome();
+    ui.retryAnswers.push(false, false);
+    const request = { SwapStatus: '1', ImgStr: photo };
+    for (const message of ['first', 'again']) {
+      const recovery = home._handleError(message, request, photo);
+      await vi.advanceTimersByTimeAsync(3000);
+      await recovery;
+    }
+    expect(logLines(logged).map(([, text]) => text)).toEqual([
+      `first | RequestBody: {"SwapStatus":"1","ImgStr":"${marker}"}`,
+      `again | RequestBody: {"SwapStatus":"1","ImgStr":"${marker}"}`,
+    ]);
+  });
+
+  it.each([
     ['Cancel', false],
     ['a tap outside', null],
   ])('%s flips the switch back', async (_case, answer) => {

@@ -84,6 +84,25 @@ describe('start-up status', () => {
     expect(home.isSwappedIn).toBe(true);
   });
 
+  it.each([
+    ['a move the switch follows', '0', false],
+    ['a move that punches and is retried', '5', true],
+  ])('"Swap out" arriving after %s changes nothing', async (_case, moveFlag, punched) => {
+    const startup = new Deferred<Record<string, unknown>>();
+    const { home, backOffice, ui } = makeHome();
+    backOffice.reply(swapStatusUrl, startup, swapStatus(moveFlag));
+    backOffice.reply(punchUrl, { Status: 200, Message: 'Server busy' }, { Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
+    ui.retryAnswers.push(true);
+    home.mount();
+    await settle();
+    await home.onSwapSwitchChanged(true);
+    await settle();
+    startup.resolve(swapStatus('5'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(backOffice.posted(punchUrl).map((body) => body.SwapStatus)).toEqual(punched ? ['1', '1'] : []);
+    expect(home.isSwappedIn).toBe(true);
+  });
+
   it('logs a failed status request twice and keeps the switch', async () => {
     const { home, backOffice, logged } = makeHome();
     backOffice.reply(swapStatusUrl, new Error('down'));

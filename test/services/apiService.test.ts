@@ -1,6 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/config';
-import { ApiService, Data_funtion, ErrorHandler, decodeReplyText, errorLogPath } from '../../src/services/Data_funtion';
+import {
+  ApiService,
+  Data_funtion,
+  ErrorHandler,
+  decodeReplyText,
+  errorLogPath,
+  requestTimeLimits,
+} from '../../src/services/Data_funtion';
 import { errorText } from '../../src/services/errorText';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
 import { makeTestContext } from '../fakes/appContext';
@@ -119,12 +126,63 @@ describe('ApiService.post', () => {
   });
 });
 
+describe('redirects', () => {
+  it.each([301, 302, 303, 307, 308])('a %i is not followed and fails like any other status', async (status) => {
+    server.reply = (request, response) => {
+      if (request.path === '/elsewhere') json(200, { Status: 1 })(request, response);
+      else response.writeHead(status, { Location: '/elsewhere' }).end();
+    };
+    const url = server.baseUrl + loginPath;
+    expect(await failureOf(ApiService.post(url, { a: 'b' }))).toBe(
+      `Exception: Error in POST request: Exception: Failed to fetch data from ${url}. Status code: ${status}`,
+    );
+    expect(server.requests.map((request) => request.path)).toEqual(['/' + loginPath]);
+  });
+});
+
+describe('time limits', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function expectGivesUpAfter(limitMs: number, outcome: Promise<string>): Promise<void> {
+    let settled = false;
+    void outcome.finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(limitMs - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe(
+      `Exception: Error in POST request: TimeoutException: No complete reply within ${limitMs / 1000} seconds`,
+    );
+  }
+
+  it.each([
+    ['a small request (sign-in, swap status, error log)', undefined, 30_000],
+    ['the report', requestTimeLimits.report, 120_000],
+    ['a punch', requestTimeLimits.punch, 180_000],
+  ])('%s that is never answered fails through the client after its limit', async (_kind, limit, limitMs) => {
+    server.reply = () => undefined;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await expectGivesUpAfter(limitMs, failureOf(ApiService.post(server.baseUrl + loginPath, {}, limit)));
+  });
+
+  it('counts a reply whose body never ends as no reply', async () => {
+    server.reply = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' }).write('{"Status":');
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await expectGivesUpAfter(30_000, failureOf(ApiService.post(server.baseUrl + loginPath, {})));
+  });
+});
+
 describe('decodeReplyText', () => {
   it.each([
     ['valid UTF-8 without a charset', Buffer.from('é', 'utf8'), null, 'é'],
     ['bytes that are not UTF-8, without a charset, one Latin-1 character each', Uint8Array.of(0xe9, 0x41), null, 'éA'],
     ['a named Latin-1 charset, even when the bytes would be UTF-8', Buffer.from('é', 'utf8'), 'application/json; charset=ISO-8859-1', 'Ã©'],
     ['a named UTF-8 charset', Buffer.from('é', 'utf8'), 'application/json; charset="utf-8"', 'é'],
+    ['an unknown charset as none: valid UTF-8', Buffer.from('é', 'utf8'), 'application/json; charset=foo-bar', 'é'],
+    ['an unknown charset as none: other bytes as Latin-1', Uint8Array.of(0xe9, 0x41), 'application/json; charset=foo-bar', 'éA'],
   ])('decodes %s', (_case, bytes, contentType, expected) => {
     expect(decodeReplyText(new Uint8Array(bytes), contentType)).toBe(expected);
   });

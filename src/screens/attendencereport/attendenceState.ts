@@ -4,7 +4,7 @@ import { debugLog, platform } from '../../platform';
 import { downloadFolderPath } from '../../platform/downloads';
 import { BackButtonPriority } from '../../platform/lifecycle';
 import type { ListenerHandle } from '../../platform/reachability';
-import { ApiService, Data_funtion, ErrorHandler } from '../../services/Data_funtion';
+import { ApiService, Data_funtion, ErrorHandler, requestTimeLimits } from '../../services/Data_funtion';
 import type { AppContext } from '../../services/appContext';
 import { AppException, errorText } from '../../services/errorText';
 import type { UserData } from '../../services/user_data';
@@ -101,7 +101,7 @@ export class _attendenceState extends ScreenState {
     try {
       const body = this.reportRequest();
       debugLog(JSON.stringify(body));
-      const reply = await ApiService.post(config.BackOfficeBaseUrl + reportPath, body);
+      const reply = await ApiService.post(config.BackOfficeBaseUrl + reportPath, body, requestTimeLimits.report);
       const records = recordsOf(reply);
       if (this.mounted) {
         this.setState(() => {

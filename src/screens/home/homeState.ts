@@ -57,6 +57,8 @@ export class _homeState extends ScreenState {
   userInfoDialog: { userData: UserData | null } | null = null;
   /** Held from a switch move until its status request or its punch has ended. */
   swapBusy = false;
+  /** Set by the first move of the switch; from then on a late start-up status changes nothing. */
+  switchMoved = false;
   private backButton: ListenerHandle | null = null;
 
   constructor(

@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { debugLog, platform } from '../../platform';
-import { ApiService, ErrorHandler } from '../../services/Data_funtion';
+import { ApiService, ErrorHandler, requestTimeLimits } from '../../services/Data_funtion';
 import { AppException, errorText } from '../../services/errorText';
 import { Colors } from '../../ui/colors';
 import { bytesToBase64 } from './base64';
@@ -103,7 +103,10 @@ async function vibrate(pattern: readonly number[]): Promise<void> {
     () => false,
   );
   if (!present) return;
-  void vibration.vibrate({ pattern }).catch((error: unknown) => debugLog(`Vibration failed: ${errorText(error)}`));
+  // An adapter may also throw before it gives a promise.
+  void Promise.resolve()
+    .then(() => vibration.vibrate({ pattern }))
+    .catch((error: unknown) => debugLog(`Vibration failed: ${errorText(error)}`));
 }
 
 function noteLocation(status: string | null, punchWord: 'SWAP-IN' | 'SWAP-OUT'): void {
@@ -111,25 +114,42 @@ function noteLocation(status: string | null, punchWord: 'SWAP-IN' | 'SWAP-OUT'):
   void ErrorHandler.instance.logError('sendLocationData', _getLocationErrorMessage(status, punchWord), 'locservice');
 }
 
-async function handleReply(home: _homeState, reply: Record<string, unknown>, request: PunchRequest, photo: string, status: string | null): Promise<void> {
-  const code = readReplyStatus(reply);
-  const message = readReplyMessage(reply);
+/** The back office has booked the punch: a step that fails is logged and the others still run. */
+async function bookedStep(step: () => unknown): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    logHomeError('sendLocationData', error, 'Error after a booked punch: ');
+  }
+}
+
+async function confirmBooked(home: _homeState, swappedIn: boolean, message: string, status: string | null): Promise<void> {
   const { context } = home;
-  const confirm = () => context.toasts.show({ message, background: Colors.blueAccent, position: 'center' });
-  if (code === 200 && message === swapInSuccess) {
-    home.setState(() => (home.isSwappedIn = true));
-    noteLocation(status, 'SWAP-IN');
-    await context.userDataProvider.loadUserData();
-    if (context.userDataProvider.userData === null) context.messageBars.show(userDataNotFoundMessage);
-    await vibrate(swapInPattern);
-    confirm();
-  } else if (code === 200 && message === swapOutSuccess) {
-    home.setState(() => (home.isSwappedIn = false));
-    noteLocation(status, 'SWAP-OUT');
-    await vibrate(swapOutPattern);
-    confirm();
-  } else {
-    await home._handleError(message, request, photo);
+  await bookedStep(() => home.setState(() => (home.isSwappedIn = swappedIn)));
+  await bookedStep(() => noteLocation(status, swappedIn ? 'SWAP-IN' : 'SWAP-OUT'));
+  if (swappedIn) {
+    await bookedStep(async () => {
+      await context.userDataProvider.loadUserData();
+      if (context.userDataProvider.userData === null) context.messageBars.show(userDataNotFoundMessage);
+    });
+  }
+  await bookedStep(() => vibrate(swappedIn ? swapInPattern : swapOutPattern));
+  await bookedStep(() => context.toasts.show({ message, background: Colors.blueAccent, position: 'center' }));
+}
+
+type Submission = { booked: true; swappedIn: boolean; message: string } | { booked: false; message: string };
+
+/** Posts the punch and reads the reply; any failure up to here is a failed submission. */
+async function submit(request: PunchRequest): Promise<Submission> {
+  try {
+    const reply = await ApiService.post(config.BackOfficeBaseUrl + punchPath, request, requestTimeLimits.punch);
+    const code = readReplyStatus(reply);
+    const message = readReplyMessage(reply);
+    if (code === 200 && message === swapInSuccess) return { booked: true, swappedIn: true, message };
+    if (code === 200 && message === swapOutSuccess) return { booked: true, swappedIn: false, message };
+    return { booked: false, message };
+  } catch (error) {
+    return { booked: false, message: errorText(error) };
   }
 }
 
@@ -150,9 +170,13 @@ export async function sendLocationData(
   }
   const request = buildPunchRequest(home.isSwappedIn, home.userData, latitude, longitude, address, photo);
   try {
+    const outcome = await submit(request);
+    if (outcome.booked) {
+      await confirmBooked(home, outcome.swappedIn, outcome.message, status);
+      return;
+    }
     try {
-      const reply = await ApiService.post(config.BackOfficeBaseUrl + punchPath, request);
-      await handleReply(home, reply, request, photo, status);
+      await home._handleError(outcome.message, request, photo);
     } catch (error) {
       await home._handleError(errorText(error), request, photo);
     }

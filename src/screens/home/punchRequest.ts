@@ -102,8 +102,15 @@ export function _getLocationErrorMessage(status: string | null, punchWord: Punch
 export const imgStrPresent = 'ImgStr is PRESENT';
 export const imgStrEmpty = 'ImgStr is EMPTY or NULL';
 
-/** Replaces the photo in a request by a marker, in place, so the error log never carries it. */
+const markedRequests = new WeakSet<object>();
+
+/**
+ * Replaces the photo in a request by a marker, in place, so the error log never carries it. A
+ * request is marked once: a marker read as a photo would turn "EMPTY" into "PRESENT".
+ */
 export function markPhoto(request: Record<string, unknown>): void {
+  if (markedRequests.has(request)) return;
+  markedRequests.add(request);
   const photo = request.ImgStr;
   request.ImgStr = typeof photo === 'string' && photo !== '' ? imgStrPresent : imgStrEmpty;
 }

@@ -51,7 +51,7 @@ export async function fetchSwapStatus(home: _homeState): Promise<SwapStatusResul
 export async function _initializeSwapStatus(home: _homeState): Promise<void> {
   try {
     const { swpflg } = await home.fetchSwapStatus();
-    if (!home.mounted) return;
+    if (!home.mounted || home.switchMoved) return;
     if (swpflg === '4') home.setState(() => (home.isSwappedIn = true));
     else if (swpflg === '5') home.setState(() => (home.isSwappedIn = false));
   } catch (error) {
@@ -64,6 +64,7 @@ export async function _initializeSwapStatus(home: _homeState): Promise<void> {
  * punch it started is under way, further moves are ignored, so a slow network never makes two punches.
  */
 export async function onSwapSwitchChanged(home: _homeState, chosen: boolean): Promise<void> {
+  home.switchMoved = true;
   if (home.swapBusy) return;
   home.swapBusy = true;
   let punchStarted = false;

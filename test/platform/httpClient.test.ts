@@ -1,0 +1,58 @@
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { describe, expect, it } from 'vitest';
+import { nativeHttpClient } from '../../src/platform/httpClient';
+
+/** CapacitorHttp as its Android side answers: JSON bodies parsed, others as base64, refusals as text. */
+function nativeHttp(reply: Omit<HttpResponse, 'url'>) {
+  const calls: HttpOptions[] = [];
+  const http = {
+    request(options: HttpOptions): Promise<HttpResponse> {
+      calls.push(options);
+      return Promise.resolve({ ...reply, url: options.url });
+    },
+  };
+  return { http, calls };
+}
+
+const post = {
+  url: 'https://backoffice.test/api/Login/PostLogin/',
+  headers: { 'Content-Type': 'application/json' },
+  body: '{"a":"b"}',
+  timeLimitMs: 30_000,
+  signal: new AbortController().signal,
+};
+
+describe('nativeHttpClient', () => {
+  it('posts the JSON text with the connect and read limits and redirects turned off', async () => {
+    const { http, calls } = nativeHttp({ status: 200, headers: { 'Content-Type': 'application/json' }, data: {} });
+    await nativeHttpClient(http).post(post);
+    expect(calls).toEqual([
+      {
+        url: post.url,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        data: '{"a":"b"}',
+        connectTimeout: 30_000,
+        readTimeout: 30_000,
+        disableRedirects: true,
+        responseType: 'arraybuffer',
+      },
+    ]);
+  });
+
+  it.each([
+    ['a parsed JSON reply as its JSON text', { 'Content-Type': 'application/json; charset=utf-8' }, { Status: 1 }, '{"Status":1}'],
+    ['another body from its base64', { 'content-type': 'text/plain' }, btoa('{"Status":2}'), '{"Status":2}'],
+  ])('gives %s', async (_case, headers, data, text) => {
+    const { http } = nativeHttp({ status: 200, headers, data });
+    const reply = await nativeHttpClient(http).post(post);
+    expect(new TextDecoder().decode(reply.bytes)).toBe(text);
+    expect(reply.contentType).toBe(Object.values(headers)[0]);
+  });
+
+  it.each([302, 500])('gives a %i with its status and no body', async (status) => {
+    const { http } = nativeHttp({ status, headers: { 'Content-Type': 'text/html' }, data: '<html>moved</html>' });
+    const reply = await nativeHttpClient(http).post(post);
+    expect(reply).toEqual({ status, contentType: 'text/html', bytes: new Uint8Array() });
+  });
+});
