@@ -110,6 +110,37 @@ describe('camera start-up', () => {
     expect(results).toEqual([null]);
   });
 
+  it.each<[string, () => void, () => void]>([
+    ['the camera list at opening', () => (fake.camera.holdList = true), () => fake.camera.finishList()],
+    ['the controller start at opening', () => (fake.camera.holdStart = true), () => fake.camera.controllers[0]?.finishStart()],
+  ])('closed during %s: the screen starts nothing more and leaves no camera on', async (_wait, hold, release) => {
+    hold();
+    const { state, results, context } = openScreen();
+    await settle();
+    fake.lifecycle.pressBack();
+    release();
+    await settle();
+    expect(results).toEqual([null]);
+    expect(state.isCameraInitialized).toBe(false);
+    expect(context.overlay.isShowing()).toBe(true);
+    expect(fake.camera.liveControllers).toEqual([]);
+  });
+
+  it.each<[string, () => void, () => void]>([
+    ['the camera list', () => (fake.camera.holdList = true), () => fake.camera.finishList()],
+    ['the controller start', () => (fake.camera.holdStart = true), () => fake.camera.controllers[1]?.finishStart()],
+  ])('closed during %s of a restart on resume: no camera stays on', async (_wait, hold, release) => {
+    const { state } = await openStarted();
+    fake.lifecycle.emitState('paused');
+    hold();
+    fake.lifecycle.emitState('resumed');
+    await settle();
+    state.onBack();
+    release();
+    await settle();
+    expect(fake.camera.liveControllers).toEqual([]);
+  });
+
   it('drops a start that finishes after the screen closed, and releases its camera', async () => {
     fake.camera.holdStart = true;
     const { state, results } = openScreen();

@@ -98,6 +98,9 @@ export class FakeCamera implements CameraPort {
   holdStart = false;
   /** New controllers' captures wait until `finishCapture`. */
   holdCapture = false;
+  /** Listing the cameras waits until `finishList`, as a slow device query does. */
+  holdList = false;
+  private listing: Deferred | null = null;
   /** The camera's own file content: a 4 × 2 fake picture. */
   picture = fakeImageBytes(4, 2);
   nextPicture = 1;
@@ -105,9 +108,19 @@ export class FakeCamera implements CameraPort {
 
   constructor(readonly files: FakeFiles) {}
 
-  availableCameras(): Promise<{ cameras: CameraDescription[] }> {
-    if (this.listFailure) return Promise.reject(this.listFailure);
-    return Promise.resolve({ cameras: [...this.cameras] });
+  async availableCameras(): Promise<{ cameras: CameraDescription[] }> {
+    if (this.holdList) {
+      this.listing ??= deferred();
+      await this.listing.promise;
+    }
+    if (this.listFailure) throw this.listFailure;
+    return { cameras: [...this.cameras] };
+  }
+
+  /** Lets every held camera list answer. */
+  finishList(): void {
+    this.listing?.resolve();
+    this.listing = null;
   }
 
   createController(camera: CameraDescription, options: { resolutionPreset: ResolutionPreset }): FakeCameraController {

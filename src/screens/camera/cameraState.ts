@@ -77,6 +77,8 @@ export class _SimpleCameraServiceState extends ScreenState {
   async _initializeCamera(): Promise<void> {
     try {
       const { cameras } = await platform().camera.availableCameras();
+      // A screen that has gone starts no camera: nothing would ever release it.
+      if (!this.mounted) return;
       const chosen = cameras.find((camera) => camera.lensDirection === 'front') ?? cameras[0];
       if (chosen === undefined) throw new AppException('No camera available');
       this._frontCamera = chosen;
@@ -85,7 +87,10 @@ export class _SimpleCameraServiceState extends ScreenState {
       const controller = platform().camera.createController(chosen, { resolutionPreset: 'high' });
       this._cameraController = controller;
       await controller.initialize();
-      if (!this.mounted) return;
+      if (!this.mounted || this._cameraController !== controller) {
+        await controller.dispose();
+        return;
+      }
       this.setState(() => {
         this.isCameraInitialized = true;
       });
