@@ -31,7 +31,7 @@ export function resolveConfig(env: ConfigEnv, origin: string): AppConfig {
     SignUpPageUrl: setting(env.VITE_SIGNUP_PAGE_URL, `${base}signup.html`),
     ReferralSignUpUrl: setting(env.VITE_REFERRAL_SIGNUP_URL, `${base}signup.html?ref=app`),
     PricingPageUrl: setting(env.VITE_PRICING_PAGE_URL, `${base}pricing.html`),
-    GeocodingBaseUrl: setting(env.VITE_GEOCODING_BASE_URL, `${base}maps/api/geocode/json`),
+    GeocodingBaseUrl: setting(env.VITE_GEOCODING_BASE_URL, base),
     GeocodingApiKey: setting(env.VITE_GEOCODING_API_KEY, developmentGeocodingApiKey),
   };
 }
@@ -42,7 +42,8 @@ function isLocalHost(hostname: string): boolean {
 
 /**
  * The problems that make a configuration unfit for a release: every address must parse, the
- * back office and geocoder must use HTTPS (localhost excepted) and the back office must end in "/".
+ * back office and geocoder must use HTTPS (localhost excepted), and both must end in "/", since
+ * their paths are appended.
  */
 export function configProblems(config: AppConfig): string[] {
   const problems: string[] = [];
@@ -66,8 +67,12 @@ export function configProblems(config: AppConfig): string[] {
       problems.push(`${variable} must use https:// (got "${config[name]}")`);
     }
   }
-  if (!config.BackOfficeBaseUrl.endsWith('/')) {
-    problems.push(`VITE_BACKOFFICE_BASE_URL must end with "/" (got "${config.BackOfficeBaseUrl}")`);
+  const bases: [keyof AppConfig, string][] = [
+    ['BackOfficeBaseUrl', 'VITE_BACKOFFICE_BASE_URL'],
+    ['GeocodingBaseUrl', 'VITE_GEOCODING_BASE_URL'],
+  ];
+  for (const [name, variable] of bases) {
+    if (!config[name].endsWith('/')) problems.push(`${variable} must end with "/" (got "${config[name]}")`);
   }
   return problems;
 }

@@ -18,7 +18,7 @@ describe('release configuration rules', () => {
       [
         'VITE_BACKOFFICE_BASE_URL must use https:// (got "http://office.example/")',
         // the geocoder defaults to the back office, so it inherits the problem
-        'VITE_GEOCODING_BASE_URL must use https:// (got "http://office.example/maps/api/geocode/json")',
+        'VITE_GEOCODING_BASE_URL must use https:// (got "http://office.example/")',
       ],
     ],
     [
@@ -26,11 +26,20 @@ describe('release configuration rules', () => {
       { VITE_BACKOFFICE_BASE_URL: 'https://office.example/', VITE_GEOCODING_BASE_URL: 'http://maps.example/' },
       ['VITE_GEOCODING_BASE_URL must use https:// (got "http://maps.example/")'],
     ],
+    [
+      'a geocoder without its trailing "/"',
+      { VITE_BACKOFFICE_BASE_URL: 'https://office.example/', VITE_GEOCODING_BASE_URL: 'https://maps.example' },
+      ['VITE_GEOCODING_BASE_URL must end with "/" (got "https://maps.example")'],
+    ],
     ['a back office on this machine', { VITE_BACKOFFICE_BASE_URL: 'http://localhost:8080/' }, []],
     [
       'a back office without its trailing "/"',
       { VITE_BACKOFFICE_BASE_URL: 'https://office.example' },
-      ['VITE_BACKOFFICE_BASE_URL must end with "/" (got "https://office.example")'],
+      [
+        'VITE_BACKOFFICE_BASE_URL must end with "/" (got "https://office.example")',
+        // the geocoder defaults to the back office, so it inherits the problem
+        'VITE_GEOCODING_BASE_URL must end with "/" (got "https://office.example")',
+      ],
     ],
     [
       'an address that does not parse',

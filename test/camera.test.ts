@@ -26,7 +26,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   server.reply = json(200, { status: 'OK', results: [{ formatted_address: address }] });
-  Object.assign(config, { GeocodingBaseUrl: `${server.baseUrl}maps/api/geocode/json`, GeocodingApiKey: 'test-key' });
+  Object.assign(config, { GeocodingBaseUrl: server.baseUrl, GeocodingApiKey: 'test-key' });
   fake = installFakePlatform();
   // Most cases are about the camera: the lookup waits until a case answers it.
   fake.deviceLocation.position = null;

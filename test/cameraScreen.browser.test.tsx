@@ -12,8 +12,9 @@ import { LoadingOverlay } from '../src/ui/loadingOverlay';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
-// The development back office's geocoding reply for the position the browser is given.
-const geocoder = new URL('./fixtures/geocode-bangalore.json', import.meta.url).href;
+// The development back office's geocoding reply for the position the browser is given; the
+// geocoding path and query the app appends land in the fragment, which is never sent.
+const geocoder = `${new URL('./fixtures/geocode-bangalore.json', import.meta.url).href}#`;
 const streams: MediaStream[] = [];
 let debugLines: string[] = [];
 
@@ -90,9 +91,9 @@ describe('the camera screen in Chromium', () => {
       status: 'success',
     });
     const lookups = performance.getEntriesByType('resource').filter((entry) => entry.name.startsWith(geocoder));
-    expect(lookups.map((entry) => new URL(entry.name).search)).toEqual([
-      '?latlng=12.9716,77.5946&key=development-geocoding-key',
-      '?latlng=12.9716,77.5946&key=development-geocoding-key',
+    expect(lookups.map((entry) => new URL(entry.name).hash)).toEqual([
+      '#maps/api/geocode/json?latlng=12.9716,77.5946&key=development-geocoding-key',
+      '#maps/api/geocode/json?latlng=12.9716,77.5946&key=development-geocoding-key',
     ]);
     expect(document.querySelector('#camera-page')).toBeNull();
     expect(liveTracks()).toEqual([]);

@@ -25,7 +25,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   server.reply = json(200, found);
-  Object.assign(config, { GeocodingBaseUrl: `${server.baseUrl}maps/api/geocode/json`, GeocodingApiKey: apiKey });
+  Object.assign(config, { GeocodingBaseUrl: server.baseUrl, GeocodingApiKey: apiKey });
   fake = installFakePlatform();
   logError = vi.spyOn(ErrorHandler.instance, 'logError').mockResolvedValue();
 });
@@ -213,6 +213,8 @@ describe('getAddressFromCoordinates', () => {
   it.each([
     ['a status other than OK', { status: 'ZERO_RESULTS', results: [] }],
     ['OK with no results', { status: 'OK', results: [] }],
+    ['OK with "results" that is not a list', { status: 'OK', results: 'MG Road' }],
+    ['OK without "results"', { status: 'OK' }],
     ['a refused key', { status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' }],
   ])('gives "No address found" for %s', async (_name, reply) => {
     server.reply = json(200, reply);
@@ -223,7 +225,6 @@ describe('getAddressFromCoordinates', () => {
   it.each([
     ['a body that is not JSON', 'Service unavailable', /^Exception: Error fetching address: SyntaxError: /],
     ['a JSON list', [found], /^Exception: Error fetching address: TypeError: The geocoding reply is not a JSON object$/],
-    ['"results" that is not a list', { status: 'OK', results: 'MG Road' }, /"results" is not a list$/],
     ['a first result that is not an object', { status: 'OK', results: ['MG Road'] }, /no "formatted_address" text$/],
     ['OK without "formatted_address"', { status: 'OK', results: [{ place_id: 'x' }] }, /no "formatted_address" text$/],
     ['a number as "formatted_address"', { status: 'OK', results: [{ formatted_address: 42 }] }, /no "formatted_address" text$/],
@@ -242,7 +243,7 @@ describe('getAddressFromCoordinates', () => {
   });
 
   it('fails when the geocoder cannot be reached', async () => {
-    Object.assign(config, { GeocodingBaseUrl: 'http://127.0.0.1:1/maps/api/geocode/json' });
+    Object.assign(config, { GeocodingBaseUrl: 'http://127.0.0.1:1/' });
     expect(await failureOf(new LocationService().getAddressFromCoordinates(1, 2))).toMatch(/^Exception: Error fetching address: /);
     expect(logged().map(([name]) => name)).toEqual(['getAddressFromCoordinates']);
   });
@@ -284,7 +285,9 @@ describe('formatCoordinate', () => {
     [-33.865143, '-33.865143'],
     [0, '0.0'],
     [-0, '-0.0'],
-    [1e-7, '1e-7'],
+    [1e-7, '0.0000001'],
+    [-1.5e-10, '-0.00000000015'],
+    [1e21, '1000000000000000000000.0'],
     [0.1 + 0.2, '0.30000000000000004'],
     [180, '180.0'],
   ])('%s is written "%s"', (value, text) => {

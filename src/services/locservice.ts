@@ -20,13 +20,26 @@ class TimeoutException extends Error {
   }
 }
 
+export const geocodingPath = 'maps/api/geocode/json';
+
+/** Writes out an exponent form ("1e-7", "1.5e+21") as plain decimal digits. */
+function withoutExponent(text: string): string {
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (match === null) return text;
+  const [, sign = '', lead = '', rest = '', power = '0'] = match;
+  const digits = lead + rest;
+  const exponent = Number(power);
+  // Numbers are written with an exponent only from 1e21 up, where every digit is before the point.
+  return exponent < 0 ? `${sign}0.${'0'.repeat(-exponent - 1)}${digits}` : sign + digits.padEnd(exponent + 1, '0');
+}
+
 /**
- * The shortest text that reads back as the same number, always with a fractional part or an
- * exponent: 12 is "12.0", 12.5 stays "12.5", 1e-7 stays "1e-7".
+ * The shortest plain decimal text that reads back as the same number, always with a fractional
+ * part: 12 is "12.0", 12.5 stays "12.5", 1e-7 is "0.0000001".
  */
 export function formatCoordinate(value: number): string {
   if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
+  const text = withoutExponent(String(value));
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
@@ -68,8 +81,7 @@ function addressFromReply(reply: unknown): string {
   if (!isRecord(reply)) throw new TypeError('The geocoding reply is not a JSON object');
   if (reply.status !== 'OK') return noAddressFound;
   const results = reply.results;
-  if (!Array.isArray(results)) throw new TypeError('The geocoding reply\'s "results" is not a list');
-  if (results.length === 0) return noAddressFound;
+  if (!Array.isArray(results) || results.length === 0) return noAddressFound;
   const first: unknown = results[0];
   const address = isRecord(first) ? first.formatted_address : undefined;
   if (typeof address !== 'string') throw new TypeError('The first geocoding result has no "formatted_address" text');
@@ -124,7 +136,7 @@ export class LocationService {
   async getAddressFromCoordinates(latitude: number, longitude: number): Promise<string> {
     try {
       const address =
-        `${config.GeocodingBaseUrl}?latlng=${formatCoordinate(latitude)},${formatCoordinate(longitude)}` +
+        `${config.GeocodingBaseUrl}${geocodingPath}?latlng=${formatCoordinate(latitude)},${formatCoordinate(longitude)}` +
         `&key=${encodeURIComponent(config.GeocodingApiKey)}`;
       const abort = new AbortController();
       const text = await withTimeLimit(

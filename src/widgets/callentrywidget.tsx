@@ -91,6 +91,7 @@ function DatePickerField({ context, hintText, initialDate, onDateSelected, contr
         {open ? (
           <IonDatetime
             presentation="date"
+            locale="en-US"
             min={format(firstPickableDate, isoDatePattern)}
             max={format(lastPickableDate, isoDatePattern)}
             value={format(clampToPickable(initialDate), isoDatePattern)}

@@ -1,4 +1,5 @@
 import { AppException } from '../../services/errorText';
+import { formatCoordinate } from '../../services/locservice';
 import { describeJsonType, isJsonObject, type UserData } from '../../services/user_data';
 
 /** The body of one swap-in or swap-out, members in the order the back office reads them. */
@@ -27,14 +28,9 @@ export interface CaptureResult {
 
 export type PunchWord = 'SWAP-IN' | 'SWAP-OUT';
 
-/**
- * The shortest decimal text that reads back as the same double, always with a fractional part
- * ("77.0", not "77"); exponent form only below 1e-6, as the number's own text does.
- */
+/** The shortest plain decimal text that reads back as the same double, always with a fractional part. */
 export function coordinateText(value: number): string {
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+  return formatCoordinate(value);
 }
 
 export function buildPunchRequest(
