@@ -1,4 +1,4 @@
-import { EngineCore, type EngineReply, type EngineRequest, type ImageInfo, type StillFrame } from './imageOps';
+import type { EngineReply, EngineRequest, ImageInfo, StillFrame } from './imageOps';
 
 /** A decoded picture held by the engine; `release` frees its pixels. */
 export interface PixelImage {
@@ -65,19 +65,6 @@ function workerSend(): Send {
     });
 }
 
-function inPageSend(): Send {
-  const core = new EngineCore();
-  return (request) => core.handle(request);
-}
-
-function canUseWorker(): boolean {
-  return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
-}
-
-function startSend(): Send {
-  return canUseWorker() ? workerSend() : inPageSend();
-}
-
 function asInfo(reply: EngineReply): ImageInfo {
   if (reply === null || reply instanceof Blob) throw new Error('The image engine gave no image');
   return reply;
@@ -116,7 +103,7 @@ export class BrowserImageEngine implements ImageEnginePort {
   private readonly keptStills: KeptStill[] = [];
 
   private send(request: EngineRequest, transfer: Transferable[] = []): Promise<EngineReply> {
-    this.sendRequest ??= startSend();
+    this.sendRequest ??= workerSend();
     return this.sendRequest(request, transfer);
   }
 
@@ -168,7 +155,7 @@ export class BrowserImageEngine implements ImageEnginePort {
   }
 
   private encodeFrame(frame: StillFrame, quality: number): Promise<Blob | null> {
-    this.sendStill ??= startSend();
+    this.sendStill ??= workerSend();
     return this.sendStill({ op: 'encodeFrame', frame, type: 'image/jpeg', quality }, [frame]).then(asBlob);
   }
 
