@@ -10,8 +10,10 @@ rmSync(root, { recursive: true, force: true });
 mkdirSync(root, { recursive: true });
 const staticDir = join(root, 'dist');
 
+// The geocoder is named by its base address, as a deployment names it; the path is the app's.
 const build = spawnSync('npx', ['vite', 'build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'warn'], {
   stdio: 'inherit',
+  env: { ...process.env, VITE_GEOCODING_BASE_URL: `http://127.0.0.1:${port}/` },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

@@ -1,0 +1,224 @@
+import type { Page, Request, Route } from '@playwright/test';
+import { demoLogin, expect, openSignedIn, storedRecordKey, test } from './fixtures';
+
+const swapStatusPath = '/api/Location/GetSwapStatus/';
+const punchPath = '/api/Location/InsertlocSwap/';
+const loginPath = '/api/Login/PostLogin/';
+const geocodingPath = '/maps/api/geocode/json';
+
+function swapSwitch(page: Page) {
+  return page.locator('#home-page').getByRole('switch', { name: 'Swapped in' });
+}
+
+function cameraPage(page: Page) {
+  return page.locator('#camera-page');
+}
+
+function retryDialog(page: Page) {
+  return page.locator('ion-alert.retry-dialog');
+}
+
+/** Every request the page sends to `path`, from now on. */
+function recordRequests(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === path) seen.push(request);
+  });
+  return seen;
+}
+
+/** Holds the `nth` request (from 1) to `path` until the test lets it go; the others pass. */
+async function holdRequest(page: Page, path: string, nth: number): Promise<{ held: Promise<Route> }> {
+  let count = 0;
+  let hold!: (route: Route) => void;
+  const held = new Promise<Route>((resolve) => (hold = resolve));
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      if (++count === nth) hold(route);
+      else await route.fallback();
+    },
+  );
+  return { held };
+}
+
+/** Waits for both of the camera's address lookups, so the photo carries a location. */
+function addressLookups(page: Page, count = 2): Promise<void> {
+  let seen = 0;
+  return new Promise((resolve) => {
+    const onResponse = (response: { url(): string }) => {
+      if (new URL(response.url()).pathname === geocodingPath && ++seen === count) {
+        page.off('response', onResponse);
+        resolve();
+      }
+    };
+    page.on('response', onResponse);
+  });
+}
+
+async function takeAndAcceptPhoto(page: Page, lookups: Promise<void>): Promise<void> {
+  const camera = cameraPage(page);
+  await expect(camera.getByRole('button', { name: 'Take picture' })).toBeVisible();
+  await lookups;
+  await camera.getByRole('button', { name: 'Take picture' }).click();
+  await camera.getByRole('button', { name: 'Use photo' }).click();
+  await expect(camera).toHaveCount(0);
+}
+
+async function punch(page: Page): Promise<void> {
+  const lookups = addressLookups(page);
+  await swapSwitch(page).click();
+  await takeAndAcceptPhoto(page, lookups);
+}
+
+test('a swap-status request that never answers frees the switch after 30 s', async ({ page, backOffice }) => {
+  await page.clock.install();
+  // The first request is the start-up status; the second, from the first move, never answers.
+  const { held } = await holdRequest(page, swapStatusPath, 2);
+  await openSignedIn(page, backOffice);
+  const statuses = recordRequests(page, swapStatusPath);
+  await swapSwitch(page).click();
+  await held;
+  await swapSwitch(page).click();
+  expect(statuses).toHaveLength(1);
+  await page.clock.fastForward(30_000);
+  await swapSwitch(page).click();
+  await expect(cameraPage(page)).toBeVisible();
+  expect(statuses).toHaveLength(2);
+});
+
+test('a start-up status that arrives after a rejected punch leaves the retry a swap-in', async ({ page, backOffice }) => {
+  const { held } = await holdRequest(page, swapStatusPath, 1);
+  await openSignedIn(page, backOffice);
+  const punches = recordRequests(page, punchPath);
+  await backOffice.fail({ path: punchPath.slice(1), status: 200, body: { Status: 500, Message: 'Server busy' }, times: 1 });
+  await punch(page);
+  await expect(retryDialog(page).getByRole('button', { name: 'Retry' })).toBeVisible({ timeout: 6_000 });
+  const lateReply = page.waitForResponse((response) => new URL(response.url()).pathname === swapStatusPath);
+  await (await held).fallback();
+  await lateReply;
+  const lookups = addressLookups(page);
+  await retryDialog(page).getByRole('button', { name: 'Retry' }).click();
+  await lookups;
+  await expect(page.locator('.app-toast__box', { hasText: 'SWAP-IN SUCCESSFUL!' })).toBeVisible();
+  await expect(swapSwitch(page)).toBeChecked();
+  expect(punches.map((request) => (request.postDataJSON() as Record<string, string>).SwapStatus)).toEqual(['1', '1']);
+});
+
+test('a vibrator that throws spoils no booked punch', async ({ page, backOffice }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'vibrate', {
+      configurable: true,
+      value: () => {
+        throw new Error('The vibrator is broken');
+      },
+    });
+  });
+  await page.clock.install();
+  await openSignedIn(page, backOffice);
+  const punches = recordRequests(page, punchPath);
+  await punch(page);
+  await expect(page.locator('.app-toast__box', { hasText: 'SWAP-IN SUCCESSFUL!' })).toBeVisible();
+  await page.clock.fastForward(5_000);
+  await expect(retryDialog(page)).toHaveCount(0);
+  await expect(swapSwitch(page)).toBeChecked();
+  expect(punches).toHaveLength(1);
+  expect((await backOffice.swaps()).map((swap) => swap.kind)).toEqual(['in']);
+});
+
+test('back while the camera list is slow leaves no camera on', async ({ page, backOffice }) => {
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    const list = media.enumerateDevices.bind(media);
+    const open = media.getUserMedia.bind(media);
+    const probe = { release: () => {}, listed: 0, streams: [] as MediaStream[] };
+    const released = new Promise<void>((resolve) => (probe.release = resolve));
+    media.enumerateDevices = async () => {
+      await released;
+      probe.listed++;
+      return list();
+    };
+    media.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      probe.streams.push(stream);
+      return stream;
+    };
+    Object.assign(window, { cameraProbe: probe });
+  });
+  await openSignedIn(page, backOffice);
+  await swapSwitch(page).click();
+  await expect(cameraPage(page)).toBeVisible();
+  await page.goBack();
+  await expect(cameraPage(page)).toHaveCount(0);
+  const liveTracks = await page.evaluate(async () => {
+    const probe = (window as unknown as { cameraProbe: { release(): void; listed: number; streams: MediaStream[] } }).cameraProbe;
+    probe.release();
+    while (probe.listed === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    // Whatever the screen does with the list happens in the tasks right after it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return probe.streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length;
+  });
+  expect(liveTracks).toBe(0);
+});
+
+test('a login answered by a redirect fails, stores nothing and stays on the login screen', async ({ page }) => {
+  // A 307 would resend the body to the target, which signs the user in if it is followed.
+  await page.route(
+    (url) => url.pathname === loginPath,
+    (route) => route.fulfill({ status: 307, headers: { Location: '/api/Login/PostLogin/?again' } }),
+  );
+  await page.goto('/');
+  const login = page.locator('#login-page');
+  await expect(login).toBeVisible({ timeout: 15_000 });
+  // Ionic clones a focused input for its scroll assist; the original is the one typed into.
+  await login.locator('#login-email input:not(.cloned-input)').fill(demoLogin.email);
+  await login.locator('#login-password input:not(.cloned-input)').fill(demoLogin.password);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.locator('.app-toast--center .app-toast__box')).toContainText('Status code: ');
+  await expect(login).toBeVisible();
+  await expect(page.locator('#home-page')).toHaveCount(0);
+  expect(await page.evaluate((key) => localStorage.getItem(key), storedRecordKey)).toBeNull();
+});
+
+test.describe('on a German browser', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('the report date picker shows English names', async ({ page, backOffice }) => {
+    await openSignedIn(page, backOffice);
+    await page.locator('#home-page').getByRole('button', { name: 'Attendance Report' }).click();
+    const report = page.locator('#attendence-page');
+    await report.getByRole('button', { name: /^From Date/ }).click();
+    const picker = page.locator('ion-datetime');
+    await expect(picker).toBeVisible();
+    const month = new Date().toLocaleString('en-US', { month: 'long' });
+    await expect(picker.getByText(new RegExp(`^${month} \\d{4}$`)).first()).toBeVisible();
+    const englishDay = /^(Sun|Mon|Tue|Wed|Thu|Fri|Sat), (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{1,2}$/;
+    await expect(picker.getByText(englishDay)).toBeVisible();
+    await page.screenshot({ path: 'test-results/integrity/date-picker-de.png' });
+  });
+});
+
+test.describe('near the zero meridian and equator', () => {
+  test.use({ geolocation: { latitude: 0.0000001, longitude: 77.5946 } });
+
+  test('a latitude of 0.0000001 is looked up and posted in plain decimals; the photo pop-up says "Download"', async ({
+    page,
+    backOffice,
+  }) => {
+    await openSignedIn(page, backOffice);
+    const lookups = recordRequests(page, geocodingPath);
+    const punches = recordRequests(page, punchPath);
+    await punch(page);
+    await expect(page.locator('.app-toast__box', { hasText: 'SWAP-IN SUCCESSFUL!' })).toBeVisible();
+    expect(new URL(lookups[0]?.url() ?? 'http://none/').searchParams.get('latlng')).toBe('0.0000001,77.5946');
+    expect(punches.map((request) => (request.postDataJSON() as Record<string, string>).Lattitude)).toEqual(['0.0000001']);
+
+    await page.locator('#home-page').getByRole('button', { name: 'Attendance Report' }).click();
+    const report = page.locator('#attendence-page');
+    await report.getByRole('button', { name: 'CLICK HERE TO VIEW' }).first().click();
+    const download = page.locator('.photo-dialog__download');
+    await expect(download).toBeVisible();
+    expect(await download.evaluate((button) => (button as HTMLElement).innerText)).toBe('Download');
+    await page.screenshot({ path: 'test-results/integrity/photo-dialog.png' });
+  });
+});
