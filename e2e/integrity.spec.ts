@@ -131,17 +131,23 @@ test('back while the camera list is slow leaves no camera on', async ({ page, ba
     const media = navigator.mediaDevices;
     const list = media.enumerateDevices.bind(media);
     const open = media.getUserMedia.bind(media);
-    const probe = { release: () => {}, listed: 0, streams: [] as MediaStream[] };
+    const probe = { release: () => {}, listed: 0, opening: 0, streams: [] as MediaStream[] };
     const released = new Promise<void>((resolve) => (probe.release = resolve));
     media.enumerateDevices = async () => {
       await released;
+      const devices = await list();
       probe.listed++;
-      return list();
+      return devices;
     };
     media.getUserMedia = async (constraints) => {
-      const stream = await open(constraints);
-      probe.streams.push(stream);
-      return stream;
+      probe.opening++;
+      try {
+        const stream = await open(constraints);
+        probe.streams.push(stream);
+        return stream;
+      } finally {
+        probe.opening--;
+      }
     };
     Object.assign(window, { cameraProbe: probe });
   });
@@ -151,11 +157,15 @@ test('back while the camera list is slow leaves no camera on', async ({ page, ba
   await page.goBack();
   await expect(cameraPage(page)).toHaveCount(0);
   const liveTracks = await page.evaluate(async () => {
-    const probe = (window as unknown as { cameraProbe: { release(): void; listed: number; streams: MediaStream[] } }).cameraProbe;
+    type Probe = { release(): void; listed: number; opening: number; streams: MediaStream[] };
+    const probe = (window as unknown as { cameraProbe: Probe }).cameraProbe;
+    const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
     probe.release();
-    while (probe.listed === 0) await new Promise((resolve) => setTimeout(resolve, 0));
-    // Whatever the screen does with the list happens in the tasks right after it.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    while (probe.listed === 0) await nextTask();
+    // Whatever the screen does with the list starts in the tasks right after it; a camera it
+    // opens counts once it has started.
+    await nextTask();
+    while (probe.opening > 0) await nextTask();
     return probe.streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length;
   });
   expect(liveTracks).toBe(0);

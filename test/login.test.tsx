@@ -254,6 +254,30 @@ describe('the login tap', () => {
     expect(state._isLoading).toBe(false);
   });
 
+  it('a login that is never answered lifts the busy layer after 30 s with the client error', async () => {
+    server.reply = () => undefined;
+    const state = renderLogin();
+    let running!: Promise<void>;
+    act(() => {
+      running = state.onLoginPressed();
+    });
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await act(() => vi.advanceTimersByTimeAsync(29_999));
+      expect(state._isLoading).toBe(true);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      await act(() => running);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(state._isLoading).toBe(false);
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
+    expect(context.toasts.get()?.message).toBe(
+      'An error occurred: Exception: Error in POST request: TimeoutException: No complete reply within 30 seconds',
+    );
+  });
+
   it.each([
     ['the button', 'loginbutton', (state: _loginState) => state.onLoginPressed()],
     ['the password submit', 'passwordtext', (state: _loginState) => state.onPasswordSubmitted()],
