@@ -257,13 +257,14 @@ describe('the login tap', () => {
   it('a login that is never answered lifts the busy layer after 30 s with the client error', async () => {
     server.reply = () => undefined;
     const state = renderLogin();
-    let running!: Promise<void>;
-    act(() => {
-      running = state.onLoginPressed();
-    });
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
+      let running!: Promise<void>;
+      act(() => {
+        running = state.onLoginPressed();
+      });
+      // vi.waitFor would move the fake clock on; the request arrives through real I/O.
+      while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
       await act(() => vi.advanceTimersByTimeAsync(29_999));
       expect(state._isLoading).toBe(true);
       await act(() => vi.advanceTimersByTimeAsync(1));

@@ -142,6 +142,28 @@ describe('fetchData', () => {
     expect(loggedFunctions(server)).toEqual([]);
   });
 
+  it('gives a report that is never answered two minutes, then fails and keeps the previous records', async () => {
+    const previous = [makeRecord()];
+    state.itemData = previous;
+    routeBackOffice(server, { report: () => undefined });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let ended = false;
+    try {
+      const loading = state.fetchData().then(() => (ended = true));
+      while (reportRequests(server).length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(119_999);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await loading;
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    expect(state.itemData).toBe(previous);
+    expect(state.isLoading).toBe(false);
+    expect(loggedFunctions(server)).toEqual(['ApiService', 'fetchData']);
+  });
+
   it('keeps only the elements of "dat" that are records, so no element can break the cards', async () => {
     routeBackOffice(server, { report: replyJson({ dat: [null, 'x', 5, ['a'], makeRecord()] }) });
     await state.fetchData();

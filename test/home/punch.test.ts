@@ -66,6 +66,8 @@ describe('a successful punch', () => {
         byuser: 'u-7',
       }),
     );
+    // A photo upload may take minutes on a slow network, but not for ever.
+    expect(ApiService.post).toHaveBeenCalledWith(punchUrl, body, 180_000);
     expect(ui.cameraOpenings).toBe(1);
     expect(home.isSwappedIn).toBe(true);
     expect(reload).toHaveBeenCalledTimes(1);
