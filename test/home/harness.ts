@@ -153,14 +153,14 @@ export function makeHome({ record = makeUserData(), captures }: HomeSetup = {}) 
   if (record !== null) device.preferences.values.set(userDataStorageKey, JSON.stringify(record.toJson()));
   device.files.files.set(photoPath, fakeImageBytes(4, 3));
   const backOffice = new FakeBackOffice();
-  vi.spyOn(ApiService, 'post').mockImplementation(backOffice.post);
+  const apiPost = vi.spyOn(ApiService, 'post').mockImplementation(backOffice.post);
   const logged = vi.spyOn(ErrorHandler.instance, 'logError').mockResolvedValue();
   const context = makeTestContext();
   const ui = new FakeHomeUi();
   ui.captures.push(...(captures ?? [capture()]));
   const location = new FakeRetryLocation();
   const home = new _homeState(context, ui, () => location);
-  return { device, backOffice, logged, context, ui, location, home };
+  return { device, backOffice, apiPost, logged, context, ui, location, home };
 }
 
 export function capture(overrides: Record<string, unknown> = {}): Record<string, unknown> {

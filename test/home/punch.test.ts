@@ -46,7 +46,7 @@ describe('_getLocationErrorMessage', () => {
 
 describe('a successful punch', () => {
   it('swap-in: posts the eleven members in order, keeps "In", reloads the record, vibrates and confirms', async () => {
-    const { home, backOffice, ui, context, device } = await mountHome();
+    const { home, backOffice, apiPost, ui, context, device } = await mountHome();
     const reload = vi.spyOn(context.userDataProvider, 'loadUserData');
     await home._handleAttachmentOptions();
     const [body] = backOffice.posted(punchUrl);
@@ -67,7 +67,7 @@ describe('a successful punch', () => {
       }),
     );
     // A photo upload may take minutes on a slow network, but not for ever.
-    expect(ApiService.post).toHaveBeenCalledWith(punchUrl, body, 180_000);
+    expect(apiPost).toHaveBeenCalledWith(punchUrl, body, 180_000);
     expect(ui.cameraOpenings).toBe(1);
     expect(home.isSwappedIn).toBe(true);
     expect(reload).toHaveBeenCalledTimes(1);
