@@ -31,8 +31,9 @@ function isKnownEncoding(label: string): boolean {
 }
 
 /**
- * Decodes by the charset the reply names; a label the decoder does not know counts as none. Without one, JSON is UTF-8 by rule, so valid UTF-8 is
- * read as such and only bytes that are not fall back to one Latin-1 character each.
+ * Decodes by the charset the reply names; a label the decoder does not know counts as none.
+ * Without one, JSON is UTF-8 by rule, so valid UTF-8 is read as such and only bytes that are not
+ * fall back to one Latin-1 character each.
  */
 export function decodeReplyText(bytes: Uint8Array, contentType: string | null): string {
   const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
