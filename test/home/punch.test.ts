@@ -22,7 +22,8 @@ describe('coordinateText', () => {
     [-0, '-0.0'],
     [0.1 + 0.2, '0.30000000000000004'],
     [0.000001, '0.000001'],
-    [1e-7, '0.0000001'],
+    [1e-7, '1e-7'],
+    [-2.5e-8, '-2.5e-8'],
     [-180, '-180.0'],
   ])('%d is sent as %s', (value, text) => {
     expect(coordinateText(value)).toBe(text);

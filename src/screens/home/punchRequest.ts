@@ -1,5 +1,4 @@
 import { AppException } from '../../services/errorText';
-import { formatCoordinate } from '../../services/locservice';
 import { describeJsonType, isJsonObject, type UserData } from '../../services/user_data';
 
 /** The body of one swap-in or swap-out, members in the order the back office reads them. */
@@ -28,9 +27,15 @@ export interface CaptureResult {
 
 export type PunchWord = 'SWAP-IN' | 'SWAP-OUT';
 
-/** The shortest plain decimal text that reads back as the same double, always with a fractional part. */
+/**
+ * The punch's own number text: the shortest that reads back as the same double, always with a
+ * fractional part ("77.0", not "77"), in exponent form below 1e-6 ("1e-7") as the back office has
+ * always received it. The address lookup writes plain decimals instead.
+ */
 export function coordinateText(value: number): string {
-  return formatCoordinate(value);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
 export function buildPunchRequest(
