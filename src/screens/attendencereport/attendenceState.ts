@@ -43,7 +43,6 @@ export class _attendenceState extends ScreenState {
   userData: UserData | null = null;
   readonly fromDateController = new TextEditingController();
   readonly toDateController = new TextEditingController();
-  itemData: ReportRecord[] = [];
   filteredItemData: ReportRecord[] = [];
   isSearching = false;
   isLoading = false;
@@ -52,12 +51,24 @@ export class _attendenceState extends ScreenState {
   /** The photo pop-up while it is open. */
   imagePopup: ImagePopup | null = null;
 
+  private records: ReportRecord[] = [];
+  /** Each record's search text, by position, computed once when the list arrives. */
+  private searchTexts: string[] = [];
   private removeSearchListener: (() => void) | undefined;
   private firstFrameTimer: ReturnType<typeof setTimeout> | undefined;
   private backButton: ListenerHandle | undefined;
 
   constructor(private readonly context: ReportContext) {
     super();
+  }
+
+  get itemData(): ReportRecord[] {
+    return this.records;
+  }
+
+  set itemData(records: ReportRecord[]) {
+    this.records = records;
+    this.searchTexts = records.map(searchText);
   }
 
   override initState(): void {
@@ -143,20 +154,6 @@ export class _attendenceState extends ScreenState {
     return this.isSearching ? this.filteredItemData : this.itemData;
   }
 
-  private shownSet: { from: ReportRecord[]; records: Set<ReportRecord> } | null = null;
-
-  /**
-   * Whether a record's card shows. Every record keeps its card and a search only hides the others,
-   * so a keystroke over thousands of records toggles cards instead of building them again.
-   */
-  isShown(record: ReportRecord): boolean {
-    if (!this.isSearching) return true;
-    if (this.shownSet?.from !== this.filteredItemData) {
-      this.shownSet = { from: this.filteredItemData, records: new Set(this.filteredItemData) };
-    }
-    return this.shownSet.records.has(record);
-  }
-
   /** Writes a picked date into its field and redraws; nothing is fetched until the search icon. */
   onDateSelected(controller: TextEditingController, date: Date): void {
     this.setState(() => controller.setText(format(date, datePattern)));
@@ -240,7 +237,7 @@ export class _attendenceState extends ScreenState {
   private applySearch(query: string): void {
     this.isSearching = query !== '';
     this.filteredItemData = this.isSearching
-      ? this.itemData.filter((record) => searchText(record).includes(query))
+      ? this.records.filter((_record, index) => this.searchTexts[index]?.includes(query))
       : [...this.itemData];
   }
 
