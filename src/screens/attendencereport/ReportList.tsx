@@ -21,6 +21,14 @@ interface ReportListProps {
   onOpenPhoto: (photoPath: string) => void;
 }
 
+/**
+ * A card's height as laid out, fractions kept: its rows are fractions of a pixel high, and rounding
+ * each card would move the cards below from where the page's own flow puts them.
+ */
+function cardHeight(element: Element, entry: ResizeObserverEntry | undefined): number {
+  return entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
+}
+
 /** Where `element` starts in the scrolled content of `scrollElement`. */
 function contentTop(element: HTMLElement, scrollElement: HTMLElement): number {
   return element.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
@@ -56,6 +64,7 @@ export function ReportList({ header, records, scrollElement, scrollController, o
     estimateSize: () => estimatedCardHeight,
     // A card keeps its measured height through searches, which narrow and widen the list.
     getItemKey: (index) => RecordCard.keyOf(records[index] ?? {}),
+    measureElement: cardHeight,
     gap: cardGap,
     paddingEnd: endPadding,
     scrollMargin: listTop,
@@ -81,7 +90,7 @@ export function ReportList({ header, records, scrollElement, scrollController, o
               aria-setsize={records.length}
               aria-posinset={item.index + 1}
               className="report-list__item"
-              style={{ transform: `translateY(${item.start - listTop}px)` }}
+              style={{ top: item.start - listTop }}
             >
               <RecordCard record={record} onOpenPhoto={onOpenPhoto} />
             </div>
