@@ -51,18 +51,5 @@ function Card({ record, onOpenPhoto }: RecordCardProps) {
   );
 }
 
-const keys = new WeakMap<ReportRecord, number>();
-let nextKey = 0;
-
 /** A record's card is drawn again only when the record itself is another one. */
-export const RecordCard = Object.assign(memo(Card), {
-  /** A key that follows the record through searches, so a narrowed list keeps its cards. */
-  keyOf(record: ReportRecord): number {
-    let key = keys.get(record);
-    if (key === undefined) {
-      key = nextKey++;
-      keys.set(record, key);
-    }
-    return key;
-  },
-});
+export const RecordCard = memo(Card);

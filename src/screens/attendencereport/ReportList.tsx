@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { RecordCard } from './RecordCard';
 import type { ReportRecord } from './reportRecord';
 import type { ScrollController } from './scrollController';
@@ -9,6 +9,7 @@ const estimatedCardHeight = 300;
 const cardGap = 8;
 /** Below the last card: its own gap and the list's bottom padding. */
 const endPadding = 16;
+const estimateSize = () => estimatedCardHeight;
 /** Cards drawn beyond each edge of the screen, so a fling or a Tab shows a card at once. */
 const overscan = 3;
 
@@ -16,6 +17,8 @@ interface ReportListProps {
   /** What scrolls above the list in the same page. */
   header: ReactNode;
   records: ReportRecord[];
+  /** Where each record stands in the whole list; null when it is the whole list. */
+  positions: readonly number[] | null;
   scrollElement: HTMLElement | null;
   scrollController: ScrollController;
   onOpenPhoto: (photoPath: string) => void;
@@ -39,7 +42,7 @@ function contentTop(element: HTMLElement, scrollElement: HTMLElement): number {
  * few either side are in the document; the list keeps the height of all of them, so the page and
  * its scroll bar have the whole list's length.
  */
-export function ReportList({ header, records, scrollElement, scrollController, onOpenPhoto }: ReportListProps) {
+export function ReportList({ header, records, positions, scrollElement, scrollController, onOpenPhoto }: ReportListProps) {
   const headerBox = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const [listTop, setListTop] = useState(0);
@@ -56,14 +59,17 @@ export function ReportList({ header, records, scrollElement, scrollController, o
     return () => observer.disconnect();
   }, [scrollElement]);
 
+  // The same function while the records stay: a new one makes the list place every card again.
+  const itemKey = useCallback((index: number) => positions?.[index] ?? index, [positions]);
+
   // The app is not compiled with the React Compiler, whose memoising this warning is about.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: records.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => estimatedCardHeight,
+    estimateSize,
     // A card keeps its measured height through searches, which narrow and widen the list.
-    getItemKey: (index) => RecordCard.keyOf(records[index] ?? {}),
+    getItemKey: itemKey,
     measureElement: cardHeight,
     gap: cardGap,
     paddingEnd: endPadding,

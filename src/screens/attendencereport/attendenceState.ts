@@ -54,6 +54,8 @@ export class _attendenceState extends ScreenState {
   private records: ReportRecord[] = [];
   /** Each record's search text, by position, computed once when the list arrives. */
   private searchTexts: string[] = [];
+  /** Where each record of `filteredItemData` stands in `itemData`. */
+  private filteredPositions: number[] = [];
   private removeSearchListener: (() => void) | undefined;
   private firstFrameTimer: ReturnType<typeof setTimeout> | undefined;
   private backButton: ListenerHandle | undefined;
@@ -154,6 +156,14 @@ export class _attendenceState extends ScreenState {
     return this.isSearching ? this.filteredItemData : this.itemData;
   }
 
+  /**
+   * Where each shown record stands in the whole list, or null when every record shows: a position
+   * follows its record through searches, so its card keeps its place and height.
+   */
+  get shownPositions(): readonly number[] | null {
+    return this.isSearching ? this.filteredPositions : null;
+  }
+
   /** Writes a picked date into its field and redraws; nothing is fetched until the search icon. */
   onDateSelected(controller: TextEditingController, date: Date): void {
     this.setState(() => controller.setText(format(date, datePattern)));
@@ -236,9 +246,17 @@ export class _attendenceState extends ScreenState {
 
   private applySearch(query: string): void {
     this.isSearching = query !== '';
-    this.filteredItemData = this.isSearching
-      ? this.records.filter((_record, index) => this.searchTexts[index]?.includes(query))
-      : [...this.itemData];
+    if (!this.isSearching) {
+      this.filteredPositions = [];
+      this.filteredItemData = [...this.records];
+      return;
+    }
+    const positions: number[] = [];
+    this.searchTexts.forEach((text, position) => {
+      if (text.includes(query)) positions.push(position);
+    });
+    this.filteredPositions = positions;
+    this.filteredItemData = positions.map((position) => this.records[position] as ReportRecord);
   }
 
   private reportRequest(): Record<string, string | null> {

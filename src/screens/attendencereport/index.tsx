@@ -114,6 +114,7 @@ export function AttendenceScreen() {
             <ReportList
               header={<FilterCard state={state} />}
               records={state.shownRecords}
+              positions={state.shownPositions}
               scrollElement={scrollElement}
               scrollController={state.scrollController}
               onOpenPhoto={state._showImagePopup}
