@@ -245,6 +245,18 @@ describe('_filterItemData', () => {
     expect(state.shownRecords).toEqual([record]);
   });
 
+  it('tells where each match stands in the whole list, so its card keeps its place', () => {
+    expect(state.shownPositions).toBeNull();
+    state.searchController.setText('null');
+    expect(names(state.shownRecords)).toEqual(['Meena']);
+    expect(state.shownPositions).toEqual([2]);
+    state.searchController.setText('17:40');
+    expect(names(state.shownRecords)).toEqual(['ASHA RAO', 'Numbers']);
+    expect(state.shownPositions).toEqual([0, 3]);
+    state.searchController.setText('');
+    expect(state.shownPositions).toBeNull();
+  });
+
   it('typing while the list is empty gives an empty list', () => {
     state.itemData = [];
     state.searchController.setText('a');
