@@ -1,17 +1,22 @@
-// The attendance report with thousands of records: the first drawing of the list and one keystroke
-// of search, each against hand-written DOM code drawing the same cards in the same page.
-import type { Page } from 'playwright';
+// The attendance report at 50, 5,000 and 50,000 records: the first drawing of the list and one
+// narrowing and one widening keystroke of search, each against the same at 50 records; the 5,000
+// figures also against hand-written DOM code drawing every card in the same page; and the memory
+// the 50,000-record list holds.
+import type { CDPSession, Page } from 'playwright';
 import { signedInRecord, storedRecordKey } from '../test/support/signedIn.ts';
 import { median, type BenchResult } from './shared.ts';
 
-const recordCount = 5000;
+const scales = [50, 5000, 50000] as const;
+type Scale = (typeof scales)[number];
 const rounds = 7;
 const reportPath = '/api//Location/empatendnce/';
-/** Matches about a third of the records below, so the keystroke removes thousands of cards. */
+/** Matches about a third of the records below, so the keystroke drops most of them. */
 const narrowingKey = '9';
+/** The records as objects, their search texts and the few cards drawn, against the reply's text. */
+const memoryLimit = 3;
 
-function makeRecords(): Record<string, string | null>[] {
-  return Array.from({ length: recordCount }, (_, index) => {
+function makeRecords(count: number): Record<string, string | null>[] {
+  return Array.from({ length: count }, (_, index) => {
     const minute = String(index % 60).padStart(2, '0');
     return {
       'EMPLOYEE NAME': `Employee ${index}`,
@@ -26,34 +31,34 @@ function makeRecords(): Record<string, string | null>[] {
   });
 }
 
-async function openReport(page: Page): Promise<void> {
+const listOf = (count: number) => `#attendence-page [role="listitem"][aria-setsize="${count}"]`;
+
+async function openReport(page: Page, count: number): Promise<void> {
   await page.addInitScript(([key, record]) => localStorage.setItem(key, record), [
     storedRecordKey,
     JSON.stringify(await signedInRecord(page.request)),
   ] as const);
   await page.goto('/');
   await page.locator('#home-report-tile').click({ timeout: 15_000 });
-  await page
-    .locator('#attendence-page .report-card')
-    .nth(recordCount - 1)
-    .waitFor({ state: 'attached', timeout: 30_000 });
+  await page.locator(listOf(count)).first().waitFor({ state: 'attached', timeout: 60_000 });
 }
 
 /** Milliseconds from a tap on the search icon until the refetched list has been drawn and painted. */
-function appFirstRender(page: Page): Promise<number> {
-  return page.evaluate(async (count) => {
+function appFirstRender(page: Page, count: number): Promise<number> {
+  return page.evaluate(async (selector) => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    const cards = () => document.querySelectorAll('#attendence-page .report-card:not([hidden])').length;
+    const wait = () => new Promise((resolve) => setTimeout(resolve, 0));
     const button = document.querySelector<HTMLElement>('#attendence-page .report-filter__search-cell ion-button');
-    const start = performance.now();
     if (button === null) throw new Error('The report has no search icon');
+    const start = performance.now();
     button.click();
-    while (cards() === count) await new Promise((resolve) => setTimeout(resolve, 0));
-    while (cards() !== count) await frame();
+    // The page blanks while the fetch runs, then draws the reply's list.
+    while (document.querySelector('#attendence-page .report-list') !== null) await wait();
+    while (document.querySelector(selector) === null) await wait();
     document.body.getBoundingClientRect();
     await frame();
     return performance.now() - start;
-  }, recordCount);
+  }, listOf(count));
 }
 
 /** The same: fetch the reply, build the same cards by hand, lay them out and paint. */
@@ -135,7 +140,7 @@ async function appKeystroke(page: Page, key: string): Promise<Keystroke> {
             const redraw = performance.now() - start;
             requestAnimationFrame(() => setTimeout(() => resolve({ total: performance.now() - start, redraw }), 0));
           });
-          observer.observe(list, { childList: true, subtree: true, attributeFilter: ['hidden'] });
+          observer.observe(list, { childList: true, subtree: true, attributeFilter: ['aria-setsize'] });
         },
         { capture: true, once: true },
       );
@@ -192,46 +197,137 @@ function domKeystrokes(page: Page): Promise<{ narrow: number; widen: number }> {
   );
 }
 
-export async function benchReport(page: Page): Promise<BenchResult[]> {
-  const body = JSON.stringify({ Status: 200, Message: 'Success', dat: makeRecords() });
-  await page.route(`**${reportPath}`, (route) => route.fulfill({ contentType: 'application/json', body }));
-  await openReport(page);
+/** Milliseconds to fetch and decode the same reply in the same page, nothing drawn. */
+function readingTime(page: Page): Promise<number> {
+  return page.evaluate(async (path) => {
+    const start = performance.now();
+    await (await fetch(path, { method: 'POST', body: '{}' })).json();
+    return performance.now() - start;
+  }, reportPath);
+}
 
-  const app: number[] = [];
-  const dom: number[] = [];
+interface ScaleFigures {
+  firstDrawing: number;
+  reading: number;
+  narrow: Keystroke;
+  widen: Keystroke;
+}
+
+async function measureScale(page: Page, count: number): Promise<ScaleFigures> {
+  const firstDrawing: number[] = [];
+  const reading: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    app.push(await appFirstRender(page));
-    dom.push(await domFirstRender(page));
+    firstDrawing.push(await appFirstRender(page, count));
+    reading.push(await readingTime(page));
   }
-
   const narrow: Keystroke[] = [];
   const widen: Keystroke[] = [];
-  const domNarrow: number[] = [];
-  const domWiden: number[] = [];
   for (let round = 0; round < rounds; round++) {
     narrow.push(await appKeystroke(page, narrowingKey));
     widen.push(await appKeystroke(page, 'Backspace'));
+  }
+  const typical = (entries: Keystroke[]) => ({
+    total: median(entries.map((entry) => entry.total)),
+    redraw: median(entries.map((entry) => entry.redraw)),
+  });
+  return { firstDrawing: median(firstDrawing), reading: median(reading), narrow: typical(narrow), widen: typical(widen) };
+}
+
+/** JavaScript heap in use after a full garbage collection. */
+async function heapBytes(session: CDPSession): Promise<number> {
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const limit = (value: number) => `(limit ${value}×)`;
+
+export async function benchReport(page: Page): Promise<BenchResult[]> {
+  const bodies = new Map(
+    scales.map((count) => [count, JSON.stringify({ Status: 200, Message: 'Success', dat: makeRecords(count) })]),
+  );
+  let serving: Scale = scales[0];
+  await page.route(`**${reportPath}`, (route) =>
+    route.fulfill({ contentType: 'application/json', body: bodies.get(serving) ?? '' }),
+  );
+  await openReport(page, serving);
+  const session = await page.context().newCDPSession(page);
+
+  const figures = new Map<Scale, ScaleFigures>();
+  const heap = new Map<Scale, number>();
+  for (const count of scales) {
+    serving = count;
+    figures.set(count, await measureScale(page, count));
+    heap.set(count, await heapBytes(session));
+  }
+
+  serving = 5000;
+  await appFirstRender(page, serving);
+  const dom: number[] = [];
+  const domNarrow: number[] = [];
+  const domWiden: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    dom.push(await domFirstRender(page));
     const byHand = await domKeystrokes(page);
     domNarrow.push(byHand.narrow);
     domWiden.push(byHand.widen);
   }
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
-  const keystroke = (name: string, app: Keystroke[], byHand: number[]): BenchResult => {
-    const total = median(app.map((entry) => entry.total));
-    const redraw = median(app.map((entry) => entry.redraw));
-    return {
-      name: `report: search keystroke, ${name}`,
-      ratio: total / median(byHand),
-      details: `median of ${rounds}: ${ms(total)} to the painted frame (filter and redraw ${ms(redraw)}, ${redraw <= 16 ? 'within' : 'over'} one 16 ms frame) vs ${ms(median(byHand))} by hand`,
-    };
+  await session.detach();
+
+  const at = (count: Scale): ScaleFigures => {
+    const found = figures.get(count);
+    if (found === undefined) throw new Error(`No figures for ${count} records`);
+    return found;
   };
-  return [
+  const small = at(50);
+  const results: BenchResult[] = [];
+  for (const count of [5000, 50000] as const) {
+    const large = at(count);
+    const base = count === 50000 ? at(5000) : small;
+    const baseName = count === 50000 ? '5,000' : '50';
+    const drawingLimit = count === 50000 ? 10 : 3;
+    results.push({
+      name: `report: first drawing, ${count} records`,
+      ratio: large.firstDrawing / base.firstDrawing,
+      details: `median of ${rounds}, tap on search to painted list: ${ms(large.firstDrawing)} vs ${ms(base.firstDrawing)} at ${baseName} records ${limit(drawingLimit)}; fetching and decoding the reply alone ${ms(large.reading)} vs ${ms(base.reading)}`,
+    });
+    for (const [name, key] of [
+      [`narrowing ("" to "${narrowingKey}")`, 'narrow'],
+      [`widening ("${narrowingKey}" to "")`, 'widen'],
+    ] as const) {
+      const stroke = large[key];
+      results.push({
+        name: `report: keystroke ${name}, ${count} records`,
+        ratio: stroke.total / small[key].total,
+        details: `median of ${rounds}, key to painted frame: ${ms(stroke.total)} vs ${ms(small[key].total)} at 50 records ${limit(1.5)}; filter and redraw ${ms(stroke.redraw)}, ${stroke.redraw <= 16 ? 'within' : 'over'} one 16 ms frame`,
+      });
+    }
+  }
+  const mid = at(5000);
+  results.push(
     {
-      name: `report: first drawing of ${recordCount} records`,
-      ratio: median(app) / median(dom),
-      details: `median of ${rounds}, fetch to painted list: ${ms(median(app))} vs ${ms(median(dom))} for hand-written DOM`,
+      name: 'report: first drawing, 5000 records, against full DOM',
+      ratio: mid.firstDrawing / median(dom),
+      details: `median of ${rounds}: ${ms(mid.firstDrawing)} vs ${ms(median(dom))} for hand-written DOM drawing every card ${limit(0.25)}`,
     },
-    keystroke(`narrowing ("" to "${narrowingKey}")`, narrow, domNarrow),
-    keystroke(`widening ("${narrowingKey}" to "")`, widen, domWiden),
-  ];
+    {
+      name: 'report: keystroke narrowing, 5000 records, against full DOM',
+      ratio: mid.narrow.total / median(domNarrow),
+      details: `median of ${rounds}: ${ms(mid.narrow.total)} vs ${ms(median(domNarrow))} by hand ${limit(0.25)}`,
+    },
+    {
+      name: 'report: keystroke widening, 5000 records, against full DOM',
+      ratio: mid.widen.total / median(domWiden),
+      details: `median of ${rounds}: ${ms(mid.widen.total)} vs ${ms(median(domWiden))} by hand ${limit(0.25)}`,
+    },
+  );
+  const replyBytes = (bodies.get(50000)?.length ?? 0) - (bodies.get(50)?.length ?? 0);
+  const heldBytes = (heap.get(50000) ?? 0) - (heap.get(50) ?? 0);
+  results.push({
+    name: 'report: memory of the 50000-record list',
+    ratio: heldBytes / replyBytes,
+    details: `JavaScript heap ${(heldBytes / 1e6).toFixed(1)} MB above the 50-record list, against the reply's ${(replyBytes / 1e6).toFixed(1)} MB of JSON text ${limit(memoryLimit)}`,
+  });
+  return results;
 }

@@ -179,12 +179,13 @@ test('record values that are not plain texts render as text, and a long list scr
   await openSignedIn(page, backOffice);
   await openReport(page);
   const report = reportPage(page);
-  await expect(report.locator('.report-card:not([hidden])')).toHaveCount(30);
+  await expect(report.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '30');
   await expect(report.getByText(hostile)).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { injected?: boolean }).injected)).toBeUndefined();
   await expect(report.locator('.report-card img')).toHaveCount(0);
   await expect(report.getByText('["Gate",2]')).toBeVisible();
-  await expect(report.getByText('NO IMAGE AVAILABLE')).toHaveCount(30);
+  const drawn = await report.locator('.report-card').count();
+  await expect(report.getByText('NO IMAGE AVAILABLE')).toHaveCount(drawn);
   await report.getByText('NO IMAGE AVAILABLE').first().click();
   await expect(page.getByRole('img', { name: 'Swap photo' })).toHaveCount(0);
   const search = report.getByRole('textbox', { name: 'Search records' });
@@ -196,4 +197,93 @@ test('record values that are not plain texts render as text, and a long list scr
   const thumb = report.locator('.report-scrollbar__thumb');
   await expect.poll(async () => (await thumb.boundingBox())?.height ?? 0).toBeGreaterThan(0);
   await page.screenshot({ path: `${shots}/long-list.png` });
+});
+
+/** Records with addresses of different lengths, so the cards differ in height. */
+function manyRecords(count: number): Record<string, string | null>[] {
+  return Array.from({ length: count }, (_, index) => ({
+    'EMPLOYEE NAME': `Employee ${index}`,
+    DATE: `${String((index % 28) + 1).padStart(2, '0')}/03/2024`,
+    'IN TIME': `08:${String(index % 60).padStart(2, '0')}:00`,
+    'IN TIME LOCATION': `${index} MG Road${index % 3 === 0 ? ', Shanthala Nagar, Ashok Nagar, Bengaluru, Karnataka 560001, India' : ''}`,
+    'IMAGE IN': index % 2 === 0 ? null : `Uploads/Swaps/in-${index}.png`,
+    'OUT TIME': `17:${String(index % 60).padStart(2, '0')}:30`,
+    'OUT TIME LOCATION': `${index} Brigade Road`,
+    'IMAGE OUT': `Uploads/Swaps/out-${index}.png`,
+  }));
+}
+
+async function openReportWith(page: Page, backOffice: BackOffice, count: number): Promise<void> {
+  const body = JSON.stringify({ Status: 200, dat: manyRecords(count) });
+  await page.route(`**${reportPath}`, (route) => route.fulfill({ contentType: 'application/json', body }));
+  await openSignedIn(page, backOffice);
+  await openReport(page);
+  await expect(reportPage(page).getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(count));
+}
+
+/** The top of the page without the scroll bar, whose thumb shows the list's length. */
+function listTop(page: Page): Promise<Buffer> {
+  const viewport = page.viewportSize();
+  if (viewport === null) throw new Error('The page has no viewport');
+  return page.screenshot({ clip: { x: 0, y: 0, width: viewport.width - 12, height: viewport.height } });
+}
+
+/** The top of the page once two shots in a row agree: the loading overlay has faded out. */
+async function steadyListTop(page: Page): Promise<Buffer> {
+  let previous = await listTop(page);
+  for (;;) {
+    const shot = await listTop(page);
+    if (shot.equals(previous)) return shot;
+    previous = shot;
+  }
+}
+
+test('5,000 records: only the cards on screen are drawn; the end, a search and the bar reach them all', async ({
+  page,
+  backOffice,
+}) => {
+  await openReportWith(page, backOffice, 5000);
+  const report = reportPage(page);
+  const items = report.getByRole('listitem');
+  await expect(items.first()).toHaveAttribute('aria-posinset', '1');
+  expect(await items.count()).toBeLessThan(30);
+  await page.screenshot({ path: `${shots}/5000-records-top.png` });
+
+  const content = report.locator('ion-content');
+  const last = report.getByText('Employee 4999', { exact: true });
+  // Cards measured on the way may move the end; scrolling again reaches the new one.
+  await expect(async () => {
+    await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
+    await expect(last).toBeInViewport();
+  }).toPass();
+  await expect(items.filter({ has: page.getByText('Employee 4999', { exact: true }) })).toHaveAttribute(
+    'aria-posinset',
+    '5000',
+  );
+  const track = await report.locator('.report-scrollbar').boundingBox();
+  const thumb = await report.locator('.report-scrollbar__thumb').boundingBox();
+  if (track === null || thumb === null) throw new Error('The scroll bar is not drawn');
+  expect(thumb.height).toBeGreaterThan(0);
+  expect(thumb.y + thumb.height).toBeCloseTo(track.y + track.height, 0);
+  await page.screenshot({ path: `${shots}/5000-records-end.png` });
+
+  await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
+  const offScreen = report.getByText('Employee 2718', { exact: true });
+  await expect(offScreen).toHaveCount(0);
+  await report.getByRole('textbox', { name: 'Search records' }).fill('employee 2718');
+  await expect(offScreen).toBeInViewport();
+  await expect(items).toHaveCount(1);
+  await expect(items.first()).toHaveAttribute('aria-setsize', '1');
+});
+
+test('the top of the list looks the same with 50 records as with 5,000', async ({ page, backOffice }) => {
+  await openReportWith(page, backOffice, 50);
+  const few = await steadyListTop(page);
+  await page.screenshot({ path: `${shots}/50-records-top.png` });
+  await page.unroute(`**${reportPath}`);
+  const body = JSON.stringify({ Status: 200, dat: manyRecords(5000) });
+  await page.route(`**${reportPath}`, (route) => route.fulfill({ contentType: 'application/json', body }));
+  await reportPage(page).getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(reportPage(page).getByRole('listitem').first()).toHaveAttribute('aria-setsize', '5000');
+  await expect.poll(() => listTop(page)).toEqual(few);
 });

@@ -245,7 +245,6 @@ describe('_filterItemData', () => {
     state.searchController.setText(query);
     expect(state.isSearching).toBe(true);
     expect(names(state.shownRecords)).toEqual(expected);
-    expect(names(state.itemData.filter((record) => state.isShown(record)))).toEqual(expected);
   });
 
   it('clearing the search text shows the full list again', () => {
@@ -255,7 +254,29 @@ describe('_filterItemData', () => {
     expect(state.filteredItemData).toEqual(records);
     expect(state.filteredItemData).not.toBe(records);
     expect(names(state.shownRecords)).toHaveLength(4);
-    expect(records.every((record) => state.isShown(record))).toBe(true);
+  });
+
+  it('builds the search texts once, when the list arrives, not on each keystroke', () => {
+    let reads = 0;
+    const record = { ...makeRecord() };
+    Object.defineProperty(record, 'EMPLOYEE NAME', { enumerable: true, get: () => (reads++, 'ASHA RAO') });
+    state.itemData = [record];
+    expect(reads).toBe(1);
+    for (const text of ['a', 'as', 'a', '', 'asha']) state.searchController.setText(text);
+    expect(reads).toBe(1);
+    expect(state.shownRecords).toEqual([record]);
+  });
+
+  it('tells where each match stands in the whole list, so its card keeps its place', () => {
+    expect(state.shownPositions).toBeNull();
+    state.searchController.setText('null');
+    expect(names(state.shownRecords)).toEqual(['Meena']);
+    expect(state.shownPositions).toEqual([2]);
+    state.searchController.setText('17:40');
+    expect(names(state.shownRecords)).toEqual(['ASHA RAO', 'Numbers']);
+    expect(state.shownPositions).toEqual([0, 3]);
+    state.searchController.setText('');
+    expect(state.shownPositions).toBeNull();
   });
 
   it('typing while the list is empty gives an empty list', () => {

@@ -32,15 +32,13 @@ function photoRow(label: string, path: string | null, onOpenPhoto: (photoPath: s
 
 interface RecordCardProps {
   record: ReportRecord;
-  /** Left out by the search: kept, but not drawn. */
-  hidden: boolean;
   onOpenPhoto: (photoPath: string) => void;
 }
 
-function Card({ record, hidden, onOpenPhoto }: RecordCardProps) {
+function Card({ record, onOpenPhoto }: RecordCardProps) {
   const text = (key: string) => buildRow(key, shownValue(record, key));
   return (
-    <article className="report-card" hidden={hidden}>
+    <article className="report-card">
       {text(recordKeys.employeeName)}
       {text(recordKeys.date)}
       {text(recordKeys.inTime)}
@@ -53,18 +51,5 @@ function Card({ record, hidden, onOpenPhoto }: RecordCardProps) {
   );
 }
 
-const keys = new WeakMap<ReportRecord, number>();
-let nextKey = 0;
-
-/** A record's card is drawn again only when the record itself is another one or it shows or hides. */
-export const RecordCard = Object.assign(memo(Card), {
-  /** A key that follows the record through searches, so a narrowed list keeps its cards. */
-  keyOf(record: ReportRecord): number {
-    let key = keys.get(record);
-    if (key === undefined) {
-      key = nextKey++;
-      keys.set(record, key);
-    }
-    return key;
-  },
-});
+/** A record's card is drawn again only when the record itself is another one. */
+export const RecordCard = memo(Card);

@@ -43,7 +43,6 @@ export class _attendenceState extends ScreenState {
   userData: UserData | null = null;
   readonly fromDateController = new TextEditingController();
   readonly toDateController = new TextEditingController();
-  itemData: ReportRecord[] = [];
   filteredItemData: ReportRecord[] = [];
   isSearching = false;
   isLoading = false;
@@ -52,12 +51,26 @@ export class _attendenceState extends ScreenState {
   /** The photo pop-up while it is open. */
   imagePopup: ImagePopup | null = null;
 
+  private records: ReportRecord[] = [];
+  /** Each record's search text, by position, computed once when the list arrives. */
+  private searchTexts: string[] = [];
+  /** Where each record of `filteredItemData` stands in `itemData`. */
+  private filteredPositions: number[] = [];
   private removeSearchListener: (() => void) | undefined;
   private firstFrameTimer: ReturnType<typeof setTimeout> | undefined;
   private backButton: ListenerHandle | undefined;
 
   constructor(private readonly context: ReportContext) {
     super();
+  }
+
+  get itemData(): ReportRecord[] {
+    return this.records;
+  }
+
+  set itemData(records: ReportRecord[]) {
+    this.records = records;
+    this.searchTexts = records.map(searchText);
   }
 
   override initState(): void {
@@ -143,18 +156,12 @@ export class _attendenceState extends ScreenState {
     return this.isSearching ? this.filteredItemData : this.itemData;
   }
 
-  private shownSet: { from: ReportRecord[]; records: Set<ReportRecord> } | null = null;
-
   /**
-   * Whether a record's card shows. Every record keeps its card and a search only hides the others,
-   * so a keystroke over thousands of records toggles cards instead of building them again.
+   * Where each shown record stands in the whole list, or null when every record shows: a position
+   * follows its record through searches, so its card keeps its place and height.
    */
-  isShown(record: ReportRecord): boolean {
-    if (!this.isSearching) return true;
-    if (this.shownSet?.from !== this.filteredItemData) {
-      this.shownSet = { from: this.filteredItemData, records: new Set(this.filteredItemData) };
-    }
-    return this.shownSet.records.has(record);
+  get shownPositions(): readonly number[] | null {
+    return this.isSearching ? this.filteredPositions : null;
   }
 
   /** Writes a picked date into its field and redraws; nothing is fetched until the search icon. */
@@ -239,9 +246,17 @@ export class _attendenceState extends ScreenState {
 
   private applySearch(query: string): void {
     this.isSearching = query !== '';
-    this.filteredItemData = this.isSearching
-      ? this.itemData.filter((record) => searchText(record).includes(query))
-      : [...this.itemData];
+    if (!this.isSearching) {
+      this.filteredPositions = [];
+      this.filteredItemData = [...this.records];
+      return;
+    }
+    const positions: number[] = [];
+    this.searchTexts.forEach((text, position) => {
+      if (text.includes(query)) positions.push(position);
+    });
+    this.filteredPositions = positions;
+    this.filteredItemData = positions.map((position) => this.records[position] as ReportRecord);
   }
 
   private reportRequest(): Record<string, string | null> {

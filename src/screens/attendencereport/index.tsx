@@ -13,14 +13,14 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, search } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useControllerText } from '../../widgets/textEditingController';
 import { Callentrywidget } from '../../widgets/callentrywidget';
 import { useAppContext } from '../appContextProvider';
 import { useScreenState } from '../useScreenState';
 import { _attendenceState } from './attendenceState';
 import { PhotoDialog } from './PhotoDialog';
-import { RecordCard } from './RecordCard';
+import { ReportList } from './ReportList';
 import { ScrollBar } from './ScrollBar';
 import './attendence.css';
 
@@ -73,11 +73,14 @@ export function AttendenceScreen() {
   const context = useAppContext();
   const state = useScreenState(() => new _attendenceState(context));
   const content = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
     let attached = true;
     void content.current?.getScrollElement().then((element) => {
-      if (attached) state.scrollController?.attach(element);
+      if (!attached) return;
+      state.scrollController?.attach(element);
+      setScrollElement(element);
     });
     return () => {
       attached = false;
@@ -106,20 +109,17 @@ export function AttendenceScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        {state.isLoading ? null : (
+        {state.isLoading || state.scrollController === null ? null : (
           <>
-            <FilterCard state={state} />
-            <div className="report-list">
-              {state.itemData.map((record) => (
-                <RecordCard
-                  key={RecordCard.keyOf(record)}
-                  record={record}
-                  hidden={!state.isShown(record)}
-                  onOpenPhoto={state._showImagePopup}
-                />
-              ))}
-            </div>
-            {state.scrollController === null ? null : <ScrollBar controller={state.scrollController} />}
+            <ReportList
+              header={<FilterCard state={state} />}
+              records={state.shownRecords}
+              positions={state.shownPositions}
+              scrollElement={scrollElement}
+              scrollController={state.scrollController}
+              onOpenPhoto={state._showImagePopup}
+            />
+            <ScrollBar controller={state.scrollController} />
           </>
         )}
       </IonContent>

@@ -39,19 +39,12 @@ export function photoPath(record: ReportRecord, key: string): string | null {
   return value === undefined || value === null ? null : asText(value, '');
 }
 
-const searchTexts = new WeakMap<ReportRecord, string>();
-
 /** The six searched values joined by single spaces and lower-cased; "null" stands for a missing one. */
 export function searchText(record: ReportRecord): string {
-  let text = searchTexts.get(record);
-  if (text === undefined) {
-    text = searchedKeys
-      .map((key) => asText(record[key], 'null'))
-      .join(' ')
-      .toLowerCase();
-    searchTexts.set(record, text);
-  }
-  return text;
+  return searchedKeys
+    .map((key) => asText(record[key], 'null'))
+    .join(' ')
+    .toLowerCase();
 }
 
 /** The records of a reply: its "dat" list when it is one, keeping only elements that are objects. */

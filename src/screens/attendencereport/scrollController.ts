@@ -20,6 +20,11 @@ export class ScrollController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The content grew or shrank without scrolling: followers look again. */
+  contentChanged(): void {
+    this.notifyListeners();
+  }
+
   get metrics(): ScrollMetrics {
     const element = this.element;
     if (element === null) return { offset: 0, viewport: 0, content: 0 };
