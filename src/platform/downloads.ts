@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import { folderExistsCode } from './files';
 
 /** Where downloaded files land on the phone, as shown to the user. */
 export const downloadFolderPath = '/storage/emulated/0/Download/';
@@ -23,14 +23,17 @@ function base64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
-const fileUrl = (path: string) => `file://${downloadFolderPath}${path}`;
+/** Android reads a file:// address percent-decoded, so each step is encoded: a "%", "#" or "?" in a name stays itself. */
+const fileUrl = (path: string) =>
+  `file://${downloadFolderPath}${path.split('/').map(encodeURIComponent).join('/')}`;
 
-const nativeDownloads: DownloadsPort = {
+/** Capacitor's Filesystem plugin, which rejects `mkdir` on a folder that is already there. */
+export const nativeDownloads: DownloadsPort = {
   async ensureFolder({ path }) {
     try {
-      await Filesystem.stat({ path: fileUrl(path) });
-    } catch {
       await Filesystem.mkdir({ path: fileUrl(path), recursive: true });
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code !== folderExistsCode) throw error;
     }
   },
   async writeFile({ path, data }) {
@@ -39,7 +42,7 @@ const nativeDownloads: DownloadsPort = {
 };
 
 /** A browser keeps its downloads in one flat folder of its own: folders need no creating and drop out of the name. */
-const browserDownloads: DownloadsPort = {
+export const browserDownloads: DownloadsPort = {
   ensureFolder: () => Promise.resolve(),
   writeFile({ path, data }) {
     const url = URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>]));
@@ -51,9 +54,4 @@ const browserDownloads: DownloadsPort = {
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
     return Promise.resolve();
   },
-};
-
-export const capacitorDownloads: DownloadsPort = {
-  ensureFolder: (options) => (Capacitor.isNativePlatform() ? nativeDownloads : browserDownloads).ensureFolder(options),
-  writeFile: (options) => (Capacitor.isNativePlatform() ? nativeDownloads : browserDownloads).writeFile(options),
 };

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { config } from '../config';
 import { debugLog } from '../platform';
 import { toastStore, type ToastPosition } from '../ui/toast';
@@ -36,6 +37,17 @@ export function decodeReplyText(bytes: Uint8Array, contentType: string | null): 
   }
 }
 
+/**
+ * On the phone CapacitorHttp (on in capacitor.config.ts) carries the request, and its Java side has
+ * already read the body as UTF-8 text; only a browser's reply still needs its declared charset applied.
+ */
+const repliesArriveAsText = Capacitor.isNativePlatform();
+
+async function replyText(response: Response): Promise<string> {
+  if (repliesArriveAsText) return response.text();
+  return decodeReplyText(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
+}
+
 async function sendPost(url: string, body: JsonObject): Promise<JsonObject> {
   const address = new URL(url);
   const response = await fetch(address, {
@@ -43,11 +55,11 @@ async function sendPost(url: string, body: JsonObject): Promise<JsonObject> {
     headers: ApiService.headers,
     body: JSON.stringify(body),
   });
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  const text = await replyText(response);
   if (response.status !== 200) {
     throw new AppException(`Failed to fetch data from ${url}. Status code: ${response.status}`);
   }
-  const reply: unknown = JSON.parse(decodeReplyText(bytes, response.headers.get('content-type')));
+  const reply: unknown = JSON.parse(text);
   if (!isJsonObject(reply)) throw new TypeError(`Expected a JSON object but got ${describeJsonType(reply)}`);
   return reply;
 }
