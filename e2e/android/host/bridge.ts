@@ -231,6 +231,7 @@ export class AndroidHost {
     const url = new URL(request.url());
     if (url.pathname === '/_capacitor_http_interceptor_') {
       const target = url.searchParams.get('u') ?? '';
+      this.phone.interceptedUrls.push(target);
       try {
         const headers = Object.fromEntries(Object.entries(request.headers()).filter(([name]) => !['host', 'origin', 'referer'].includes(name)));
         const response = await interceptedRequest(target, request.method(), headers, request.postDataBuffer(), () => !this.phone.network.connected);

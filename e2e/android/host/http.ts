@@ -84,16 +84,18 @@ function once(
           }, connectTimeout)
         : undefined;
     request.on('socket', (socket) => {
-      socket.once('connect', () => {
+      const onConnect = () => {
         connected = true;
         clearTimeout(connectTimer);
-      });
-      if (readTimeout !== undefined && readTimeout > 0) {
-        socket.setTimeout(readTimeout, () => {
-          if (connected) request.destroy(new JavaException('SocketTimeoutException', 'timeout'));
-        });
-      }
+      };
+      if (socket.connecting) socket.once('connect', onConnect);
+      else onConnect();
     });
+    if (readTimeout !== undefined && readTimeout > 0) {
+      request.setTimeout(readTimeout, () => {
+        if (connected) request.destroy(new JavaException('SocketTimeoutException', 'timeout'));
+      });
+    }
     request.on('error', (error) => {
       clearTimeout(connectTimer);
       if (error instanceof JavaException) reject(error);

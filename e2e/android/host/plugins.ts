@@ -49,6 +49,8 @@ export interface PhoneState {
   exited: boolean;
   /** Every CapacitorHttp call's options, as the Java side received them. */
   httpCalls: HttpCallOptions[];
+  /** Every address fetched through the WebView's HTTP interceptor (the page's GET requests). */
+  interceptedUrls: string[];
 }
 
 export function freshPhoneState(): PhoneState {
@@ -68,6 +70,7 @@ export function freshPhoneState(): PhoneState {
     browserOpened: [],
     exited: false,
     httpCalls: [],
+    interceptedUrls: [],
   };
 }
 
