@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { demoLogin } from '../../test/support/signedIn';
 import { expect, launch, launchSignedIn, test } from './fixtures';
 import type { AndroidHost } from './host/bridge';
-import { cacheDir, filesDir } from './host/storage';
+import { cacheDir, externalStorage, filesDir } from './host/storage';
 
 test('sign in: the record goes to the phone\'s preferences through the native bridge', async ({ page, host, backOffice }) => {
   await launch(page);
@@ -97,4 +97,109 @@ test('a rejected punch cancelled puts the switch back and records nothing', asyn
   await expect(swapSwitch(page)).not.toBeChecked();
   expect(await backOffice.swaps()).toEqual([]);
   expect(punches(host)).toHaveLength(1);
+});
+
+const reportPath = 'api//Location/empatendnce/';
+const downloadFolder = `${externalStorage}/Download`;
+
+function reportPage(page: Page) {
+  return page.locator('#attendence-page');
+}
+
+async function openReport(page: Page): Promise<void> {
+  await homePage(page).getByRole('button', { name: 'Attendance Report' }).click();
+  await expect(reportPage(page).getByText('Attendence Report')).toBeVisible();
+}
+
+/** Opens a record's photo and downloads it; gives the toast's text. */
+async function downloadPhoto(page: Page, index: number): Promise<void> {
+  await reportPage(page).getByRole('button', { name: 'CLICK HERE TO VIEW' }).nth(index).click();
+  const photo = page.getByRole('img', { name: 'Swap photo' });
+  await expect(photo).toBeVisible();
+  await page.getByRole('button', { name: 'Download' }).click();
+  await expect(photo).toHaveCount(0);
+}
+
+test('the report\'s photo pop-up downloads into a new folder, then into the same folder again', async ({
+  page,
+  host,
+  backOffice,
+  request,
+}) => {
+  await launchSignedIn(page, host, backOffice);
+  await punch(page, host);
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+  await punch(page, host);
+  await expect(toast(page, 'SWAP-OUT SUCCESSFUL!')).toBeVisible();
+  const [swapIn, swapOut] = (await backOffice.swaps()) as { photoPath: string }[];
+  if (swapIn === undefined || swapOut === undefined) throw new Error('Both swaps should be recorded');
+  const folder = `${downloadFolder}/${swapIn.photoPath.slice(0, swapIn.photoPath.lastIndexOf('/'))}`;
+  expect(swapOut.photoPath.startsWith(folder.slice(downloadFolder.length + 1))).toBe(true);
+  expect(host.folderExists(folder)).toBe(false);
+
+  await openReport(page);
+  await expect(reportPage(page).locator('.report-card:not([hidden])')).toHaveCount(1);
+  await downloadPhoto(page, 0);
+  await expect(page.getByText(`Image downloaded to /storage/emulated/0/Download/${swapIn.photoPath}`)).toBeVisible();
+  expect(host.fileAt(`${downloadFolder}/${swapIn.photoPath}`)).toEqual(await (await request.get(swapIn.photoPath)).body());
+
+  await downloadPhoto(page, 1);
+  await expect(page.getByText(`Image downloaded to /storage/emulated/0/Download/${swapOut.photoPath}`)).toBeVisible();
+  expect(host.fileAt(`${downloadFolder}/${swapOut.photoPath}`)).toEqual(await (await request.get(swapOut.photoPath)).body());
+});
+
+test('a photo path that would leave the Download folder is refused and writes nothing', async ({ page, host, backOffice }) => {
+  const hostile = 'Uploads/%2e%2e/%2e%2e/%2e%2e/%2e%2e/data/user/0/com.tavo.attendance/files/evil.png';
+  const record = {
+    'EMPLOYEE NAME': 'Employee',
+    DATE: '05/03/2024',
+    'IN TIME': '08:15:00',
+    'IN TIME LOCATION': 'Gate',
+    'IMAGE IN': hostile,
+    'OUT TIME': '17:40:00',
+    'OUT TIME LOCATION': 'Gate',
+    'IMAGE OUT': null,
+  };
+  await backOffice.fail({ path: reportPath, status: 200, body: { Status: 200, dat: [record] } });
+  // The back office would serve it, so only the app's own check stands between it and the disk.
+  await backOffice.fail({ path: hostile, status: 200, body: { photo: 'bytes' } });
+  await launchSignedIn(page, host, backOffice);
+  await openReport(page);
+  await downloadPhoto(page, 0);
+  await expect(toast(page, 'Failed to download image')).toBeVisible();
+  const written = readdirSync(host.storage.root, { recursive: true, encoding: 'utf8' });
+  expect(written.filter((path) => path.endsWith('evil.png'))).toEqual([]);
+  expect(readdirSync(host.storage.local(downloadFolder))).toEqual([]);
+});
+
+test('logout asks first and clears the stored record', async ({ page, host, backOffice }) => {
+  await launchSignedIn(page, host, backOffice);
+  await homePage(page).getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('.custom-drawer').getByText('Log Out').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('#login-page')).toBeVisible();
+  expect(host.phone.preferences.has('user_data')).toBe(false);
+});
+
+test('the back key: once shows the hint, twice within 2 s closes the app', async ({ page, host, backOffice }) => {
+  await launchSignedIn(page, host, backOffice);
+  await host.pressBack();
+  await expect(toast(page, 'Press again to exit')).toBeVisible();
+  expect(host.phone.exited).toBe(false);
+  await host.pressBack();
+  await expect.poll(() => host.phone.exited).toBe(true);
+});
+
+test('offline: the network plugin\'s change warns, and moving the switch sends nothing', async ({ page, host, backOffice }) => {
+  await launchSignedIn(page, host, backOffice);
+  await host.setNetwork(false);
+  await expect(toast(page, 'No network available')).toBeVisible();
+  await expect(toast(page, 'No network available')).toHaveCount(0, { timeout: 5_000 });
+  const callsBefore = host.phone.httpCalls.length;
+  await swapSwitch(page).click();
+  await expect(toast(page, 'No network available')).toBeVisible();
+  await expect(swapSwitch(page)).not.toBeChecked();
+  await expect(page.locator('#camera-page')).toHaveCount(0);
+  expect(host.phone.httpCalls.length).toBe(callsBefore);
+  await host.setNetwork(true);
 });

@@ -32,6 +32,25 @@ export interface RawResponse {
   body: Buffer;
 }
 
+/** An address as java.net.URL holds it: the text as given, which WHATWG's URL would normalize. */
+interface JavaUrl {
+  href: string;
+  protocol: string;
+  hostname: string;
+  port: string;
+}
+
+function javaUrl(text: string): JavaUrl {
+  const parsed = /^(https?:)\/\/([^/:?#]+)(?::(\d+))?/i.exec(text);
+  if (parsed === null) throw new JavaException('MalformedURLException', `no protocol: ${text}`);
+  return { href: text, protocol: (parsed[1] ?? '').toLowerCase(), hostname: parsed[2] ?? '', port: parsed[3] ?? (parsed[1]?.toLowerCase() === 'https:' ? '443' : '80') };
+}
+
+function rawPathOf(url: JavaUrl): string {
+  const rest = url.href.replace(/^https?:\/\/[^/?#]*/i, '').replace(/#.*$/, '');
+  return rest === '' ? '/' : rest.startsWith('?') ? `/${rest}` : rest;
+}
+
 const redirectStatuses = new Set([300, 301, 302, 303, 307, 308]);
 
 /**
@@ -44,7 +63,7 @@ export async function exchange(
   limits: { connectTimeout?: number; readTimeout?: number; disableRedirects?: boolean },
   offline: () => boolean,
 ): Promise<RawResponse> {
-  let url = new URL(options.url);
+  let url = javaUrl(options.url);
   let { method, body } = options;
   for (let hop = 0; hop <= 20; hop++) {
     if (offline()) {
@@ -53,7 +72,7 @@ export async function exchange(
     const response = await once(url, method, options.headers, body, limits);
     const location = response.headers.location ?? response.headers.Location;
     if (limits.disableRedirects === true || !redirectStatuses.has(response.status) || location === undefined) return response;
-    const next = new URL(location, url);
+    const next = javaUrl(new URL(location, url.href).href);
     if (next.protocol !== url.protocol) return response;
     if (response.status === 303 || ((response.status === 301 || response.status === 302) && method === 'POST')) {
       method = 'GET';
@@ -65,14 +84,21 @@ export async function exchange(
 }
 
 function once(
-  url: URL,
+  url: JavaUrl,
   method: string,
   headers: Record<string, string>,
   body: Buffer | null,
   { connectTimeout, readTimeout }: { connectTimeout?: number; readTimeout?: number },
 ): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method, headers: { ...headers, ...(body ? { 'Content-Length': String(body.length) } : {}) } });
+    // java.net.URL keeps the path as written: no resolving of "." or ".." steps, encoded or not.
+    const request = http.request({
+      host: url.hostname,
+      port: url.port,
+      path: rawPathOf(url),
+      method,
+      headers: { ...headers, ...(body ? { 'Content-Length': String(body.length) } : {}) },
+    });
     let connected = false;
     const connectTimer =
       connectTimeout !== undefined && connectTimeout > 0
@@ -112,7 +138,7 @@ function once(
           const value = response.rawHeaders[index + 1] ?? '';
           joined[name] = joined[name] === undefined ? value : `${joined[name]}, ${value}`;
         }
-        resolve({ status: response.statusCode ?? 0, headers: joined, url: url.toString(), body: Buffer.concat(chunks) });
+        resolve({ status: response.statusCode ?? 0, headers: joined, url: url.href, body: Buffer.concat(chunks) });
       });
     });
     if (body) request.write(body);
@@ -179,15 +205,16 @@ function requestBody(options: HttpCallOptions, headers: Record<string, string>):
 /** HttpRequestHandler.request and buildResponse. */
 export async function capacitorHttpRequest(options: HttpCallOptions, offline: () => boolean) {
   const method = (options.method ?? 'GET').toUpperCase();
-  const url = new URL(options.url ?? '');
-  for (const [key, value] of Object.entries(options.params ?? {})) url.searchParams.append(key, value);
+  const query = new URLSearchParams(options.params ?? {}).toString();
+  const address = options.url ?? '';
+  const url = query === '' ? address : `${address}${address.includes('?') ? '&' : '?'}${query}`;
   const headers = { ...(options.headers ?? {}) };
   const userAgent = headers['x-cap-user-agent'];
   delete headers['x-cap-user-agent'];
   if (userAgent !== undefined) headers['User-Agent'] = userAgent;
   const mutates = ['DELETE', 'PATCH', 'POST', 'PUT'].includes(method);
   const response = await exchange(
-    { url: url.toString(), method, headers, body: mutates ? requestBody(options, headers) : null },
+    { url, method, headers, body: mutates ? requestBody(options, headers) : null },
     options,
     offline,
   );
