@@ -1,4 +1,5 @@
 import { Filesystem } from '@capacitor/filesystem';
+import { base64OffThread } from './base64';
 import { folderExistsCode } from './files';
 
 /** Where downloaded files land on the phone, as shown to the user. */
@@ -15,14 +16,6 @@ export interface DownloadsPort {
   writeFile(options: { path: string; data: Uint8Array }): Promise<void>;
 }
 
-function base64(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(text);
-}
-
 /** Android reads a file:// address percent-decoded, so each step is encoded: a "%", "#" or "?" in a name stays itself. */
 const fileUrl = (path: string) =>
   `file://${downloadFolderPath}${path.split('/').map(encodeURIComponent).join('/')}`;
@@ -37,7 +30,7 @@ export const nativeDownloads: DownloadsPort = {
     }
   },
   async writeFile({ path, data }) {
-    await Filesystem.writeFile({ path: fileUrl(path), data: base64(data) });
+    await Filesystem.writeFile({ path: fileUrl(path), data: await base64OffThread(data) });
   },
 };
 

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64OffThread } from './base64';
 
 /**
  * The app's own files, addressed by full paths that start with one of the directories below.
@@ -52,14 +53,6 @@ export async function ensureFolder(files: FilesPort, path: string): Promise<void
   }
 }
 
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(binary);
-}
-
 /** Capacitor's Filesystem plugin and the WebView's file server. */
 export const nativeFiles: FilesPort = {
   async getDocumentsDirectory() {
@@ -76,7 +69,7 @@ export const nativeFiles: FilesPort = {
   },
   async writeFile({ path, data }) {
     const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
-    await Filesystem.writeFile({ path, data: base64Of(bytes) });
+    await Filesystem.writeFile({ path, data: await base64OffThread(bytes) });
   },
   async copyFile({ from, to }) {
     await Filesystem.copy({ from, to });
