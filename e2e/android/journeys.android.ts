@@ -139,6 +139,7 @@ test('the report\'s photo pop-up downloads into a new folder, then into the same
 
   await openReport(page);
   await expect(reportPage(page).locator('.report-card:not([hidden])')).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/android-screens/report.png' });
   await downloadPhoto(page, 0);
   await expect(page.getByText(`Image downloaded to /storage/emulated/0/Download/${swapIn.photoPath}`)).toBeVisible();
   expect(host.fileAt(`${downloadFolder}/${swapIn.photoPath}`)).toEqual(await (await request.get(swapIn.photoPath)).body());
@@ -202,4 +203,18 @@ test('offline: the network plugin\'s change warns, and moving the switch sends n
   await expect(page.locator('#camera-page')).toHaveCount(0);
   expect(host.phone.httpCalls.length).toBe(callsBefore);
   await host.setNetwork(true);
+});
+
+test('a first swap on a fresh phone: the location service is turned on and the permission granted when asked', async ({
+  page,
+  host,
+  backOffice,
+}) => {
+  host.phone.location.serviceOn = false;
+  host.phone.location.permission = 'prompt';
+  await launchSignedIn(page, host, backOffice);
+  await punch(page, host);
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+  expect(host.phone.location).toMatchObject({ serviceOn: true, permission: 'granted' });
+  expect(await backOffice.swaps()).toMatchObject([{ kind: 'in', Lattitude: '12.9716', Longitude: '77.5946' }]);
 });
