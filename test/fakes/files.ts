@@ -37,7 +37,10 @@ export class FakeFiles implements FilesPort {
   mkdir({ path, recursive }: { path: string; recursive: boolean }): Promise<void> {
     if (this.folders.has(path) || this.files.has(path)) return Promise.reject(folderExists(path));
     const parent = path.slice(0, path.lastIndexOf('/'));
-    if (!recursive && !this.folders.has(parent)) return Promise.reject(new Error('Missing parent directory'));
+    if (!recursive && !this.folders.has(parent)) {
+      const message = 'Missing parent directory – possibly recursive=false was passed or parent directory creation failed.';
+      return Promise.reject(Object.assign(new Error(message), { code: 'OS-PLUG-FILE-0011' }));
+    }
     for (let folder = path; folder !== ''; folder = folder.slice(0, folder.lastIndexOf('/'))) this.folders.add(folder);
     return Promise.resolve();
   }
