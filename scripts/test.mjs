@@ -1,4 +1,4 @@
-// `npm test`: dependencies and Chromium first, then lint, type check, unit, browser and end-to-end tests.
+// `npm test`: dependencies and Chromium first, then lint, type check, unit, browser and end-to-end tests (in Chromium and in the simulated Android host).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { ensureDependencies, tool } from './setup.mjs';
@@ -43,6 +43,7 @@ const steps = [
   ['type check (back office)', 'tsc', ['--noEmit', '-p', 'backoffice/tsconfig.json']],
   ['unit, back-office and browser tests', 'vitest', ['run']],
   ['end-to-end tests', 'playwright', ['test']],
+  ['end-to-end tests in the simulated Android host', 'playwright', ['test', '-c', 'playwright.android.config.ts']],
 ];
 for (const [name, command, args] of steps) {
   console.log(`\n▶ ${name}`);

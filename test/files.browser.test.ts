@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { capacitorFiles } from '../src/platform/files';
+import { browserFiles, ensureFolder, folderExistsCode } from '../src/platform/files';
 
-const files = capacitorFiles;
+const files = browserFiles;
 let folder: string;
 
 beforeEach(async () => {
@@ -70,5 +70,15 @@ describe('the browser files adapter', () => {
     await files.copyFile({ from: `${folder}/a.txt`, to: `${folder}/b.txt` });
     await expect(files.copyFile({ from: `${folder}/missing.txt`, to: `${folder}/b.txt` })).rejects.toThrow();
     expect(await text(`${folder}/b.txt`)).toBe('old');
+  });
+
+  it.each([
+    ['a folder made before', () => `${folder}`],
+    ['a root folder', () => '/CACHE'],
+  ])('rejects making %s again, as Android does; ensureFolder takes it as made', async (_case, path) => {
+    await expect(files.mkdir({ path: path(), recursive: true })).rejects.toMatchObject({ code: folderExistsCode });
+    await ensureFolder(files, path());
+    await files.writeFile({ path: `${folder}/after.txt`, data: bytes('ok') });
+    expect(await text(`${folder}/after.txt`)).toBe('ok');
   });
 });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createRealPlatform, installPlatform, platform } from '../src/platform';
 import { storeStill } from '../src/platform/camera';
-import { joinPath } from '../src/platform/files';
+import { ensureFolder, joinPath } from '../src/platform/files';
 import { browserImageEngine, type PixelImage } from '../src/platform/imageEngine';
 import { _SimpleCameraServiceState } from '../src/screens/camera';
 import { LoadingOverlay } from '../src/ui/loadingOverlay';
@@ -17,7 +17,7 @@ function cameraState(): _SimpleCameraServiceState {
 
 async function store(name: string, bytes: Uint8Array): Promise<string> {
   const folder = joinPath((await platform().files.getCacheDirectory()).path, 'test');
-  await platform().files.mkdir({ path: folder, recursive: true });
+  await ensureFolder(platform().files, folder);
   const path = joinPath(folder, name);
   await platform().files.writeFile({ path, data: bytes });
   return path;

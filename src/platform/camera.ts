@@ -1,4 +1,4 @@
-import { joinPath, type FilesPort } from './files';
+import { ensureFolder, joinPath, type FilesPort } from './files';
 import type { BrowserImageEngine } from './imageEngine';
 import type { StillFrame } from './imageOps';
 
@@ -70,7 +70,7 @@ const stillQuality = 0.92;
 
 async function cameraFolder(files: FilesPort): Promise<string> {
   const folder = joinPath((await files.getCacheDirectory()).path, 'camera');
-  await files.mkdir({ path: folder, recursive: true });
+  await ensureFolder(files, folder);
   return folder;
 }
 

@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 
 /** `grantedLimited`: approximate location only; `deniedForever`: the system will not ask again. */
@@ -84,7 +84,8 @@ interface LocationSettingsPlugin {
 
 const LocationSettings = registerPlugin<LocationSettingsPlugin>('LocationSettings');
 
-const nativeLocation: DeviceLocationPort = {
+/** Capacitor's Geolocation plugin and the app's LocationSettings plugin. */
+export const nativeLocation: DeviceLocationPort = {
   isServiceEnabled: () => LocationSettings.isEnabled(),
   requestService: () => LocationSettings.openSettings(),
   async checkPermission() {
@@ -100,7 +101,8 @@ const nativeLocation: DeviceLocationPort = {
   },
 };
 
-const browserLocation: DeviceLocationPort = {
+/** The Geolocation and Permissions APIs of a browser. */
+export const browserLocation: DeviceLocationPort = {
   isServiceEnabled() {
     return Promise.resolve({ value: 'geolocation' in navigator });
   },
@@ -125,14 +127,4 @@ const browserLocation: DeviceLocationPort = {
     const position = await browserPosition();
     return toPosition(position.coords, position.timestamp);
   },
-};
-
-const current = (): DeviceLocationPort => (Capacitor.isNativePlatform() ? nativeLocation : browserLocation);
-
-export const capacitorDeviceLocation: DeviceLocationPort = {
-  isServiceEnabled: () => current().isServiceEnabled(),
-  requestService: () => current().requestService(),
-  checkPermission: () => current().checkPermission(),
-  requestPermission: () => current().requestPermission(),
-  getCurrentPosition: () => current().getCurrentPosition(),
 };

@@ -1,5 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import { base64OffThread } from './base64';
+import { folderExistsCode } from './files';
 
 /** Where downloaded files land on the phone, as shown to the user. */
 export const downloadFolderPath = '/storage/emulated/0/Download/';
@@ -15,31 +16,26 @@ export interface DownloadsPort {
   writeFile(options: { path: string; data: Uint8Array }): Promise<void>;
 }
 
-function base64(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(text);
-}
+/** Android reads a file:// address percent-decoded, so each step is encoded: a "%", "#" or "?" in a name stays itself. */
+const fileUrl = (path: string) =>
+  `file://${downloadFolderPath}${path.split('/').map(encodeURIComponent).join('/')}`;
 
-const fileUrl = (path: string) => `file://${downloadFolderPath}${path}`;
-
-const nativeDownloads: DownloadsPort = {
+/** Capacitor's Filesystem plugin, which rejects `mkdir` on a folder that is already there. */
+export const nativeDownloads: DownloadsPort = {
   async ensureFolder({ path }) {
     try {
-      await Filesystem.stat({ path: fileUrl(path) });
-    } catch {
       await Filesystem.mkdir({ path: fileUrl(path), recursive: true });
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code !== folderExistsCode) throw error;
     }
   },
   async writeFile({ path, data }) {
-    await Filesystem.writeFile({ path: fileUrl(path), data: base64(data) });
+    await Filesystem.writeFile({ path: fileUrl(path), data: await base64OffThread(data) });
   },
 };
 
 /** A browser keeps its downloads in one flat folder of its own: folders need no creating and drop out of the name. */
-const browserDownloads: DownloadsPort = {
+export const browserDownloads: DownloadsPort = {
   ensureFolder: () => Promise.resolve(),
   writeFile({ path, data }) {
     const url = URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>]));
@@ -51,9 +47,4 @@ const browserDownloads: DownloadsPort = {
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
     return Promise.resolve();
   },
-};
-
-export const capacitorDownloads: DownloadsPort = {
-  ensureFolder: (options) => (Capacitor.isNativePlatform() ? nativeDownloads : browserDownloads).ensureFolder(options),
-  writeFile: (options) => (Capacitor.isNativePlatform() ? nativeDownloads : browserDownloads).writeFile(options),
 };

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64OffThread } from './base64';
 
 /**
  * The app's own files, addressed by full paths that start with one of the directories below.
@@ -14,6 +15,7 @@ export interface FilesPort {
   /** Creates or replaces the file; its folder must exist. */
   writeFile(options: { path: string; data: Uint8Array | Blob }): Promise<void>;
   copyFile(options: { from: string; to: string }): Promise<void>;
+  /** Rejects with `folderExistsCode` when the folder is already there, as Android's Filesystem plugin does. */
   mkdir(options: { path: string; recursive: boolean }): Promise<void>;
   /** An address an image element can show the stored file from; in a browser an object URL, which `URL.revokeObjectURL` frees. */
   getDisplayUrl(options: { path: string }): Promise<{ url: string }>;
@@ -34,15 +36,25 @@ function notFound(path: string): Error {
   return error;
 }
 
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(binary);
+/** The code Android's Filesystem plugin rejects `mkdir` with when the folder already exists. */
+export const folderExistsCode = 'OS-PLUG-FILE-0010';
+
+/** The error `mkdir` gives for a folder that exists, worded as the Android plugin words it. */
+export function folderExists(path: string): Error & { code: string } {
+  return Object.assign(new Error(`Directory at '${path}' already exists, cannot be overwritten.`), { code: folderExistsCode });
 }
 
-const nativeFiles: FilesPort = {
+/** Makes the folder and any missing above it; a folder that is already there is what was asked for. */
+export async function ensureFolder(files: FilesPort, path: string): Promise<void> {
+  try {
+    await files.mkdir({ path, recursive: true });
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code !== folderExistsCode) throw error;
+  }
+}
+
+/** Capacitor's Filesystem plugin and the WebView's file server. */
+export const nativeFiles: FilesPort = {
   async getDocumentsDirectory() {
     return { path: (await Filesystem.getUri({ path: '', directory: Directory.Data })).uri.replace(/\/+$/, '') };
   },
@@ -57,7 +69,7 @@ const nativeFiles: FilesPort = {
   },
   async writeFile({ path, data }) {
     const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
-    await Filesystem.writeFile({ path, data: base64Of(bytes) });
+    await Filesystem.writeFile({ path, data: await base64OffThread(bytes) });
   },
   async copyFile({ from, to }) {
     await Filesystem.copy({ from, to });
@@ -199,6 +211,7 @@ class IndexedDbFiles implements FilesPort {
 
   async mkdir({ path, recursive }: { path: string; recursive: boolean }) {
     const folder = path.replace(/\/+$/, '');
+    if (isRootFolder(folder) || (await this.entry(folder))?.kind === 'folder') throw folderExists(folder);
     if (!recursive) await this.requireFolder(folder);
     const folders: string[] = [];
     for (let current = folder; !isRootFolder(current) && current !== ''; current = parentOf(current)) folders.push(current);
@@ -219,16 +232,5 @@ function isRootFolder(path: string): boolean {
   return path === webDocuments || path === webCache;
 }
 
-const browserFiles = new IndexedDbFiles();
-
-const current = (): FilesPort => (Capacitor.isNativePlatform() ? nativeFiles : browserFiles);
-
-export const capacitorFiles: FilesPort = {
-  getDocumentsDirectory: () => current().getDocumentsDirectory(),
-  getCacheDirectory: () => current().getCacheDirectory(),
-  readFile: (options) => current().readFile(options),
-  writeFile: (options) => current().writeFile(options),
-  copyFile: (options) => current().copyFile(options),
-  mkdir: (options) => current().mkdir(options),
-  getDisplayUrl: (options) => current().getDisplayUrl(options),
-};
+/** Files kept in IndexedDB, for a browser. */
+export const browserFiles: FilesPort = new IndexedDbFiles();

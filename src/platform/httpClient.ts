@@ -1,4 +1,5 @@
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { decodeReplyText } from './replyText';
 
 /** One POST as the request client sends it. */
 export interface HttpPost {
@@ -11,11 +12,11 @@ export interface HttpPost {
   signal: AbortSignal;
 }
 
-/** The reply as it arrived: its status, its content type and its body bytes. Redirects are never followed. */
+/** The reply as it arrived: its status, its content type and its body, decoded once. Redirects are never followed. */
 export interface HttpPostReply {
   status: number;
   contentType: string | null;
-  bytes: Uint8Array;
+  text: string;
 }
 
 export interface HttpClientPort {
@@ -29,8 +30,9 @@ export interface HttpClientPort {
 export const browserHttpClient: HttpClientPort = {
   async post({ url, headers, body, signal }) {
     const response = await fetch(url, { method: 'POST', headers, body, signal, redirect: 'manual' });
+    const contentType = response.headers.get('content-type');
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    return { status: response.status, contentType, text: decodeReplyText(bytes, contentType) };
   },
 };
 
@@ -46,9 +48,9 @@ function base64Bytes(text: string): Uint8Array {
 }
 
 /**
- * The phone's HTTP stack, with its connect and read limits. It parses JSON replies itself and
- * gives other bodies as base64; both become bytes here, the JSON as its UTF-8 text, as the
- * phone's own fetch does.
+ * The phone's HTTP stack, with its connect and read limits. Its Java side has already read a JSON
+ * reply as UTF-8 and parsed it, so that text is taken as it is; other bodies come as their raw
+ * bytes in base64 and are decoded here by their charset, once.
  */
 export function nativeHttpClient(http: NativeHttp): HttpClientPort {
   return {
@@ -65,12 +67,12 @@ export function nativeHttpClient(http: NativeHttp): HttpClientPort {
       });
       const contentType = headerValue(reply.headers, 'content-type');
       // A refused reply's body is never read, and the phone gives it as plain text anyway.
-      if (reply.status !== 200) return { status: reply.status, contentType, bytes: new Uint8Array() };
+      if (reply.status !== 200) return { status: reply.status, contentType, text: '' };
       const data: unknown = reply.data;
-      const bytes = (contentType ?? '').startsWith('application/json')
-        ? new TextEncoder().encode(JSON.stringify(data))
-        : base64Bytes(typeof data === 'string' ? data : '');
-      return { status: reply.status, contentType, bytes };
+      const text = (contentType ?? '').includes('application/json')
+        ? JSON.stringify(data)
+        : decodeReplyText(base64Bytes(typeof data === 'string' ? data : ''), contentType);
+      return { status: reply.status, contentType, text };
     },
   };
 }

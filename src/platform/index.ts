@@ -1,10 +1,11 @@
 import { BrowserCamera, type CameraPort } from './camera';
 import { browserDebugConsole, type DebugConsolePort } from './debugConsole';
-import { capacitorDeviceLocation, type DeviceLocationPort } from './deviceLocation';
-import { capacitorDownloads, type DownloadsPort } from './downloads';
-import { capacitorFiles, type FilesPort } from './files';
+import { Capacitor } from '@capacitor/core';
+import { browserLocation, nativeLocation, type DeviceLocationPort } from './deviceLocation';
+import { browserDownloads, nativeDownloads, type DownloadsPort } from './downloads';
+import { browserFiles, nativeFiles, type FilesPort } from './files';
 import { browserImageEngine, type ImageEnginePort } from './imageEngine';
-import { capacitorLifecycle, type AppLifecyclePort } from './lifecycle';
+import { browserLifecycle, nativeLifecycle, type AppLifecyclePort } from './lifecycle';
 import { capacitorPreferences, type PreferencesPort } from './preferences';
 import { capacitorReachability, type ReachabilityPort } from './reachability';
 import { capacitorShareSheet, type ShareSheetPort } from './shareSheet';
@@ -29,20 +30,23 @@ export interface Platform {
   webPageView: WebPageViewPort;
 }
 
+/** Native or browser is settled here, once: the app never changes platform while it runs. */
 export function createRealPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  const files = native ? nativeFiles : browserFiles;
   return {
     preferences: capacitorPreferences,
     reachability: capacitorReachability,
-    lifecycle: capacitorLifecycle,
+    lifecycle: native ? nativeLifecycle : browserLifecycle,
     debug: browserDebugConsole,
     vibration: browserVibration,
     shareSheet: capacitorShareSheet,
     storagePermissions: capacitorStoragePermissions,
-    downloads: capacitorDownloads,
-    deviceLocation: capacitorDeviceLocation,
-    camera: new BrowserCamera(capacitorFiles, browserImageEngine),
+    downloads: native ? nativeDownloads : browserDownloads,
+    deviceLocation: native ? nativeLocation : browserLocation,
+    camera: new BrowserCamera(files, browserImageEngine),
     imageEngine: browserImageEngine,
-    files: capacitorFiles,
+    files,
     webPageView: capacitorWebPageView,
   };
 }

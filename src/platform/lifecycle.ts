@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import type { ListenerHandle } from './reachability';
 
 /** `paused`: in the background; `inactive`: visible but not in focus; `resumed`: in front again. */
@@ -76,15 +75,19 @@ function onNativeState(listener: (state: AppState) => void): ListenerHandle {
   };
 }
 
-export const capacitorLifecycle: AppLifecyclePort = {
-  addStateListener: (listener) =>
-    Capacitor.isNativePlatform() ? onNativeState(listener) : onVisibility(listener),
+/** Capacitor's App plugin: its pause, resume and state events, and its exit. */
+export const nativeLifecycle: AppLifecyclePort = {
+  addStateListener: onNativeState,
   addBackButtonListener: onIonBackButton,
-  async exitApp() {
-    if (Capacitor.isNativePlatform()) {
-      await App.exitApp();
-    } else {
-      window.close();
-    }
+  exitApp: () => App.exitApp(),
+};
+
+/** A browser's page visibility and focus; closing the window is its nearest thing to an exit. */
+export const browserLifecycle: AppLifecyclePort = {
+  addStateListener: onVisibility,
+  addBackButtonListener: onIonBackButton,
+  exitApp() {
+    window.close();
+    return Promise.resolve();
   },
 };

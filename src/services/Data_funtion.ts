@@ -13,40 +13,6 @@ export let currentUserData: UserData | null = null;
 
 type JsonObject = Record<string, unknown>;
 
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return text;
-}
-
-function isKnownEncoding(label: string): boolean {
-  try {
-    new TextDecoder(label);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Decodes by the charset the reply names; a label the decoder does not know counts as none.
- * Without one, JSON is UTF-8 by rule, so valid UTF-8 is read as such and only bytes that are not
- * fall back to one Latin-1 character each.
- */
-export function decodeReplyText(bytes: Uint8Array, contentType: string | null): string {
-  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
-  if (charset === 'iso-8859-1' || charset === 'latin1' || charset === 'latin-1') return latin1(bytes);
-  if (charset === 'us-ascii' || charset === 'ascii') return latin1(bytes.map((byte) => byte & 0x7f));
-  if (charset !== undefined && isKnownEncoding(charset)) return new TextDecoder(charset).decode(bytes);
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return latin1(bytes);
-  }
-}
-
 /** How long each kind of request may take until its reply is complete. */
 export const requestTimeLimits = {
   /** Sign-in, swap status, error log. */
@@ -90,7 +56,7 @@ async function sendPost(client: HttpClientPort, url: string, body: JsonObject, t
   if (response.status !== 200) {
     throw new AppException(`Failed to fetch data from ${url}. Status code: ${response.status}`);
   }
-  const reply: unknown = JSON.parse(decodeReplyText(response.bytes, response.contentType));
+  const reply: unknown = JSON.parse(response.text);
   if (!isJsonObject(reply)) throw new TypeError(`Expected a JSON object but got ${describeJsonType(reply)}`);
   return reply;
 }

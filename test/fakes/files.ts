@@ -1,4 +1,4 @@
-import { joinPath, type FilesPort } from '../../src/platform/files';
+import { folderExists, joinPath, type FilesPort } from '../../src/platform/files';
 
 export class FakeFiles implements FilesPort {
   readonly documents = '/docs';
@@ -33,7 +33,14 @@ export class FakeFiles implements FilesPort {
     await this.writeFile({ path: to, data });
   }
 
-  mkdir({ path }: { path: string; recursive: boolean }): Promise<void> {
+  /** As Android's Filesystem plugin: an existing folder or file, or a missing parent without `recursive`, rejects. */
+  mkdir({ path, recursive }: { path: string; recursive: boolean }): Promise<void> {
+    if (this.folders.has(path) || this.files.has(path)) return Promise.reject(folderExists(path));
+    const parent = path.slice(0, path.lastIndexOf('/'));
+    if (!recursive && !this.folders.has(parent)) {
+      const message = 'Missing parent directory – possibly recursive=false was passed or parent directory creation failed.';
+      return Promise.reject(Object.assign(new Error(message), { code: 'OS-PLUG-FILE-0011' }));
+    }
     for (let folder = path; folder !== ''; folder = folder.slice(0, folder.lastIndexOf('/'))) this.folders.add(folder);
     return Promise.resolve();
   }

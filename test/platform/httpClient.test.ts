@@ -42,17 +42,21 @@ describe('nativeHttpClient', () => {
 
   it.each([
     ['a parsed JSON reply as its JSON text', { 'Content-Type': 'application/json; charset=utf-8' }, { Status: 1 }, '{"Status":1}'],
+    // The Java side read the body as UTF-8 whatever it names; naming Latin-1 must not decode it again.
+    ['a JSON reply naming Latin-1 as the text already decoded', { 'Content-Type': 'application/json; charset=iso-8859-1' }, { name: 'Café Zoë' }, '{"name":"Café Zoë"}'],
+    ['a JSON reply naming no charset as the text already decoded', { 'Content-Type': 'application/json' }, { name: 'Café' }, '{"name":"Café"}'],
     ['another body from its base64', { 'content-type': 'text/plain' }, btoa('{"Status":2}'), '{"Status":2}'],
+    ['another body from its base64 bytes by its own charset', { 'content-type': 'text/plain; charset=iso-8859-1' }, btoa('{"n":"Caf\xe9"}'), '{"n":"Café"}'],
   ])('gives %s', async (_case, headers, data, text) => {
     const { http } = nativeHttp({ status: 200, headers, data });
     const reply = await nativeHttpClient(http).post(post);
-    expect(new TextDecoder().decode(reply.bytes)).toBe(text);
+    expect(reply.text).toBe(text);
     expect(reply.contentType).toBe(Object.values(headers)[0]);
   });
 
   it.each([302, 500])('gives a %i with its status and no body', async (status) => {
     const { http } = nativeHttp({ status, headers: { 'Content-Type': 'text/html' }, data: '<html>moved</html>' });
     const reply = await nativeHttpClient(http).post(post);
-    expect(reply).toEqual({ status, contentType: 'text/html', bytes: new Uint8Array() });
+    expect(reply).toEqual({ status, contentType: 'text/html', text: '' });
   });
 });

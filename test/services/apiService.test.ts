@@ -4,10 +4,10 @@ import {
   ApiService,
   Data_funtion,
   ErrorHandler,
-  decodeReplyText,
   errorLogPath,
   requestTimeLimits,
 } from '../../src/services/Data_funtion';
+import { decodeReplyText } from '../../src/platform/replyText';
 import { errorText } from '../../src/services/errorText';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
 import { makeTestContext } from '../fakes/appContext';

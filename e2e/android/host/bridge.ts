@@ -1,0 +1,304 @@
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import type { Page, Route } from '@playwright/test';
+import capacitorConfig from '../../../capacitor.config';
+import { interceptedRequest } from './http';
+import {
+  PluginError,
+  browserPlugin,
+  capacitorHttpPlugin,
+  filesystemPlugin,
+  freshPhoneState,
+  geolocationPlugin,
+  locationSettingsPlugin,
+  networkPlugin,
+  preferencesPlugin,
+  sharePlugin,
+  storagePermissionsPlugin,
+  type PhoneState,
+  type SimulatedPlugin,
+} from './plugins';
+import { PhoneStorage } from './storage';
+
+/** The WebView's own origin: Capacitor serves the app from https://localhost on Android. */
+export const serverUrl = 'https://localhost';
+
+const nativeBridgeJs = readFileSync('node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js', 'utf8');
+
+/** A message from native-bridge.js's postToNative. */
+interface NativeCall {
+  callbackId: string;
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+
+/** What MessageHandler.sendResponseMessage posts back. */
+interface PluginResult {
+  callbackId: string;
+  pluginId: string;
+  methodName: string;
+  save: boolean;
+  success: boolean;
+  data?: unknown;
+  error?: { message: string; code?: string };
+}
+
+interface Listener {
+  pluginId: string;
+  eventName: string;
+  callbackId: string;
+}
+
+const mimeTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+};
+
+/**
+ * The Java side of a Capacitor app, for a Chromium page: the app's build is served as
+ * WebViewLocalServer serves it, with JSInjector's scripts and Capacitor's own native-bridge.js put
+ * into index.html, so `Capacitor.getPlatform()` is "android" and every plugin call travels the real
+ * bridge to the simulated plugins here. The phone's storage is a temporary folder on this machine.
+ */
+export class AndroidHost {
+  readonly storage = new PhoneStorage();
+  readonly phone: PhoneState = freshPhoneState();
+  private readonly plugins = new Map<string, SimulatedPlugin>();
+  private readonly listeners = new Map<string, Listener>();
+  private page: Page | null = null;
+
+  constructor(private readonly webDir: string) {
+    for (const folder of this.storage.initialFolders) mkdirSync(this.storage.local(folder), { recursive: true });
+    for (const plugin of [
+      filesystemPlugin(this.storage),
+      capacitorHttpPlugin(this.phone),
+      preferencesPlugin(this.phone),
+      networkPlugin(this.phone),
+      geolocationPlugin(this.phone),
+      locationSettingsPlugin(this.phone),
+      storagePermissionsPlugin(this.phone),
+      sharePlugin(this.phone),
+      browserPlugin(this.phone),
+      this.appPlugin(),
+    ]) {
+      this.plugins.set(plugin.name, plugin);
+    }
+  }
+
+  async attach(page: Page): Promise<void> {
+    this.page = page;
+    await page.exposeBinding('__androidHostPost', (_source, message: string) => {
+      void this.receive(JSON.parse(message) as NativeCall);
+    });
+    await page.route(`${serverUrl}/**`, (route) => this.serve(route));
+  }
+
+  dispose(): void {
+    this.storage.dispose();
+  }
+
+  /** The hardware back key: AppPlugin's OnBackPressedCallback. */
+  async pressBack(): Promise<void> {
+    const page = this.requirePage();
+    const canGoBack = await page.evaluate(() => history.length > 1);
+    if (this.listenersOf('App', 'backButton').length === 0) {
+      if (canGoBack) await page.goBack();
+      return;
+    }
+    await this.notify('App', 'backButton', { canGoBack });
+    // bridge.triggerJSEvent("backbutton", "document")
+    await page.evaluate(() => (window as unknown as { Capacitor: { triggerEvent(name: string, target: string): boolean } }).Capacitor.triggerEvent('backbutton', 'document'));
+  }
+
+  /** The phone's connection changes: NetworkPlugin's callback notifies "networkStatusChange". */
+  async setNetwork(connected: boolean): Promise<void> {
+    this.phone.network = connected ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' };
+    await this.notify('Network', 'networkStatusChange', { ...this.phone.network });
+  }
+
+  /** A file on the phone, by its Android path. */
+  fileAt(androidPath: string): Buffer | null {
+    const path = this.storage.local(androidPath);
+    return existsSync(path) && statSync(path).isFile() ? readFileSync(path) : null;
+  }
+
+  folderExists(androidPath: string): boolean {
+    const path = this.storage.local(androidPath);
+    return existsSync(path) && statSync(path).isDirectory();
+  }
+
+  /** @capacitor/app's AppPlugin.java; the back key and pause/resume come from the host's own methods. */
+  private appPlugin(): SimulatedPlugin {
+    return {
+      name: 'App',
+      methods: {
+        // exitApp: unsetAppListeners, resolve, then the activity finishes
+        exitApp: () => {
+          for (const [id, listener] of this.listeners) if (listener.pluginId === 'App') this.listeners.delete(id);
+          this.phone.exited = true;
+        },
+        getInfo: () => ({ name: 'Attendance', id: 'com.tavo.attendance', build: '1', version: '2.4.0' }),
+        getState: () => ({ isActive: true }),
+        getLaunchUrl: () => undefined,
+        minimizeApp: () => undefined,
+        toggleBackButtonHandler: () => undefined,
+      },
+    };
+  }
+
+  private requirePage(): Page {
+    if (this.page === null) throw new Error('The host is not attached to a page');
+    return this.page;
+  }
+
+  private listenersOf(pluginId: string, eventName: string): Listener[] {
+    return [...this.listeners.values()].filter((each) => each.pluginId === pluginId && each.eventName === eventName);
+  }
+
+  /** Plugin.notifyListeners: every saved addListener call is resolved again, kept alive. */
+  private async notify(pluginId: string, eventName: string, data: unknown): Promise<void> {
+    for (const listener of this.listenersOf(pluginId, eventName)) {
+      await this.send({ callbackId: listener.callbackId, pluginId, methodName: 'addListener', save: true, success: true, data });
+    }
+  }
+
+  /** Bridge.callPluginMethod → PluginHandle.invoke, for one call from the page. */
+  private async receive(call: NativeCall): Promise<void> {
+    if (call.methodName === 'addListener') {
+      // Plugin.addListener keeps the call alive and answers only with events
+      this.listeners.set(call.callbackId, { pluginId: call.pluginId, eventName: String(call.options.eventName), callbackId: call.callbackId });
+      return;
+    }
+    if (call.methodName === 'removeListener') {
+      // Plugin.removeListener: the page's bridge expects no answer
+      this.listeners.delete(String(call.options.callbackId));
+      return;
+    }
+    if (call.methodName === 'removeAllListeners') {
+      for (const [id, listener] of this.listeners) if (listener.pluginId === call.pluginId) this.listeners.delete(id);
+      await this.answer(call, { success: true });
+      return;
+    }
+    const method = this.plugins.get(call.pluginId)?.methods[call.methodName];
+    if (method === undefined) {
+      // Bridge.callPluginMethod: an unknown plugin or method is rejected as unimplemented
+      await this.answer(call, { success: false, error: { message: `No such method: ${call.pluginId}.${call.methodName}`, code: 'UNIMPLEMENTED' } });
+      return;
+    }
+    try {
+      const data = await method(call.options);
+      await this.answer(call, { success: true, ...(data === undefined ? {} : { data }) });
+    } catch (error) {
+      const failure = error instanceof PluginError ? error : new PluginError(error instanceof Error ? error.message : String(error));
+      await this.answer(call, { success: false, error: { message: failure.message, ...(failure.code === undefined ? {} : { code: failure.code }) } });
+    }
+  }
+
+  private answer(call: NativeCall, outcome: Pick<PluginResult, 'success' | 'data' | 'error'>): Promise<void> {
+    return this.send({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, save: false, ...outcome });
+  }
+
+  private async send(result: PluginResult): Promise<void> {
+    const page = this.page;
+    if (page === null || page.isClosed()) return;
+    try {
+      await page.evaluate((message) => {
+        (window as unknown as { Capacitor: { fromNative(result: unknown): void } }).Capacitor.fromNative(message);
+      }, result);
+    } catch (error) {
+      // A page that navigated away drops its pending calls, as a reloaded WebView does.
+      if (!/Execution context was destroyed|Target page, context or browser has been closed/.test(String(error))) throw error;
+    }
+  }
+
+  /** WebViewLocalServer.shouldInterceptRequest for the app's own origin. */
+  private async serve(route: Route): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    if (url.pathname === '/_capacitor_http_interceptor_') {
+      const target = url.searchParams.get('u') ?? '';
+      this.phone.interceptedUrls.push(target);
+      try {
+        const headers = Object.fromEntries(Object.entries(request.headers()).filter(([name]) => !['host', 'origin', 'referer'].includes(name)));
+        const response = await interceptedRequest(target, request.method(), headers, request.postDataBuffer(), () => !this.phone.network.connected);
+        await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
+      } catch {
+        // An exception in shouldInterceptRequest leaves the WebView with a failed load.
+        await route.abort('connectionfailed');
+      }
+      return;
+    }
+    if (url.pathname.startsWith('/_capacitor_file_')) {
+      // The file handler: a missing file answers 404
+      const androidPath = decodeURIComponent(url.pathname.slice('/_capacitor_file_'.length));
+      const file = this.fileAt(androidPath);
+      await route.fulfill(
+        file === null
+          ? { status: 404, body: '' }
+          : { status: 200, body: file, headers: { 'Content-Type': mimeTypes[extname(androidPath).toLowerCase()] ?? 'application/octet-stream' } },
+      );
+      return;
+    }
+    await this.serveAsset(route, url.pathname);
+  }
+
+  /** The app's public folder; "/" and paths without a dot get index.html with JSInjector's scripts. */
+  private async serveAsset(route: Route, pathname: string): Promise<void> {
+    const isPage = pathname === '/' || !pathname.slice(pathname.lastIndexOf('/')).includes('.');
+    const file = join(this.webDir, normalize(`/${isPage ? 'index.html' : decodeURIComponent(pathname)}`));
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      await route.fulfill({ status: 404, body: '' });
+      return;
+    }
+    const body = await readFile(file);
+    if (!isPage) {
+      await route.fulfill({ status: 200, body, headers: { 'Content-Type': mimeTypes[extname(file)] ?? 'application/octet-stream' } });
+      return;
+    }
+    // JSInjector.getInjectedStream: the scripts go in right after <head>.
+    const html = body.toString('utf8');
+    const at = html.indexOf('<head>') + '<head>'.length;
+    const injected = `${html.slice(0, at)}\n<script type="text/javascript">${this.injectedScript()}</script>\n${html.slice(at)}`;
+    await route.fulfill({ status: 200, body: injected, headers: { 'Content-Type': 'text/html' } });
+  }
+
+  /** JSInjector.getScriptString: globalJS, localUrlJS, the bridge and the plugin headers (JSExport). */
+  private injectedScript(): string {
+    const headers = [...this.plugins.values()].map((plugin) => ({
+      name: plugin.name,
+      methods: [
+        { name: 'addListener' },
+        { name: 'removeListener' },
+        { name: 'removeAllListeners', rtype: 'promise' },
+        { name: 'checkPermissions', rtype: 'promise' },
+        { name: 'requestPermissions', rtype: 'promise' },
+        ...Object.keys(plugin.methods)
+          .filter((name) => name !== 'checkPermissions' && name !== 'requestPermissions')
+          .map((name) => ({ name, rtype: 'promise' })),
+      ],
+    }));
+    return [
+      'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
+      `window.WEBVIEW_SERVER_URL = '${serverUrl}';`,
+      // Bridge.java: the WebMessageListener "androidBridge" and CapacitorHttp's JavaScript interface
+      'window.androidBridge = { postMessage: (message) => { void window.__androidHostPost(message); } };',
+      `window.CapacitorHttpAndroidInterface = { isEnabled: () => ${capacitorConfig.plugins?.CapacitorHttp?.enabled === true} };`,
+      nativeBridgeJs,
+      `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
+    ].join('\n\n');
+  }
+}

@@ -1,0 +1,65 @@
+import { once } from 'node:events';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { capacitorHttpRequest } from './host/http';
+import { expect, launch, test } from './fixtures';
+
+let base = '';
+const server = http.createServer((request, response) => {
+  if (request.url === '/moved') {
+    response.writeHead(302, { Location: '/landed' }).end();
+  } else if (request.url === '/landed') {
+    response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ method: request.method }));
+  } else if (request.url === '/slow') {
+    setTimeout(() => response.writeHead(200, { 'Content-Type': 'text/plain' }).end('late'), 1_000);
+  } else if (request.url === '/latin1') {
+    response.writeHead(200, { 'Content-Type': 'application/json; charset=iso-8859-1' }).end(Buffer.from('{"name":"Café"}', 'latin1'));
+  } else {
+    response.writeHead(404).end();
+  }
+});
+
+test.beforeAll(async () => {
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+test.afterAll(() => {
+  server.close();
+});
+
+const neverOffline = () => false;
+
+test('CapacitorHttp as HttpRequestHandler makes it: redirects, time limits, UTF-8 whatever the charset', async () => {
+  expect(await capacitorHttpRequest({ url: `${base}/moved`, method: 'POST', headers: { 'Content-Type': 'application/json' }, data: '{}' }, neverOffline)).toMatchObject({
+    status: 200,
+    data: { method: 'GET' },
+  });
+  expect(await capacitorHttpRequest({ url: `${base}/moved`, method: 'POST', disableRedirects: true }, neverOffline)).toMatchObject({
+    status: 302,
+    headers: { Location: '/landed' },
+  });
+  await expect(capacitorHttpRequest({ url: `${base}/slow`, readTimeout: 100 }, neverOffline)).rejects.toMatchObject({
+    exceptionClass: 'SocketTimeoutException',
+  });
+  expect(await capacitorHttpRequest({ url: `${base}/latin1` }, neverOffline)).toMatchObject({ data: { name: 'Caf\uFFFD' } });
+});
+
+test("the fetch patch passes only url, method, body and headers: fetch's redirect and signal do not reach the phone's HTTP stack", async ({
+  page,
+  host,
+}) => {
+  await launch(page);
+  await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
+  const outcome = await page.evaluate(async (address) => {
+    const controller = new AbortController();
+    const reply = fetch(`${address}/moved`, { method: 'POST', redirect: 'error', signal: controller.signal, body: '{}', headers: { 'Content-Type': 'application/json' } });
+    controller.abort();
+    const response = await reply;
+    return { status: response.status, body: (await response.json()) as unknown };
+  }, base);
+  expect(outcome).toEqual({ status: 200, body: { method: 'GET' } });
+  const call = host.phone.httpCalls.find((each) => each.url === `${base}/moved`);
+  expect(Object.keys(call ?? {}).sort()).toEqual(['data', 'dataType', 'headers', 'method', 'url']);
+});

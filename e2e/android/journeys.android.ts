@@ -1,0 +1,220 @@
+import { readdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { demoLogin } from '../../test/support/signedIn';
+import { expect, launch, launchSignedIn, test } from './fixtures';
+import type { AndroidHost } from './host/bridge';
+import { cacheDir, externalStorage, filesDir } from './host/storage';
+
+test('sign in: the record goes to the phone\'s preferences through the native bridge', async ({ page, host, backOffice }) => {
+  await launch(page);
+  expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('android');
+  const login = page.locator('#login-page');
+  await expect(login).toBeVisible({ timeout: 8_000 });
+  await page.locator('#login-email input:not(.cloned-input)').fill(demoLogin.email);
+  await page.locator('#login-password input:not(.cloned-input)').fill(demoLogin.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.locator('#home-page')).toBeVisible();
+  expect(JSON.parse(host.phone.preferences.get('user_data') ?? '{}')).toEqual(await backOffice.signedInRecord());
+  expect(host.phone.httpCalls.some((call) => call.url?.endsWith('api/Login/PostLogin/'))).toBe(true);
+});
+
+const cacheCamera = `${cacheDir}/camera`;
+const punchPath = 'api/Location/InsertlocSwap/';
+
+function homePage(page: Page) {
+  return page.locator('#home-page');
+}
+
+function swapSwitch(page: Page) {
+  return homePage(page).getByRole('switch', { name: 'Swapped in' });
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('.app-toast__box', { hasText: text });
+}
+
+const punches = (host: AndroidHost) => host.phone.httpCalls.filter((call) => call.url?.endsWith(punchPath));
+const addressLookups = (host: AndroidHost) => host.phone.interceptedUrls.filter((url) => url.includes('maps/api/geocode/json')).length;
+
+/** The switch, then the camera: the still is taken once the camera's own address lookups are done. */
+async function punch(page: Page, host: AndroidHost): Promise<void> {
+  const lookupsBefore = addressLookups(host);
+  await swapSwitch(page).click();
+  const camera = page.locator('#camera-page');
+  await expect(camera.getByRole('button', { name: 'Take picture' })).toBeVisible();
+  await expect.poll(() => addressLookups(host)).toBeGreaterThanOrEqual(lookupsBefore + 2);
+  await camera.getByRole('button', { name: 'Take picture' }).click();
+  await camera.getByRole('button', { name: 'Use photo' }).click();
+  await expect(camera).toHaveCount(0);
+}
+
+test('two swaps in a row, each with its photo and address', async ({ page, host, backOffice }) => {
+  await launchSignedIn(page, host, backOffice);
+  await punch(page, host);
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+  await expect(swapSwitch(page)).toBeChecked();
+  expect(host.folderExists(cacheCamera)).toBe(true);
+
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toHaveCount(0);
+  // The camera folder is there now: the second still must not trip over it.
+  await punch(page, host);
+  await expect(toast(page, 'SWAP-OUT SUCCESSFUL!')).toBeVisible();
+  await expect(swapSwitch(page)).not.toBeChecked();
+
+  const swaps = await backOffice.swaps();
+  expect(swaps.map((swap) => swap.kind)).toEqual(['in', 'out']);
+  for (const swap of swaps) {
+    expect(swap).toMatchObject({ ImgName: 'test.png', photoWidth: 800, Lattitude: '12.9716', Longitude: '77.5946' });
+    expect(String(swap.Address)).not.toBe('');
+  }
+  expect(readdirSync(host.storage.local(cacheCamera)).filter((name) => name.endsWith('.jpg'))).toHaveLength(2);
+  expect(readdirSync(host.storage.local(filesDir)).filter((name) => name.endsWith('.png')).length).toBeGreaterThanOrEqual(2);
+  expect(punches(host).map((call) => JSON.parse(String(call.data)) as Record<string, string>).map((body) => body.SwapStatus)).toEqual(['1', '0']);
+});
+
+test('a rejected punch offers Retry, which resends the same photo', async ({ page, host, backOffice }) => {
+  await launchSignedIn(page, host, backOffice);
+  await backOffice.fail({ path: punchPath, status: 200, body: { Status: 500, Message: 'Server busy' } });
+  await punch(page, host);
+  await expect(toast(page, 'Something went wrong. Please try again')).toBeVisible();
+  const dialog = page.locator('ion-alert.retry-dialog');
+  await dialog.getByRole('button', { name: 'Retry' }).click({ timeout: 6_000 });
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+  await expect(swapSwitch(page)).toBeChecked();
+  const [first, second] = punches(host).map((call) => JSON.parse(String(call.data)) as Record<string, string>);
+  expect(second?.ImgStr).toBe(first?.ImgStr);
+  expect((await backOffice.swaps()).map((swap) => swap.kind)).toEqual(['in']);
+  expect((await backOffice.errorLog()).some((record) => record.errinfun === 'sendLocationData')).toBe(true);
+});
+
+test('a rejected punch cancelled puts the switch back and records nothing', async ({ page, host, backOffice }) => {
+  await launchSignedIn(page, host, backOffice);
+  await backOffice.fail({ path: punchPath, status: 200, body: { Status: 500, Message: 'Server busy' } });
+  await punch(page, host);
+  const dialog = page.locator('ion-alert.retry-dialog');
+  await dialog.getByRole('button', { name: 'Cancel' }).click({ timeout: 6_000 });
+  await expect(dialog).toHaveCount(0);
+  await expect(swapSwitch(page)).not.toBeChecked();
+  expect(await backOffice.swaps()).toEqual([]);
+  expect(punches(host)).toHaveLength(1);
+});
+
+const reportPath = 'api//Location/empatendnce/';
+const downloadFolder = `${externalStorage}/Download`;
+
+function reportPage(page: Page) {
+  return page.locator('#attendence-page');
+}
+
+async function openReport(page: Page): Promise<void> {
+  await homePage(page).getByRole('button', { name: 'Attendance Report' }).click();
+  await expect(reportPage(page).getByText('Attendence Report')).toBeVisible();
+}
+
+/** Opens a record's photo and downloads it; gives the toast's text. */
+async function downloadPhoto(page: Page, index: number): Promise<void> {
+  await reportPage(page).getByRole('button', { name: 'CLICK HERE TO VIEW' }).nth(index).click();
+  const photo = page.getByRole('img', { name: 'Swap photo' });
+  await expect(photo).toBeVisible();
+  await page.getByRole('button', { name: 'Download' }).click();
+  await expect(photo).toHaveCount(0);
+}
+
+test('the report\'s photo pop-up downloads into a new folder, then into the same folder again', async ({
+  page,
+  host,
+  backOffice,
+  request,
+}) => {
+  await launchSignedIn(page, host, backOffice);
+  await punch(page, host);
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+  await punch(page, host);
+  await expect(toast(page, 'SWAP-OUT SUCCESSFUL!')).toBeVisible();
+  const [swapIn, swapOut] = (await backOffice.swaps()) as { photoPath: string }[];
+  if (swapIn === undefined || swapOut === undefined) throw new Error('Both swaps should be recorded');
+  const folder = `${downloadFolder}/${swapIn.photoPath.slice(0, swapIn.photoPath.lastIndexOf('/'))}`;
+  expect(swapOut.photoPath.startsWith(folder.slice(downloadFolder.length + 1))).toBe(true);
+  expect(host.folderExists(folder)).toBe(false);
+
+  await openReport(page);
+  await expect(reportPage(page).locator('.report-card:not([hidden])')).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/android-screens/report.png' });
+  await downloadPhoto(page, 0);
+  await expect(page.getByText(`Image downloaded to /storage/emulated/0/Download/${swapIn.photoPath}`)).toBeVisible();
+  expect(host.fileAt(`${downloadFolder}/${swapIn.photoPath}`)).toEqual(await (await request.get(swapIn.photoPath)).body());
+
+  await downloadPhoto(page, 1);
+  await expect(page.getByText(`Image downloaded to /storage/emulated/0/Download/${swapOut.photoPath}`)).toBeVisible();
+  expect(host.fileAt(`${downloadFolder}/${swapOut.photoPath}`)).toEqual(await (await request.get(swapOut.photoPath)).body());
+});
+
+test('a photo path that would leave the Download folder is refused and writes nothing', async ({ page, host, backOffice }) => {
+  const hostile = 'Uploads/%2e%2e/%2e%2e/%2e%2e/%2e%2e/data/user/0/com.tavo.attendance/files/evil.png';
+  const record = {
+    'EMPLOYEE NAME': 'Employee',
+    DATE: '05/03/2024',
+    'IN TIME': '08:15:00',
+    'IN TIME LOCATION': 'Gate',
+    'IMAGE IN': hostile,
+    'OUT TIME': '17:40:00',
+    'OUT TIME LOCATION': 'Gate',
+    'IMAGE OUT': null,
+  };
+  await backOffice.fail({ path: reportPath, status: 200, body: { Status: 200, dat: [record] } });
+  // The back office would serve it, so only the app's own check stands between it and the disk.
+  await backOffice.fail({ path: hostile, status: 200, body: { photo: 'bytes' } });
+  await launchSignedIn(page, host, backOffice);
+  await openReport(page);
+  await downloadPhoto(page, 0);
+  await expect(toast(page, 'Failed to download image')).toBeVisible();
+  const written = readdirSync(host.storage.root, { recursive: true, encoding: 'utf8' });
+  expect(written.filter((path) => path.endsWith('evil.png'))).toEqual([]);
+  expect(readdirSync(host.storage.local(downloadFolder))).toEqual([]);
+});
+
+test('logout asks first and clears the stored record', async ({ page, host, backOffice }) => {
+  await launchSignedIn(page, host, backOffice);
+  await homePage(page).getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('.custom-drawer').getByText('Log Out').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('#login-page')).toBeVisible();
+  expect(host.phone.preferences.has('user_data')).toBe(false);
+});
+
+test('the back key: once shows the hint, twice within 2 s closes the app', async ({ page, host, backOffice }) => {
+  await launchSignedIn(page, host, backOffice);
+  await host.pressBack();
+  await expect(toast(page, 'Press again to exit')).toBeVisible();
+  expect(host.phone.exited).toBe(false);
+  await host.pressBack();
+  await expect.poll(() => host.phone.exited).toBe(true);
+});
+
+test('offline: the network plugin\'s change warns, and moving the switch sends nothing', async ({ page, host, backOffice }) => {
+  await launchSignedIn(page, host, backOffice);
+  await host.setNetwork(false);
+  await expect(toast(page, 'No network available')).toBeVisible();
+  await expect(toast(page, 'No network available')).toHaveCount(0, { timeout: 5_000 });
+  const callsBefore = host.phone.httpCalls.length;
+  await swapSwitch(page).click();
+  await expect(toast(page, 'No network available')).toBeVisible();
+  await expect(swapSwitch(page)).not.toBeChecked();
+  await expect(page.locator('#camera-page')).toHaveCount(0);
+  expect(host.phone.httpCalls.length).toBe(callsBefore);
+  await host.setNetwork(true);
+});
+
+test('a first swap on a fresh phone: the location service is turned on and the permission granted when asked', async ({
+  page,
+  host,
+  backOffice,
+}) => {
+  host.phone.location.serviceOn = false;
+  host.phone.location.permission = 'prompt';
+  await launchSignedIn(page, host, backOffice);
+  await punch(page, host);
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+  expect(host.phone.location).toMatchObject({ serviceOn: true, permission: 'granted' });
+  expect(await backOffice.swaps()).toMatchObject([{ kind: 'in', Lattitude: '12.9716', Longitude: '77.5946' }]);
+});
