@@ -1,5 +1,5 @@
-import { DatabaseSync } from 'node:sqlite';
-import type { SQLOutputValue } from 'node:sqlite';
+import { DatabaseSync } from './sqlite.ts';
+import type { DatabaseSync as Database, SQLOutputValue } from 'node:sqlite';
 
 export interface Company {
   readonly id: string;
@@ -220,7 +220,7 @@ function toAttendanceDay(row: Row): AttendanceDay {
 
 /** The back office's SQLite database. Every call is synchronous, so each one is atomic on the event loop. */
 export class Storage {
-  readonly #db: DatabaseSync;
+  readonly #db: Database;
 
   constructor(file: string) {
     this.#db = new DatabaseSync(file);
