@@ -9,6 +9,7 @@ import { chromium, type Page } from 'playwright';
 import { createBackOffice } from '../backoffice/server.ts';
 import { chromiumArgs, chromiumPath } from '../test/chromium.ts';
 import { benchCapture } from './capture.ts';
+import { benchPhotoCheck } from './photoCheck.ts';
 import { benchPunch } from './punch.ts';
 import { benchReport } from './report.ts';
 import { median, type BenchResult } from './shared.ts';
@@ -112,6 +113,7 @@ async function main(): Promise<void> {
       ['capture', benchCapture],
       ['punch', benchPunch],
       ['report', benchReport],
+      ['photo check', benchPhotoCheck],
     ];
     // `npm run bench -- report capture` runs only the named ones.
     const chosen = process.argv.slice(2);
