@@ -134,13 +134,6 @@ export class PhotoStore {
     }
   }
 
-  async remove(photoPath: string): Promise<void> {
-    const file = this.#fileFor(photoPath);
-    if (file !== undefined) {
-      await rm(file, { force: true });
-    }
-  }
-
   async removeAll(): Promise<void> {
     await rm(this.folder, { recursive: true, force: true });
     await this.prepare();

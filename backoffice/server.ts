@@ -109,11 +109,10 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
   await seed(storage);
   const context: BackOfficeContext = { storage, photos, now: options.now ?? (() => new Date()) };
 
-  // Duplicate slashes must reach the router unmerged: two endpoints are spelt with "//".
-  // Failures are always logged; every request only when asked for.
   const requestTimeout = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
   const headersTimeout = Math.min(options.headersTimeoutMs ?? defaultHeadersTimeoutMs, requestTimeout);
   const app = Fastify({
+    // Failures are always logged; every request only when asked for.
     logger: { level: options.log === true ? 'info' : 'error', stream: options.logStream ?? process.stderr },
     bodyLimit: defaultBodyLimit,
     requestTimeout,
@@ -126,6 +125,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
         .header(noSniff.name, noSniff.value)
         .send({ Status: 400, Message: error.message });
     },
+    // Duplicate slashes must reach the router unmerged: two endpoints are spelt with "//".
     routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
   });
   app.addHook('onSend', (_request, reply, payload, done) => {

@@ -1,5 +1,6 @@
 // `npm start`: install what is missing, build the app and serve it from the development back office.
-// `npm start -- --fresh` starts the demo data afresh first.
+// `npm start -- --fresh` starts the demo data afresh first; `npm start -- --no-build` serves the
+// build already in place.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { resetDemoData } from './demo-data.mjs';
@@ -30,8 +31,10 @@ function run(command, args, env) {
   });
 }
 
-const built = await run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']);
-if (built !== 0 || stoppedBy !== undefined) process.exit(built);
+if (!process.argv.includes('--no-build')) {
+  const built = await run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']);
+  if (built !== 0 || stoppedBy !== undefined) process.exit(built);
+}
 const served = await run(join(root, 'node_modules', '.bin', 'node'), ['backoffice/main.ts'], {
   STATIC_DIR: process.env.STATIC_DIR ?? 'dist',
 });

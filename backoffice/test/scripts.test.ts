@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { json, paths, punchBody, startBackOffice, statusBody } from './helpers.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-/** npm itself, and the build `npm start` runs first, take a while when other tests run beside them. */
+/** npm takes a while when other tests run beside it. */
 const startTimeoutMs = 90_000;
 let dataDir: string;
 
