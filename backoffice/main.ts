@@ -25,8 +25,12 @@ if (env['BACKOFFICE_TEST_MODE'] === '1') {
   console.log('Test mode: /__dev controls are on.');
 }
 
+/** Requests still open when the back office is stopped get this long to finish. */
+const shutdownGraceMs = 3_000;
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    setTimeout(() => process.exit(1), shutdownGraceMs).unref();
     void app.close().then(() => process.exit(0));
   });
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rm, writeFile, open } from 'node:fs/promises';
+import { renameSync } from 'node:fs';
+import { mkdir, open, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readPngSize } from './png.ts';
 import type { PngSize } from './png.ts';
@@ -8,6 +9,19 @@ import type { PngSize } from './png.ts';
 export const photoUrlFolder = 'Uploads/Swaps';
 
 const photoFilePattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.png$/;
+
+/** A photo is written under this suffix first and renamed once it is whole and on disk. */
+const partSuffix = '.part';
+
+/** A photo written and synced to disk under a temporary name, not yet part of any swap. */
+export interface StagedPhoto {
+  /**
+   * Gives the photo its final name and gives its photo path. Synchronous, so that it and the
+   * booking that refers to it happen in one step of the event loop.
+   */
+  place(): string;
+  discard(): Promise<void>;
+}
 
 /** Swap photos on disk, one PNG file per swap, under `<dataDir>/Uploads/Swaps`. */
 export class PhotoStore {
@@ -21,11 +35,52 @@ export class PhotoStore {
     await mkdir(this.folder, { recursive: true });
   }
 
-  /** Stores the PNG and gives its photo path. */
-  async save(png: Uint8Array): Promise<string> {
+  /** Writes the PNG under a temporary name and syncs it, so a crash never leaves half a photo in place. */
+  async stage(png: Uint8Array): Promise<StagedPhoto> {
     const name = `${randomUUID()}.png`;
-    await writeFile(join(this.folder, name), png, { flag: 'wx' });
-    return `${photoUrlFolder}/${name}`;
+    const file = join(this.folder, name);
+    const part = `${file}${partSuffix}`;
+    const handle = await open(part, 'wx');
+    try {
+      await handle.writeFile(png);
+      await handle.sync();
+    } catch (error) {
+      await handle.close();
+      await rm(part, { force: true });
+      throw error;
+    }
+    await handle.close();
+    return {
+      place: () => {
+        renameSync(part, file);
+        return `${photoUrlFolder}/${name}`;
+      },
+      discard: () => rm(part, { force: true }),
+    };
+  }
+
+  /** Makes renames in the folder durable. */
+  async syncFolder(): Promise<void> {
+    const folder = await open(this.folder, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+  }
+
+  /**
+   * Removes what a crash can leave behind: temporary files, and photos no swap refers to
+   * (written, but the back office stopped before their punch was booked).
+   */
+  async sweep(booked: ReadonlySet<string>): Promise<void> {
+    for (const name of await readdir(this.folder)) {
+      const orphan = photoFilePattern.test(name) && !booked.has(`${photoUrlFolder}/${name}`);
+      const part = name.endsWith(partSuffix) && photoFilePattern.test(name.slice(0, -partSuffix.length));
+      if (orphan || part) {
+        await rm(join(this.folder, name), { force: true });
+      }
+    }
   }
 
   /**
@@ -76,13 +131,6 @@ export class PhotoStore {
         return undefined;
       }
       throw error;
-    }
-  }
-
-  async remove(photoPath: string): Promise<void> {
-    const file = this.#fileFor(photoPath);
-    if (file !== undefined) {
-      await rm(file, { force: true });
     }
   }
 

@@ -7,7 +7,8 @@ export interface PngSize {
   readonly height: number;
 }
 
-function chunk(type: string, data: Buffer): Buffer {
+/** One PNG chunk: length, type, data and checksum. */
+export function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'latin1');
@@ -34,9 +35,9 @@ export function encodeRgbPng(width: number, height: number, rgb: Uint8Array): Bu
   }
   return Buffer.concat([
     signature,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(scanlines)),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(scanlines)),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
@@ -60,12 +61,90 @@ export function readPngSize(bytes: Uint8Array): PngSize | undefined {
   return width > 0 && height > 0 ? { width, height } : undefined;
 }
 
-/** A file whose last chunk is IEND arrived whole, not cut off in transit. */
-function endsWithIend(buffer: Buffer): boolean {
-  return buffer.length >= 12 && buffer.toString('latin1', buffer.length - 8, buffer.length - 4) === 'IEND';
+/** Wider or taller than any phone camera gives; a header claiming more is not a photo. */
+export const maxPhotoSide = 10_000;
+
+/** Bit depths allowed for each colour type. */
+const bitDepths: Readonly<Record<number, readonly number[]>> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
+
+function saneHeader(buffer: Buffer, size: PngSize): boolean {
+  const depth = buffer[24] ?? 0;
+  const colourType = buffer[25] ?? 0;
+  const [compression, filter, interlace] = [buffer[26], buffer[27], buffer[28]];
+  return (
+    size.width <= maxPhotoSide &&
+    size.height <= maxPhotoSide &&
+    (bitDepths[colourType]?.includes(depth) ?? false) &&
+    compression === 0 &&
+    filter === 0 &&
+    (interlace === 0 || interlace === 1)
+  );
 }
 
-const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const chunkTypePattern = /^[A-Za-z]{4}$/;
+const knownCriticalChunks = new Set(['IHDR', 'PLTE', 'IDAT', 'IEND']);
+
+/**
+ * Walks the chunks after the header: each must lie inside the file, unknown chunks must be
+ * ancillary (lower-case first letter), image data must follow the header, and IEND must end
+ * the file exactly, so a cut-off upload or a file that only pretends to be a PNG is refused.
+ */
+function wellFormedChunks(buffer: Buffer, colourType: number): boolean {
+  let offset = 33;
+  let imageChunks = 0;
+  let palette = false;
+  while (offset + 12 <= buffer.length) {
+    const length = buffer.readUInt32BE(offset);
+    const type = buffer.toString('latin1', offset + 4, offset + 8);
+    const next = offset + 12 + length;
+    if (next > buffer.length || !chunkTypePattern.test(type)) {
+      return false;
+    }
+    if (type === 'IEND') {
+      return length === 0 && next === buffer.length && imageChunks > 0 && (palette || colourType !== 3);
+    }
+    if (type === 'IHDR' || (!knownCriticalChunks.has(type) && type[0] === type[0]?.toUpperCase())) {
+      return false;
+    }
+    if (type === 'IDAT') {
+      imageChunks += 1;
+    } else if (type === 'PLTE') {
+      palette = true;
+    }
+    offset = next;
+  }
+  return false;
+}
+
+/** Whether the bytes are a whole PNG file of sane size: header, image data and end marker. */
+export function checkPng(bytes: Buffer): PngSize | undefined {
+  const size = readPngSize(bytes);
+  if (size === undefined || !saneHeader(bytes, size) || !wellFormedChunks(bytes, bytes[25] ?? 0)) {
+    return undefined;
+  }
+  return size;
+}
+
+/**
+ * Decodes standard, padded base64 (no line breaks, no URL-safe letters). Node's decoder skips
+ * what it cannot read and stops at an inner "=", so any such character shows as missing
+ * output: comparing the decoded length with the text's length checks every character in
+ * linear time, without a pattern that backtracks.
+ */
+export function decodeStandardBase64(text: string): Buffer | undefined {
+  if (text.length % 4 !== 0 || text.includes('-') || text.includes('_')) {
+    return undefined;
+  }
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
+}
 
 export type Base64PngResult =
   | { readonly ok: true; readonly bytes: Buffer; readonly size: PngSize }
@@ -73,13 +152,10 @@ export type Base64PngResult =
 
 /** Decodes standard, padded base64 text (no line breaks) that must hold a complete PNG file. */
 export function decodeBase64Png(text: string): Base64PngResult {
-  if (!base64Pattern.test(text)) {
+  const bytes = decodeStandardBase64(text);
+  if (bytes === undefined) {
     return { ok: false, reason: 'not-base64' };
   }
-  const bytes = Buffer.from(text, 'base64');
-  const size = readPngSize(bytes);
-  if (size === undefined || !endsWithIend(bytes)) {
-    return { ok: false, reason: 'not-png' };
-  }
-  return { ok: true, bytes, size };
+  const size = checkPng(bytes);
+  return size === undefined ? { ok: false, reason: 'not-png' } : { ok: true, bytes, size };
 }

@@ -1,11 +1,14 @@
 import { mkdir } from 'node:fs/promises';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { BackOfficeContext } from './context.ts';
 import { RequestError } from './errors.ts';
 import { FailureRules } from './failures.ts';
+import { registerJsonBodies } from './json-body.ts';
 import { PhotoStore } from './photos.ts';
 import { registerApp, isAppNavigation, sendAppShell } from './routes/app.ts';
 import { registerDevControls } from './routes/dev.ts';
@@ -31,8 +34,18 @@ export interface BackOfficeOptions {
   readonly geocodingApiKey?: string;
   /** Login attempts allowed per client and minute. */
   readonly loginAttemptsPerMinute?: number;
-  /** Log every request with Fastify's logger. */
+  /** Log every request, not only failures, with Fastify's logger. */
   readonly log?: boolean;
+  /** Where the log goes: standard error unless told otherwise. */
+  readonly logStream?: NodeJS.WritableStream;
+  /** Error-log records accepted per client and minute. */
+  readonly errorLogPerMinute?: number;
+  /** Error-log records kept; the oldest go first. */
+  readonly errorLogCapacity?: number;
+  /** Time a client has to send its request headers. */
+  readonly headersTimeoutMs?: number;
+  /** Time a client has to send its whole request, body included. */
+  readonly requestTimeoutMs?: number;
   /** The clock swaps are booked by; tests pass a fixed one. */
   readonly now?: () => Date;
 }
@@ -41,6 +54,42 @@ export const defaultGeocodingApiKey = 'development-geocoding-key';
 
 /** Requests other than a punch are small JSON objects. */
 const defaultBodyLimit = 64 * 1024;
+
+/** Enough for a 15 MB punch at 1 Mbit/s. */
+const defaultRequestTimeoutMs = 120_000;
+const defaultHeadersTimeoutMs = 30_000;
+
+/** Said on every reply: a photo or a message is never to be read as anything but its own type. */
+const noSniff = { name: 'x-content-type-options', value: 'nosniff' } as const;
+
+function replyBody(status: number, message: string): string {
+  return JSON.stringify({ Status: status, Message: message });
+}
+
+/**
+ * Errors Node finds before a request reaches the router (malformed HTTP, a time limit), answered
+ * on the raw socket in the same shape as every other reply.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) {
+    return;
+  }
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'The request is not well-formed HTTP.'];
+  if (socket.writable) {
+    const body = replyBody(status, message);
+    socket.write(
+      `HTTP/1.1 ${String(status)} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${String(Buffer.byteLength(body))}\r\n${noSniff.name}: ${noSniff.value}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
 
 function statusOf(error: FastifyError | RequestError): number {
   const status = error.statusCode;
@@ -56,15 +105,34 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
   const storage = new Storage(join(options.dataDir, 'backoffice.sqlite'));
   const photos = new PhotoStore(options.dataDir);
   await photos.prepare();
+  await photos.sweep(storage.photoPaths());
   await seed(storage);
   const context: BackOfficeContext = { storage, photos, now: options.now ?? (() => new Date()) };
 
-  // Duplicate slashes must reach the router unmerged: two endpoints are spelt with "//".
+  const requestTimeout = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? defaultHeadersTimeoutMs, requestTimeout);
   const app = Fastify({
-    logger: options.log === true,
+    // Failures are always logged; every request only when asked for.
+    logger: { level: options.log === true ? 'info' : 'error', stream: options.logStream ?? process.stderr },
     bodyLimit: defaultBodyLimit,
+    requestTimeout,
+    // Node checks its time limits on this interval; checking often keeps them close to exact.
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(1_000, Math.ceil(headersTimeout / 10)) },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .header(noSniff.name, noSniff.value)
+        .send({ Status: 400, Message: error.message });
+    },
+    // Duplicate slashes must reach the router unmerged: two endpoints are spelt with "//".
     routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
   });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header(noSniff.name, noSniff.value);
+    done(null, payload);
+  });
+  registerJsonBodies(app);
   app.addHook('onClose', () => {
     storage.close();
   });
@@ -104,7 +172,11 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
   registerSwapStatus(app, context);
   registerPunch(app, context);
   registerReport(app, context);
-  registerErrorLog(app, context);
+  registerErrorLog(app, context, {
+    recordsPerMinute: options.errorLogPerMinute ?? 60,
+    capacity: options.errorLogCapacity ?? 2_000,
+    clientKey: (ip) => `${String(limiterGeneration)}:${ip}`,
+  });
   registerPhotos(app, context);
   registerPages(app);
   registerGeocoding(app, options.geocodingApiKey ?? defaultGeocodingApiKey);

@@ -1,5 +1,5 @@
-import { DatabaseSync } from 'node:sqlite';
-import type { SQLOutputValue } from 'node:sqlite';
+import { DatabaseSync } from './sqlite.ts';
+import type { DatabaseSync as Database, SQLOutputValue } from 'node:sqlite';
 
 export interface Company {
   readonly id: string;
@@ -220,7 +220,7 @@ function toAttendanceDay(row: Row): AttendanceDay {
 
 /** The back office's SQLite database. Every call is synchronous, so each one is atomic on the event loop. */
 export class Storage {
-  readonly #db: DatabaseSync;
+  readonly #db: Database;
 
   constructor(file: string) {
     this.#db = new DatabaseSync(file);
@@ -303,6 +303,28 @@ export class Storage {
     return row === undefined ? undefined : toAttendanceDay(row);
   }
 
+  /** The employee's latest swap-in after `sinceAt` (an ISO instant) that has no swap-out yet. */
+  openAttendanceSince(employeeId: string, sinceAt: string): AttendanceDay | undefined {
+    const row = this.#db
+      .prepare(
+        `SELECT * FROM attendance WHERE employee_id = ? AND out_at IS NULL AND in_at > ?
+         ORDER BY in_at DESC, id DESC LIMIT 1`,
+      )
+      .get(employeeId, sinceAt);
+    return row === undefined ? undefined : toAttendanceDay(row);
+  }
+
+  /** Every photo path a swap holds. */
+  photoPaths(): Set<string> {
+    const rows = this.#db
+      .prepare(
+        `SELECT in_photo AS photo FROM attendance WHERE in_photo IS NOT NULL
+         UNION SELECT out_photo FROM attendance WHERE out_photo IS NOT NULL`,
+      )
+      .all();
+    return new Set(rows.map((row) => text(row, 'photo')));
+  }
+
   /** Opens the day with its swap-in; fails on a second swap-in for the same day. */
   recordSwapIn(employeeId: string, day: string, punch: Punch): AttendanceDay {
     const row = this.#db
@@ -363,13 +385,17 @@ export class Storage {
     return this.#db.prepare('SELECT * FROM attendance ORDER BY in_at, id').all().map(toAttendanceDay);
   }
 
-  addErrorLogEntry(entry: ErrorLogEntry, receivedAt: string): void {
-    this.#db
-      .prepare(
-        `INSERT INTO error_log (received_at, frmnm, errinfun, compnme, exmsg, linenum, compid)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(receivedAt, entry.frmnm, entry.errinfun, entry.Compnme, entry.exmsg, entry.linenum, entry.Compid);
+  /** Stores the record and drops the oldest ones beyond `capacity`, so the table cannot grow without bound. */
+  addErrorLogEntry(entry: ErrorLogEntry, receivedAt: string, capacity: number): void {
+    this.transaction(() => {
+      const result = this.#db
+        .prepare(
+          `INSERT INTO error_log (received_at, frmnm, errinfun, compnme, exmsg, linenum, compid)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(receivedAt, entry.frmnm, entry.errinfun, entry.Compnme, entry.exmsg, entry.linenum, entry.Compid);
+      this.#db.prepare('DELETE FROM error_log WHERE id <= ?').run(Number(result.lastInsertRowid) - capacity);
+    });
   }
 
   errorLog(): StoredErrorLogEntry[] {

@@ -10,6 +10,7 @@ import { createBackOffice } from '../backoffice/server.ts';
 import { chromiumArgs, chromiumPath } from '../test/chromium.ts';
 import { benchCapture } from './capture.ts';
 import { benchNativeWrite } from './nativeWrite.ts';
+import { benchPhotoCheck } from './photoCheck.ts';
 import { benchPunch } from './punch.ts';
 import { benchReport } from './report.ts';
 import { median, type BenchResult } from './shared.ts';
@@ -114,6 +115,7 @@ async function main(): Promise<void> {
       ['punch', benchPunch],
       ['report', benchReport],
       ['native write', benchNativeWrite],
+      ['photo check', benchPhotoCheck],
     ];
     // `npm run bench -- report capture` runs only the named ones.
     const chosen = process.argv.slice(2);

@@ -22,7 +22,9 @@ function dependenciesCurrent() {
 export function ensureDependencies() {
   if (dependenciesCurrent()) return;
   console.log('Installing dependencies (npm ci)…');
-  const status = run('npm', ['ci', '--no-audit', '--no-fund'], {
+  // On an older Node, npm warns that packages want Node 22: they run on the project's own
+  // Node 22 (the "node" package), so only errors are shown.
+  const status = run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], {
     env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
   });
   if (status !== 0) process.exit(status);

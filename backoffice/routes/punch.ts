@@ -5,6 +5,8 @@ import { localDay, localTime } from '../dates.ts';
 import { RequestError } from '../errors.ts';
 import { employeeMatching, identityMismatchMessage } from '../identity.ts';
 import { decodeBase64Png } from '../png.ts';
+import { standingAt } from '../standing.ts';
+import type { Standing } from '../standing.ts';
 import type { AttendanceDay, Punch } from '../storage.ts';
 import { parseCoordinate, readTextMembers } from '../validation.ts';
 
@@ -35,15 +37,16 @@ type PunchKind = 'in' | 'out';
 type Booking =
   { readonly refused: string } | { readonly kind: 'in' } | { readonly kind: 'out'; readonly openDay: AttendanceDay };
 
-/** Whether a punch of this kind can be booked on the employee's day as it stands. */
-function booking(kind: PunchKind, day: AttendanceDay | undefined): Booking {
-  if (day?.swapOut != null) {
-    return { refused: alreadySwappedOutMessage };
+/** Whether a punch of this kind can be booked as the employee stands. */
+function booking(kind: PunchKind, standing: Standing): Booking {
+  switch (standing.state) {
+    case 'done':
+      return { refused: alreadySwappedOutMessage };
+    case 'in':
+      return kind === 'in' ? { refused: alreadySwappedInMessage } : { kind, openDay: standing.openDay };
+    case 'out':
+      return kind === 'in' ? { kind } : { refused: notSwappedInMessage };
   }
-  if (kind === 'in') {
-    return day === undefined ? { kind } : { refused: alreadySwappedInMessage };
-  }
-  return day === undefined ? { refused: notSwappedInMessage } : { kind, openDay: day };
 }
 
 function readPhoto(text: string): Buffer | null {
@@ -76,22 +79,20 @@ export function registerPunch(app: FastifyInstance, context: BackOfficeContext):
     }
     const kind: PunchKind = body.SwapStatus === '1' ? 'in' : 'out';
     const instant = context.now();
-    const day = localDay(instant);
-    const early = booking(kind, context.storage.attendanceOn(employee.userId, day));
+    const early = booking(kind, standingAt(context.storage, employee.userId, instant));
     if ('refused' in early) {
       return { Status: 409, Message: early.refused };
     }
 
-    const photoPath = photo === null ? null : await context.photos.save(photo);
-    // Another punch may have been booked while the photo was written: decide again and book in
-    // one synchronous step, and drop the photo when this punch lost.
-    const decided = booking(kind, context.storage.attendanceOn(employee.userId, day));
+    const staged = photo === null ? null : await context.photos.stage(photo);
+    // Another punch may have been booked while the photo was written: decide again, then place
+    // the photo and book in one synchronous step, so no crash can leave a half-booked punch.
+    const decided = booking(kind, standingAt(context.storage, employee.userId, instant));
     if ('refused' in decided) {
-      if (photoPath !== null) {
-        await context.photos.remove(photoPath);
-      }
+      await staged?.discard();
       return { Status: 409, Message: decided.refused };
     }
+    const photoPath = staged?.place() ?? null;
     const punch: Punch = {
       at: instant.toISOString(),
       time: localTime(instant),
@@ -102,10 +103,13 @@ export function registerPunch(app: FastifyInstance, context: BackOfficeContext):
       photoPath,
     };
     if (decided.kind === 'in') {
-      context.storage.recordSwapIn(employee.userId, day, punch);
-      return { Status: 200, Message: 'SWAP-IN SUCCESSFUL!' };
+      context.storage.recordSwapIn(employee.userId, localDay(instant), punch);
+    } else {
+      context.storage.recordSwapOut(decided.openDay.id, punch);
     }
-    context.storage.recordSwapOut(decided.openDay.id, punch);
-    return { Status: 200, Message: 'SWAP-OUT SUCCESSFUL!' };
+    if (staged !== null) {
+      await context.photos.syncFolder();
+    }
+    return { Status: 200, Message: decided.kind === 'in' ? 'SWAP-IN SUCCESSFUL!' : 'SWAP-OUT SUCCESSFUL!' };
   });
 }

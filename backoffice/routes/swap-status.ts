@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackOfficeContext } from '../context.ts';
-import { localDay } from '../dates.ts';
 import { RequestError } from '../errors.ts';
-import { employeeMatching } from '../identity.ts';
+import { employeeMatching, identityMismatchMessage } from '../identity.ts';
+import { standingAt } from '../standing.ts';
+import type { Standing } from '../standing.ts';
 import { alreadySwappedOutMessage } from '../swap-messages.ts';
-import type { AttendanceDay } from '../storage.ts';
 import { readTextMembers } from '../validation.ts';
 
 export const swapStatusPath = '/api/Location/GetSwapStatus/';
@@ -20,14 +20,15 @@ const rules = {
 const statusQuery = { Action: '2', SwapStatus: '1' };
 
 /** "5": not swapped in today; "4": swapped in; "3": done for the day, no further punch. */
-function swapFlag(today: AttendanceDay | undefined): { swpflg: string; msg: string } {
-  if (today === undefined) {
-    return { swpflg: '5', msg: 'Not swapped in today.' };
+function swapFlag(standing: Standing): { swpflg: string; msg: string } {
+  switch (standing.state) {
+    case 'out':
+      return { swpflg: '5', msg: 'Not swapped in today.' };
+    case 'in':
+      return { swpflg: '4', msg: `Swapped in at ${standing.openDay.swapIn.time}.` };
+    case 'done':
+      return { swpflg: '3', msg: alreadySwappedOutMessage };
   }
-  if (today.swapOut === null) {
-    return { swpflg: '4', msg: `Swapped in at ${today.swapIn.time}.` };
-  }
-  return { swpflg: '3', msg: alreadySwappedOutMessage };
 }
 
 export function registerSwapStatus(app: FastifyInstance, context: BackOfficeContext): void {
@@ -38,9 +39,9 @@ export function registerSwapStatus(app: FastifyInstance, context: BackOfficeCont
     }
     const employee = employeeMatching(context.storage, body);
     if (employee === undefined) {
-      return { Status: 404, Message: 'Employee not found.', Tdata: [] };
+      return { Status: 403, Message: identityMismatchMessage, Tdata: [] };
     }
-    const today = context.storage.attendanceOn(employee.userId, localDay(context.now()));
-    return { Status: 200, Message: 'Success', Tdata: [swapFlag(today)] };
+    const standing = standingAt(context.storage, employee.userId, context.now());
+    return { Status: 200, Message: 'Success', Tdata: [swapFlag(standing)] };
   });
 }

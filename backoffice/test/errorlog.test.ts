@@ -64,3 +64,36 @@ describe('error log', () => {
     expect((await backOffice.get('__dev/errorlog')).json<unknown[]>()).toHaveLength(before);
   });
 });
+
+describe('error log limits', () => {
+  it('answers a client that floods it with 429 and keeps only what was within the rate', async () => {
+    const limited = await startBackOffice({ errorLogPerMinute: 5 });
+    try {
+      const replies = [];
+      for (let sent = 0; sent < 8; sent += 1) {
+        replies.push(await limited.post(paths.errorLog, record));
+      }
+
+      expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+      const refusal = { Status: 429, Message: 'Too many error reports. Please wait a minute.' };
+      expect(replies.slice(5).map((reply) => json(reply))).toEqual([refusal, refusal, refusal]);
+      expect((await limited.get('__dev/errorlog')).json<unknown[]>()).toHaveLength(5);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('keeps at most its capacity, dropping the oldest records first', async () => {
+    const capped = await startBackOffice({ errorLogCapacity: 3 });
+    try {
+      for (const errinfun of ['one', 'two', 'three', 'four', 'five']) {
+        expect((await capped.post(paths.errorLog, { ...record, errinfun })).statusCode).toBe(200);
+      }
+
+      const stored = (await capped.get('__dev/errorlog')).json<{ errinfun: string }[]>();
+      expect(stored.map((entry) => entry.errinfun)).toEqual(['three', 'four', 'five']);
+    } finally {
+      await capped.close();
+    }
+  });
+});

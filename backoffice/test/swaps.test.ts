@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { identityMismatchMessage } from '../identity.ts';
 import { readPngSize } from '../png.ts';
 import {
   demo,
@@ -36,6 +37,8 @@ async function swapFlag(who: { byuser: string; Compid: string } = demo): Promise
 
 interface DevSwap {
   kind: string;
+  date: string;
+  time: string;
   byuser: string;
   photoPath: string | null;
   photoWidth: number | null;
@@ -94,6 +97,40 @@ describe('swap status and punches through a working day', () => {
   });
 });
 
+describe('a night shift across midnight', () => {
+  it('keeps a swap-in at 23:30 open after midnight and books its swap-out at 01:00', async () => {
+    clock.set(new Date(2026, 2, 10, 23, 30, 0));
+    expect(json(await backOffice.post(paths.punch, punchBody('1')))['Status']).toBe(200);
+
+    clock.set(new Date(2026, 2, 11, 1, 0, 0));
+    expect(await swapFlag()).toEqual([{ swpflg: '4', msg: 'Swapped in at 23:30:00.' }]);
+    expect(json(await backOffice.post(paths.punch, punchBody('1')))).toEqual({
+      Status: 409,
+      Message: 'You have already swapped in today.',
+    });
+    expect(json(await backOffice.post(paths.punch, punchBody('0')))).toEqual({
+      Status: 200,
+      Message: 'SWAP-OUT SUCCESSFUL!',
+    });
+
+    expect(await swapFlag()).toEqual([{ swpflg: '5', msg: 'Not swapped in today.' }]);
+    expect((await devSwaps()).map(({ kind, date, time }) => ({ kind, date, time }))).toEqual([
+      { kind: 'in', date: '10/03/2026', time: '23:30:00' },
+      { kind: 'out', date: '10/03/2026', time: '01:00:00' },
+    ]);
+  });
+
+  it('lets a swap-in left open for more than 24 hours go, so a new day can start', async () => {
+    clock.set(new Date(2026, 2, 10, 8, 0, 0));
+    await backOffice.post(paths.punch, punchBody('1'));
+
+    clock.set(new Date(2026, 2, 11, 8, 0, 1));
+    expect(await swapFlag()).toEqual([{ swpflg: '5', msg: 'Not swapped in today.' }]);
+    expect(json(await backOffice.post(paths.punch, punchBody('0')))['Message']).toBe('You have not swapped in today.');
+    expect(json(await backOffice.post(paths.punch, punchBody('1')))['Message']).toBe('SWAP-IN SUCCESSFUL!');
+  });
+});
+
 describe('punch photos', () => {
   it('stores the photo as a PNG file under the data folder and serves it by its path', async () => {
     const photo = pngBase64(800, 1067);
@@ -108,7 +145,37 @@ describe('punch photos', () => {
     const served = await backOffice.get(swap?.photoPath ?? '');
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(readPngSize(served.rawPayload)).toEqual({ width: 800, height: 1067 });
+  });
+
+  it.each([
+    ['4 MB', 4],
+    ['10 MB', 10],
+  ])('takes a valid 800-wide photo of %s of base64 text', async (_case, megabytes) => {
+    const height = Math.ceil((megabytes * 1024 * 1024 * 0.75) / (800 * 3));
+    const photo = pngBase64(800, height, 'noise');
+    expect(photo.length).toBeGreaterThan(megabytes * 1024 * 1024);
+
+    const response = await backOffice.post(paths.punch, punchBody('1', { ImgStr: photo }));
+
+    expect(json(response)).toEqual({ Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
+    expect(await devSwaps()).toMatchObject([{ photoWidth: 800, photoHeight: height }]);
+  });
+
+  it('sweeps at start-up what a crash left: half-written files and photos of punches never booked', async () => {
+    await backOffice.post(paths.punch, punchBody('1', { ImgStr: pngBase64(40, 30) }));
+    const [booked] = await devSwaps();
+    const folder = join(backOffice.dataDir, 'Uploads', 'Swaps');
+    const orphan = '0a1b2c3d-0000-4000-8000-000000000001.png';
+    await writeFile(join(folder, orphan), Buffer.from(pngBase64(40, 30), 'base64'));
+    await writeFile(join(folder, '0a1b2c3d-0000-4000-8000-000000000002.png.part'), 'cut off');
+    await backOffice.app.close();
+
+    backOffice = await startBackOffice({ now: clock.now, dataDir: backOffice.dataDir });
+
+    expect(await readdir(folder)).toEqual([booked?.photoPath?.split('/')[2]]);
+    expect((await backOffice.get(booked?.photoPath ?? '')).statusCode).toBe(200);
   });
 
   it('books a punch with an empty photo text, without a photo', async () => {
@@ -228,10 +295,14 @@ describe('punch validation', () => {
 });
 
 describe('swap status requests', () => {
-  it('answers an unknown employee with Status 404 and no flag', async () => {
-    const response = await backOffice.post(paths.swapStatus, statusBody({ byuser: '101', Compid: '9' }));
+  it.each([
+    ['an unknown employee', { byuser: '999', Compid: '1' }],
+    ['an employee of another company', { byuser: '101', Compid: '9' }],
+  ])('answers %s like the other endpoints answer a mismatched identity: Status 403, no flag', async (_case, who) => {
+    const response = await backOffice.post(paths.swapStatus, statusBody(who));
 
-    expect(json(response)).toEqual({ Status: 404, Message: 'Employee not found.', Tdata: [] });
+    expect(response.statusCode).toBe(200);
+    expect(json(response)).toEqual({ Status: 403, Message: identityMismatchMessage, Tdata: [] });
   });
 
   it.each([

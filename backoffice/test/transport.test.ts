@@ -172,12 +172,16 @@ describe('seed data', () => {
 });
 
 describe('main', () => {
-  it('listens where PORT and HOST say, with DATA_DIR, and prints the address and the demo login', async () => {
+  it('listens where PORT and HOST say, with DATA_DIR, prints the address and the demo login, and no warning', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'backoffice-main-'));
     const main = fileURLToPath(new URL('../main.ts', import.meta.url));
     const child = spawn(process.execPath, [main], {
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none') },
       stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      errors += chunk.toString();
     });
     try {
       const output = await new Promise<string>((resolve, reject) => {
@@ -203,6 +207,7 @@ describe('main', () => {
       });
       expect(((await reply.json()) as Record<string, unknown>)['Message']).toBe('LOGIN SUCCESSFULLY');
       expect((await fetch(`${address ?? ''}/__dev/swaps`)).status).toBe(404);
+      expect(errors).not.toContain('Warning');
     } finally {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');

@@ -1,0 +1,191 @@
+import { connect } from 'node:net';
+import { PassThrough } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { maxJsonDepth, maxJsonValues } from '../json-body.ts';
+import { json, paths, punchBody, startBackOffice } from './helpers.ts';
+import type { TestBackOffice } from './helpers.ts';
+
+let backOffice: TestBackOffice | undefined;
+
+afterEach(async () => {
+  await backOffice?.close();
+  backOffice = undefined;
+});
+
+async function listening(options: Parameters<typeof startBackOffice>[0] = {}): Promise<{ port: number }> {
+  backOffice = await startBackOffice(options);
+  await backOffice.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = backOffice.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+  return { port: address.port };
+}
+
+/** Writes raw bytes to the server and gives all it answers, once it closes the connection. */
+function exchange(port: number, write: (send: (text: string) => void) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      write((text) => socket.write(text));
+    });
+    let received = '';
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString();
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      resolve(received);
+    });
+  });
+}
+
+function bodyOf(response: string): unknown {
+  return JSON.parse(response.slice(response.indexOf('\r\n\r\n') + 4));
+}
+
+describe('replies', () => {
+  it.each([
+    ['an answer', 'POST', paths.swapStatus, { byuser: '101', Action: '2', SwapStatus: '1', Compid: '1' }],
+    ['a refusal', 'POST', paths.swapStatus, {}],
+    ['an unknown path', 'GET', 'nowhere', undefined],
+    ['a malformed path', 'GET', 'api/%zz', undefined],
+    ['the forgot-password page', 'GET', 'login.aspx', undefined],
+  ])('say nosniff on %s', async (_case, method, path, body) => {
+    backOffice = await startBackOffice();
+    const response = await backOffice.app.inject({
+      method: method as 'GET' | 'POST',
+      url: `/${path}`,
+      headers: { 'content-type': 'application/json' },
+      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+    });
+
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answer a malformed path in the usual shape', async () => {
+    backOffice = await startBackOffice();
+    const response = await backOffice.get('api/%zz');
+
+    expect(response.statusCode).toBe(400);
+    expect(json(response)).toEqual({ Status: 400, Message: "'/api/%zz' is not a valid url component" });
+  });
+
+  it('answer malformed HTTP in the usual shape', async () => {
+    const { port } = await listening();
+
+    const response = await exchange(port, (send) => {
+      send('NOT HTTP AT ALL\r\n\r\n');
+    });
+
+    expect(response).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(response.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(bodyOf(response)).toEqual({ Status: 400, Message: 'The request is not well-formed HTTP.' });
+  });
+});
+
+describe('bodies too costly to parse', () => {
+  it.each([
+    [
+      'nested 7 million deep',
+      '['.repeat(7_000_000),
+      `The request body is nested deeper than ${String(maxJsonDepth)} levels.`,
+    ],
+    [
+      'nested just too deep',
+      `${'['.repeat(maxJsonDepth + 1)}${']'.repeat(maxJsonDepth + 1)}`,
+      `The request body is nested deeper than ${String(maxJsonDepth)} levels.`,
+    ],
+    [
+      'a list of millions of numbers',
+      `[${'1,'.repeat(6_000_000)}1]`,
+      `The request body holds more than ${String(maxJsonValues)} values.`,
+    ],
+  ])('are refused with a 400 before parsing: %s', async (_case, payload, message) => {
+    backOffice = await startBackOffice();
+
+    const response = await backOffice.post(paths.punch, payload);
+
+    expect(response.statusCode).toBe(400);
+    expect(json(response)).toEqual({ Status: 400, Message: message });
+  });
+
+  it('lets quoted brackets and escaped quotes through as the text they are', async () => {
+    backOffice = await startBackOffice();
+    const address = `${'[{'.repeat(100)} \\" ${'"'.repeat(3)}`;
+
+    const response = await backOffice.post(paths.punch, punchBody('1', { Address: address.slice(0, 1000) }));
+
+    expect(json(response)['Status']).toBe(200);
+  });
+});
+
+describe('time limits', () => {
+  it('cut off a client that never finishes its headers', async () => {
+    const { port } = await listening({ headersTimeoutMs: 200, requestTimeoutMs: 400 });
+
+    const response = await exchange(port, (send) => {
+      send('POST /api/Location/GetSwapStatus/ HTTP/1.1\r\nHost: x\r\n');
+    });
+
+    expect(response).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+    expect(bodyOf(response)).toEqual({ Status: 408, Message: 'The request took too long to arrive.' });
+  });
+
+  it('cut off a body that trickles in', async () => {
+    const { port } = await listening({ headersTimeoutMs: 200, requestTimeoutMs: 400 });
+
+    const response = await exchange(port, (send) => {
+      send(
+        `POST /${paths.punch} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+      );
+      const trickle = setInterval(() => {
+        send(' ');
+      }, 50);
+      backOffice?.app.server.once('clientError', () => {
+        clearInterval(trickle);
+      });
+    });
+
+    expect(response).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+  });
+});
+
+describe('the log', () => {
+  function collect(): { stream: PassThrough; text: () => string } {
+    const stream = new PassThrough();
+    let text = '';
+    stream.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    return { stream, text: () => text };
+  }
+
+  it('always gets a failure, with what failed', async () => {
+    const log = collect();
+    backOffice = await startBackOffice({ logStream: log.stream });
+    backOffice.app.get('/fails', () => {
+      throw new Error('the disk is on fire');
+    });
+
+    const response = await backOffice.get('fails');
+
+    expect(json(response)).toEqual({ Status: 500, Message: 'Internal server error.' });
+    expect(log.text()).toContain('the disk is on fire');
+  });
+
+  it('stays quiet about answered requests by default', async () => {
+    const log = collect();
+    backOffice = await startBackOffice({ logStream: log.stream });
+
+    await backOffice.post(paths.swapStatus, { byuser: '101', Action: '2', SwapStatus: '1', Compid: '1' });
+
+    expect(log.text()).toBe('');
+  });
+
+  it('gets every request when asked to', async () => {
+    const log = collect();
+    backOffice = await startBackOffice({ logStream: log.stream, log: true });
+
+    await backOffice.post(paths.swapStatus, { byuser: '101', Action: '2', SwapStatus: '1', Compid: '1' });
+
+    expect(log.text()).toContain('request completed');
+  });
+});
