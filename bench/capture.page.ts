@@ -1,12 +1,13 @@
 // Runs in the benchmark's Chromium page, served from the sources: the camera screen's capture
 // pipeline (frame → camera still → mirrored PNG stored → final copy) against the bare canvas
 // mirror and PNG encode of the same frame.
-import { createRealPlatform, installPlatform, platform } from '../src/platform';
+import { createRealPlatform, type Platform } from '../src/platform';
 import { storeStill, type CameraController } from '../src/platform/camera';
 import { joinPath } from '../src/platform/files';
 import { browserImageEngine } from '../src/platform/imageEngine';
 import { _SimpleCameraServiceState } from '../src/screens/camera';
-import { LoadingOverlay } from '../src/ui/loadingOverlay';
+import { config } from '../src/config';
+import { createAppServices } from '../src/services/appServices';
 
 export interface CaptureRound {
   pipelineMs: number;
@@ -15,6 +16,7 @@ export interface CaptureRound {
   height: number;
 }
 
+let device: Platform = createRealPlatform();
 let controller: CameraController | null = null;
 let frame: ImageBitmap | null = null;
 const spans: [number, number][] = [];
@@ -25,7 +27,7 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask' });
 
 function state(): _SimpleCameraServiceState {
-  return new _SimpleCameraServiceState({ overlay: new LoadingOverlay() }, () => undefined);
+  return new _SimpleCameraServiceState(createAppServices({ platform: device, config }), () => undefined);
 }
 
 /** A 4000 × 3000 frame with noise, as hard to compress as a real photo. */
@@ -48,16 +50,16 @@ async function makeLargeFrame(): Promise<ImageBitmap> {
 /** What the camera adapter does with a frame of a user-facing camera: a JPEG still in the camera's own folder. */
 async function stillFromFrame(source: ImageBitmap): Promise<{ path: string }> {
   const frame = new VideoFrame(source, { timestamp: 0 });
-  return { path: await storeStill(platform().files, browserImageEngine, frame, { mirrorAhead: true }) };
+  return { path: await storeStill(device.files, browserImageEngine, frame, { mirrorAhead: true }) };
 }
 
 /** `_takePicture` for a user-facing camera, from the shutter to the final copy. */
 async function pipeline(take: () => Promise<{ path: string }>): Promise<number> {
   const screen = state();
   const start = performance.now();
-  const finalPath = joinPath((await platform().files.getDocumentsDirectory()).path, `${Date.now()}.png`);
+  const finalPath = joinPath((await device.files.getDocumentsDirectory()).path, `${Date.now()}.png`);
   const flipped = await screen._flipImage(await take());
-  await platform().files.copyFile({ from: flipped.path, to: finalPath });
+  await device.files.copyFile({ from: flipped.path, to: finalPath });
   const end = performance.now();
   spans.push([start, end]);
   if (!flipped.path.endsWith('_flipped.png')) throw new Error('The photo was not mirrored');
@@ -119,16 +121,14 @@ function longestTaskDuringPipeline(): number {
 Object.assign(window, {
   captureBench: {
     async prepare() {
-      installPlatform(createRealPlatform());
-      const { cameras } = await platform().camera.availableCameras();
+      device = createRealPlatform();
+      const { cameras } = await device.camera.availableCameras();
       const first = cameras[0];
       if (first === undefined) throw new Error('No camera');
       // Chromium's fake camera reports no facing mode; the pipeline measured is a selfie camera's.
-      controller = platform().camera.createController(
-        { ...first, lensDirection: 'front' },
-        { resolutionPreset: 'high' },
-      );
-      await controller.initialize();
+      const started = device.camera.createController({ ...first, lensDirection: 'front' }, { resolutionPreset: 'high' });
+      controller = started;
+      await started.initialize();
       frame = await makeLargeFrame();
     },
     cameraRound,

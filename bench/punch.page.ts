@@ -1,8 +1,10 @@
 // Runs in the benchmark's Chromium page, served from the sources: the punch body as the app builds
 // it, against the bare browser work of shrinking the same photo.
-import { createRealPlatform, installPlatform, platform } from '../src/platform';
+import { createRealPlatform, type Platform } from '../src/platform';
 import { joinPath } from '../src/platform/files';
-import { _convertImageToBase64, photoWidth } from '../src/screens/home/punch';
+import { config } from '../src/config';
+import { PunchService, photoWidth } from '../src/screens/home/punch';
+import { createAppServices } from '../src/services/appServices';
 import { buildPunchRequest } from '../src/screens/home/punchRequest';
 import { UserData } from '../src/services/user_data';
 
@@ -15,6 +17,8 @@ export interface PunchRound {
 }
 
 const user = new UserData({ byuser: 'bench', Compid: 'c', EmpLedId: 'e', finid: 'f', brid: 'b' });
+let device: Platform = createRealPlatform();
+let punch = new PunchService(createAppServices({ platform: device, config }));
 let path = '';
 
 async function storePhoto(width: number, height: number): Promise<void> {
@@ -31,7 +35,7 @@ async function storePhoto(width: number, height: number): Promise<void> {
   for (let index = 0; index < noise.data.length; index++) if (index % 4 !== 3) noise.data[index] = Math.random() * 255;
   for (let y = 0; y < height; y += 512) context.putImageData(noise, 0, y);
   const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-  const files = platform().files;
+  const files = device.files;
   const folder = (await files.getDocumentsDirectory()).path;
   path = joinPath(folder, `${Date.now()}.png`);
   await files.writeFile({ path, data: jpeg });
@@ -51,14 +55,14 @@ async function bare(bytes: Uint8Array): Promise<number> {
 }
 
 async function round(): Promise<PunchRound> {
-  const stored = (await platform().files.readFile({ path })).data;
+  const stored = (await device.files.readFile({ path })).data;
 
   const bareStart = performance.now();
   const pngBytes = await bare(stored);
   const bareMs = performance.now() - bareStart;
 
   const bodyStart = performance.now();
-  const photo = await _convertImageToBase64(path);
+  const photo = await punch._convertImageToBase64(path);
   const body = JSON.stringify(buildPunchRequest(true, user, 12.9716, 77.5946, 'MG Road, Bengaluru', photo));
   const bodyEnd = performance.now();
   bodySpans.push([bodyStart, bodyEnd]);
@@ -88,7 +92,8 @@ function longestTaskDuringBody(): number {
 Object.assign(window, {
   punchBench: {
     async prepare() {
-      installPlatform(createRealPlatform());
+      device = createRealPlatform();
+      punch = new PunchService(createAppServices({ platform: device, config }));
       await storePhoto(4000, 3000);
       await round();
       bodySpans.length = 0;

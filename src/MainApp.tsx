@@ -3,37 +3,40 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Route } from 'react-router-dom';
 import { AttendenceScreen } from './screens/attendencereport';
+import { CameraHost } from './screens/camera';
 import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { SplashScreen } from './screens/splash_screen';
-import { useHolders } from './screens/appContextProvider';
+import { useServices } from './screens/appContextProvider';
 import { Colors } from './ui/colors';
 import { NoticeHosts } from './ui/NoticeHosts';
-import { toastStore } from './ui/toast';
 
 export const offlineMessage = 'No network available';
 
 export function MainApp() {
-  const connectivity = useHolders().connectivity;
+  const services = useServices();
+  const { connectivity, toasts } = services;
   // Every notification rebuilds the shell, and every rebuild while offline warns again.
   const rebuild = useSyncExternalStore(connectivity.addListener, () => connectivity.notificationCount);
   const isConnected = connectivity.isConnected;
 
   useEffect(() => {
-    if (!isConnected) toastStore.show({ message: offlineMessage, background: Colors.red, position: 'center' });
-  }, [rebuild, isConnected]);
+    if (!isConnected) toasts.show({ message: offlineMessage, background: Colors.red, position: 'center' });
+  }, [rebuild, isConnected, toasts]);
 
   return (
     <IonApp>
-      <IonReactMemoryRouter initialEntries={['/']}>
-        <IonRouterOutlet animated={false}>
-          <Route path="/" element={<SplashScreen />} />
-          <Route path="/login" element={<LoginScreen />} />
-          <Route path="/home" element={<HomeScreen />} />
-          <Route path="/attendence" element={<AttendenceScreen />} />
-        </IonRouterOutlet>
-      </IonReactMemoryRouter>
-      <NoticeHosts />
+      <CameraHost>
+        <IonReactMemoryRouter initialEntries={['/']}>
+          <IonRouterOutlet animated={false}>
+            <Route path="/" element={<SplashScreen />} />
+            <Route path="/login" element={<LoginScreen />} />
+            <Route path="/home" element={<HomeScreen />} />
+            <Route path="/attendence" element={<AttendenceScreen />} />
+          </IonRouterOutlet>
+        </IonReactMemoryRouter>
+      </CameraHost>
+      <NoticeHosts notices={services} />
     </IonApp>
   );
 }

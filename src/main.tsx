@@ -11,16 +11,15 @@ import { Capacitor } from '@capacitor/core';
 import type { Root } from 'react-dom/client';
 import { MainApp } from './MainApp';
 import { config, configProblems } from './config';
-import { createRealPlatform, debugLog, installPlatform } from './platform';
+import { createRealPlatform } from './platform';
 import { trapBrowserBack } from './platform/lifecycle';
-import { HoldersProvider } from './screens/appContextProvider';
-import { ErrorHandler } from './services/Data_funtion';
+import { ServicesProvider } from './screens/appContextProvider';
+import { createAppServices } from './services/appServices';
 import { errorText } from './services/errorText';
-import { AppHolders } from './services/holders';
 import { Colors } from './ui/colors';
-import { loadingOverlay } from './ui/loadingOverlay';
+import type { LoadingOverlay } from './ui/loadingOverlay';
 
-function configureLoadingOverlay(): void {
+function configureLoadingOverlay(loadingOverlay: LoadingOverlay): void {
   loadingOverlay.configure({
     indicatorColor: Colors.lightBlueAccent,
     textColor: Colors.black,
@@ -31,22 +30,23 @@ function configureLoadingOverlay(): void {
   });
 }
 
-/** The entry routine proper, run once the boot splash is on screen. */
+/** The entry routine proper, run once the boot splash is on screen: the one place the app is wired. */
 export function main(root: Root): void {
-  installPlatform(createRealPlatform());
-  for (const problem of configProblems(config)) debugLog(`Configuration: ${problem}`);
+  const platform = createRealPlatform();
+  const services = createAppServices({ platform, config });
+  for (const problem of configProblems(config)) platform.debug.log(`Configuration: ${problem}`);
   // A browser's back action stands in for the hardware back key.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   if (!Capacitor.isNativePlatform()) trapBrowserBack();
   try {
-    configureLoadingOverlay();
+    configureLoadingOverlay(services.overlay);
   } catch (error) {
-    void ErrorHandler.instance.logError('voidmain', errorText(error), 'main');
-    debugLog(errorText(error));
+    void services.errorLog.logError('voidmain', errorText(error), 'main');
+    platform.debug.log(errorText(error));
   }
   root.render(
-    <HoldersProvider holders={new AppHolders()}>
+    <ServicesProvider services={services}>
       <MainApp />
-    </HoldersProvider>,
+    </ServicesProvider>,
   );
 }

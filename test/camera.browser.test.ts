@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraException, type CameraController, type LensDirection } from '../src/platform/camera';
-import { createRealPlatform, installPlatform, platform } from '../src/platform';
-import { LoadingOverlay } from '../src/ui/loadingOverlay';
+import { createRealPlatform, type Platform } from '../src/platform';
 import { _SimpleCameraServiceState } from '../src/screens/camera';
 import { pixelAt, readPixels } from './support/pixels';
+import { realServices } from './support/realServices';
 
+let device: Platform = createRealPlatform();
 let controllers: CameraController[] = [];
 const streams: MediaStream[] = [];
 
 beforeEach(() => {
-  installPlatform(createRealPlatform());
+  device = createRealPlatform();
   controllers = [];
   streams.length = 0;
   const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
@@ -30,9 +31,9 @@ function liveTracks(): MediaStreamTrack[] {
 }
 
 async function openCamera(lensDirection?: LensDirection): Promise<CameraController> {
-  const { cameras } = await platform().camera.availableCameras();
+  const { cameras } = await device.camera.availableCameras();
   const camera = { ...cameras[0]!, ...(lensDirection === undefined ? {} : { lensDirection }) };
-  const controller = platform().camera.createController(camera, { resolutionPreset: 'high' });
+  const controller = device.camera.createController(camera, { resolutionPreset: 'high' });
   controllers.push(controller);
   return controller;
 }
@@ -48,7 +49,7 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 describe('the browser camera', () => {
   it('lists the fake camera as one that does not face the user', async () => {
-    const { cameras } = await platform().camera.availableCameras();
+    const { cameras } = await device.camera.availableCameras();
     expect(cameras.length).toBeGreaterThan(0);
     expect(cameras[0]!.id).not.toBe('');
     expect(cameras[0]!.lensDirection).not.toBe('front');
@@ -65,7 +66,7 @@ describe('the browser camera', () => {
 
     const { path } = await controller.takePicture();
     expect(path).toMatch(/\/camera\/CAP_\d+\.jpg$/);
-    const still = await readPixels((await platform().files.readFile({ path })).data);
+    const still = await readPixels((await device.files.readFile({ path })).data);
     expect([still.width, still.height]).toEqual([1280, 720]);
 
     await controller.dispose();
@@ -79,9 +80,9 @@ describe('the browser camera', () => {
     const controller = await openCamera('front');
     await controller.initialize();
     const { path } = await controller.takePicture();
-    const read = async (file: string) => readPixels((await platform().files.readFile({ path: file })).data);
+    const read = async (file: string) => readPixels((await device.files.readFile({ path: file })).data);
     const still = await read(path);
-    const flipped = await new _SimpleCameraServiceState({ overlay: new LoadingOverlay() }, () => undefined)._flipImage({ path });
+    const flipped = await new _SimpleCameraServiceState(realServices(device), () => undefined)._flipImage({ path });
     expect(flipped.path).toMatch(/_flipped\.png$/);
     const mirrored = await read(flipped.path);
     expect([mirrored.width, mirrored.height]).toEqual([1280, 720]);

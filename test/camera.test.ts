@@ -1,13 +1,12 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { config } from '../src/config';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { _SimpleCameraServiceState, type CaptureResult } from '../src/screens/camera';
-import { ErrorHandler } from '../src/services/Data_funtion';
+import type { ErrorLog } from '../src/services/Data_funtion';
 import { makeTestContext, type TestContext } from './fakes/appContext';
 import { backCamera, frontCamera } from './fakes/camera';
 import { makePosition } from './fakes/deviceLocation';
 import { fakeImageBytes, fakeImageKind } from './fakes/imageEngine';
-import { installFakePlatform, type FakePlatform } from './fakes/platform';
+import { makeFakePlatform, type FakePlatform } from './fakes/platform';
 import { json, startTestServer, type TestServer } from './support/httpServer';
 
 const t1 = 1_700_000_000_000;
@@ -15,7 +14,7 @@ const address = 'MG Road, Bengaluru, India';
 
 let server: TestServer;
 let fake: FakePlatform;
-let logError: MockInstance<ErrorHandler['logError']>;
+let logError: Mock<ErrorLog['logError']>;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -26,18 +25,14 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   server.reply = json(200, { status: 'OK', results: [{ formatted_address: address }] });
-  Object.assign(config, { GeocodingBaseUrl: server.baseUrl, GeocodingApiKey: 'test-key' });
-  fake = installFakePlatform();
+  fake = makeFakePlatform();
   // Most cases are about the camera: the lookup waits until a case answers it.
   fake.deviceLocation.position = null;
-  logError = vi.spyOn(ErrorHandler.instance, 'logError').mockResolvedValue();
+  logError = vi.fn<ErrorLog['logError']>().mockResolvedValue();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(t1);
 });
 
-afterEach(() => {
-  logError.mockRestore();
-});
 
 interface OpenScreen {
   state: _SimpleCameraServiceState;
@@ -46,7 +41,11 @@ interface OpenScreen {
 }
 
 function openScreen(): OpenScreen {
-  const context = makeTestContext();
+  const context = makeTestContext({
+    platform: fake,
+    config: { GeocodingBaseUrl: server.baseUrl, GeocodingApiKey: 'test-key' },
+    errorLog: { logError },
+  });
   context.overlay.show('Loading...');
   const results: (CaptureResult | null)[] = [];
   const state = new _SimpleCameraServiceState(context, (result) => results.push(result));

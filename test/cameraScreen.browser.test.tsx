@@ -3,12 +3,15 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { cleanup, render } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { config } from '../src/config';
-import { createRealPlatform, installPlatform } from '../src/platform';
-import { openCameraScreen, type CaptureResult } from '../src/screens/camera';
-import { LoadingOverlay } from '../src/ui/loadingOverlay';
+import { resolveConfig } from '../src/configRules';
+import { createRealPlatform } from '../src/platform';
+import { ServicesProvider } from '../src/screens/appContextProvider';
+import { CameraHost, useCameraScreen, type CaptureResult } from '../src/screens/camera';
+import type { AppServices } from '../src/services/appContext';
+import { createAppServices } from '../src/services/appServices';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
@@ -17,21 +20,38 @@ setupIonicReact({ mode: 'md', hardwareBackButton: true });
 const geocoder = `${new URL('./fixtures/geocode-bangalore.json', import.meta.url).href}#`;
 const streams: MediaStream[] = [];
 let debugLines: string[] = [];
+let services: AppServices;
+let openCamera: (() => Promise<CaptureResult | null>) | null;
+
+function Opener() {
+  const open = useCameraScreen();
+  useEffect(() => {
+    openCamera = open;
+  }, [open]);
+  return null;
+}
 
 beforeEach(() => {
-  installPlatform(createRealPlatform());
-  Object.assign(config, { GeocodingBaseUrl: geocoder, GeocodingApiKey: 'development-geocoding-key' });
-  render(<IonApp />);
+  debugLines = [];
+  const platform = { ...createRealPlatform(), debug: { log: (line: string) => void debugLines.push(line) } };
+  const config = { ...resolveConfig({}, location.origin), GeocodingBaseUrl: geocoder, GeocodingApiKey: 'development-geocoding-key' };
+  services = createAppServices({ platform, config });
+  openCamera = null;
+  render(
+    <ServicesProvider services={services}>
+      <IonApp>
+        <CameraHost>
+          <Opener />
+        </CameraHost>
+      </IonApp>
+    </ServicesProvider>,
+  );
   streams.length = 0;
   const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
   vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockImplementation(async (constraints) => {
     const stream = await getUserMedia(constraints);
     streams.push(stream);
     return stream;
-  });
-  debugLines = [];
-  vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
-    debugLines.push(String(line));
   });
   performance.clearResourceTimings();
 });
@@ -56,9 +76,11 @@ function liveTracks(): MediaStreamTrack[] {
 }
 
 /** Opens the screen and waits for its live preview; `closed` settles when the screen has gone. */
-async function openWithPreview(overlay = new LoadingOverlay()): Promise<{ closed: Promise<CaptureResult | null> }> {
+async function openWithPreview(): Promise<{ closed: Promise<CaptureResult | null> }> {
+  const { overlay } = services;
   overlay.show('Loading...');
-  const closed = openCameraScreen({ overlay });
+  const open = await until(() => openCamera, 'the camera host');
+  const closed = open();
   await until(() => {
     const video = document.querySelector<HTMLVideoElement>('#camera-page video.camera__preview');
     return video !== null && video.readyState >= 2 && video.videoWidth > 0;

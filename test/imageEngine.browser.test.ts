@@ -1,30 +1,32 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createRealPlatform, installPlatform, platform } from '../src/platform';
+import { createRealPlatform, type Platform } from '../src/platform';
 import { storeStill } from '../src/platform/camera';
 import { ensureFolder, joinPath } from '../src/platform/files';
 import { browserImageEngine, type PixelImage } from '../src/platform/imageEngine';
 import { _SimpleCameraServiceState } from '../src/screens/camera';
-import { LoadingOverlay } from '../src/ui/loadingOverlay';
+import { realServices } from './support/realServices';
 import { encodeCanvas, firstUnmirrored, pixelAt, readPixels, withExifOrientation, type Pixel } from './support/pixels';
 
+let device: Platform = createRealPlatform();
+
 beforeEach(() => {
-  installPlatform(createRealPlatform());
+  device = createRealPlatform();
 });
 
 function cameraState(): _SimpleCameraServiceState {
-  return new _SimpleCameraServiceState({ overlay: new LoadingOverlay() }, () => undefined);
+  return new _SimpleCameraServiceState(realServices(device), () => undefined);
 }
 
 async function store(name: string, bytes: Uint8Array): Promise<string> {
-  const folder = joinPath((await platform().files.getCacheDirectory()).path, 'test');
-  await ensureFolder(platform().files, folder);
+  const folder = joinPath((await device.files.getCacheDirectory()).path, 'test');
+  await ensureFolder(device.files, folder);
   const path = joinPath(folder, name);
-  await platform().files.writeFile({ path, data: bytes });
+  await device.files.writeFile({ path, data: bytes });
   return path;
 }
 
 async function read(path: string): Promise<Uint8Array> {
-  return (await platform().files.readFile({ path })).data;
+  return (await device.files.readFile({ path })).data;
 }
 
 /** Every column its own colour; rows differ too, so a flipped row order would show. */
@@ -72,7 +74,7 @@ describe('_flipImage with the real image engine', () => {
 
 describe('the image engine port', () => {
   it('decodes to a target width keeping the proportions, after turning the picture upright', async () => {
-    const engine = platform().imageEngine;
+    const engine = device.imageEngine;
     const wide = await engine.decode({ bytes: await encodeCanvas(1600, 1200, columns), targetWidth: 800 });
     expect([wide.image.width, wide.image.height]).toEqual([800, 600]);
     const sideways = withExifOrientation(await encodeCanvas(40, 20, columns, 'image/jpeg'), 6);
@@ -83,7 +85,7 @@ describe('the image engine port', () => {
   });
 
   it('encodes PNG losslessly', async () => {
-    const engine = platform().imageEngine;
+    const engine = device.imageEngine;
     const original = await encodeCanvas(33, 17, columns);
     const { image } = await engine.decode({ bytes: original });
     const { bytes } = await engine.encodePng({ image });
@@ -96,11 +98,11 @@ describe('the image engine port', () => {
     ['bytes that are not an image', new Uint8Array([1, 2, 3, 4])],
     ['no bytes', new Uint8Array()],
   ])('rejects %s', async (_name, bytes) => {
-    await expect(platform().imageEngine.decode({ bytes })).rejects.toThrow();
+    await expect(device.imageEngine.decode({ bytes })).rejects.toThrow();
   });
 
   it('refuses an image after it was released', async () => {
-    const engine = platform().imageEngine;
+    const engine = device.imageEngine;
     const { image } = await engine.decode({ bytes: await encodeCanvas(4, 4, columns) });
     engine.release({ image });
     await expect(engine.mirror({ image })).rejects.toThrow('The image has been released');
@@ -123,19 +125,19 @@ describe('camera stills', () => {
     const { bitmap, pixels } = await frame();
     // The camera names its files by the millisecond.
     await new Promise((resolve) => setTimeout(resolve, 2));
-    const path = await storeStill(platform().files, browserImageEngine, new VideoFrame(bitmap, { timestamp: 0 }), { mirrorAhead });
+    const path = await storeStill(device.files, browserImageEngine, new VideoFrame(bitmap, { timestamp: 0 }), { mirrorAhead });
     bitmap.close();
     return { path, pixels };
   }
 
   async function pixelsOf(image: PixelImage): Promise<ImageData> {
-    const { bytes } = await platform().imageEngine.encodePng({ image });
-    platform().imageEngine.release({ image });
+    const { bytes } = await device.imageEngine.encodePng({ image });
+    device.imageEngine.release({ image });
     return readPixels(bytes!);
   }
 
   async function decodeFile(path: string): Promise<ImageData> {
-    return pixelsOf((await platform().imageEngine.decode({ bytes: await read(path) })).image);
+    return pixelsOf((await device.imageEngine.decode({ bytes: await read(path) })).image);
   }
 
   function sameImage(left: ImageData, right: ImageData): boolean {
@@ -157,7 +159,7 @@ describe('camera stills', () => {
 
   it('hands the frame out once: a second decode of the same bytes decodes the JPEG', async () => {
     const { path, pixels } = await still(true);
-    const engine = platform().imageEngine;
+    const engine = device.imageEngine;
     const { image } = await engine.decode({ bytes: await read(path) });
     const first = await pixelsOf((await engine.mirror({ image })).image);
     const second = await pixelsOf((await engine.mirror({ image })).image);
@@ -170,7 +172,7 @@ describe('camera stills', () => {
   it('decodes the file when it no longer holds the still', async () => {
     const { path } = await still(true);
     const other = (x: number, y: number): Pixel => [y % 256, x % 256, 90];
-    await platform().files.writeFile({ path, data: await encodeCanvas(width, height, other) });
+    await device.files.writeFile({ path, data: await encodeCanvas(width, height, other) });
     const flipped = await cameraState()._flipImage({ path });
     const mirrored = await readPixels(await read(flipped.path));
     expect(firstUnmirrored(await readPixels(await read(path)), mirrored)).toBeNull();

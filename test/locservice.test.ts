@@ -1,11 +1,11 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { config } from '../src/config';
-import { ErrorHandler } from '../src/services/Data_funtion';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { AppConfig } from '../src/configRules';
+import type { ErrorLog } from '../src/services/Data_funtion';
 import { errorText } from '../src/services/errorText';
 import { LocationService, formatCoordinate, type LocationStatus } from '../src/services/locservice';
 import { makePosition } from './fakes/deviceLocation';
-import { installFakePlatform, type FakePlatform } from './fakes/platform';
+import { makeFakePlatform, type FakePlatform } from './fakes/platform';
 import { json, startTestServer, type TestServer } from './support/httpServer';
 
 const geocodePath = '/maps/api/geocode/json';
@@ -14,7 +14,8 @@ const found = { status: 'OK', results: [{ formatted_address: 'MG Road, Bengaluru
 
 let server: TestServer;
 let fake: FakePlatform;
-let logError: MockInstance<ErrorHandler['logError']>;
+let logError: Mock<ErrorLog['logError']>;
+let geocoding: Pick<AppConfig, 'GeocodingBaseUrl' | 'GeocodingApiKey'>;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -25,14 +26,15 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   server.reply = json(200, found);
-  Object.assign(config, { GeocodingBaseUrl: server.baseUrl, GeocodingApiKey: apiKey });
-  fake = installFakePlatform();
-  logError = vi.spyOn(ErrorHandler.instance, 'logError').mockResolvedValue();
+  geocoding = { GeocodingBaseUrl: server.baseUrl, GeocodingApiKey: apiKey };
+  fake = makeFakePlatform();
+  logError = vi.fn<ErrorLog['logError']>().mockResolvedValue();
 });
 
-afterEach(() => {
-  logError.mockRestore();
-});
+/** A service over the test's device, geocoder and error log. */
+function newService(config: Partial<AppConfig> = {}): LocationService {
+  return new LocationService({ deviceLocation: fake.deviceLocation, config: { ...geocoding, ...config }, errorLog: { logError } });
+}
 
 function logged(): [string, string, string][] {
   return logError.mock.calls.map(([functionName, text, form]) => [functionName, text, form]);
@@ -49,7 +51,7 @@ async function failureOf(promise: Promise<unknown>): Promise<string> {
 
 describe('LocationService construction', () => {
   it('takes the device-location handle and starts nothing', () => {
-    const service = new LocationService();
+    const service = newService();
     expect(service.location).toBe(fake.deviceLocation);
     expect(service).toMatchObject({ serviceEnabled: false, permissionStatus: undefined, locationData: null, latitude: null, longitude: null });
     expect(fake.deviceLocation.calls).toEqual([]);
@@ -58,7 +60,7 @@ describe('LocationService construction', () => {
 
 describe('checkPermissionsAndGetLocation', () => {
   it('finds the position, looks up its address once and gives "success"', async () => {
-    const service = new LocationService();
+    const service = newService();
     expect(await service.checkPermissionsAndGetLocation()).toBe('success');
     expect(service).toMatchObject({ serviceEnabled: true, permissionStatus: 'granted', latitude: 12.9716, longitude: 77.5946 });
     expect(service.locationData).toEqual(makePosition());
@@ -118,7 +120,7 @@ describe('checkPermissionsAndGetLocation', () => {
     },
   ])('$name gives "$status"', async ({ setUp, status, calls }) => {
     setUp(fake.deviceLocation);
-    const service = new LocationService();
+    const service = newService();
     expect(await service.checkPermissionsAndGetLocation()).toBe(status);
     expect(fake.deviceLocation.calls).toEqual(calls);
     expect(logged()).toEqual([]);
@@ -126,13 +128,13 @@ describe('checkPermissionsAndGetLocation', () => {
 
   it('stores the state the prompt left', async () => {
     Object.assign(fake.deviceLocation, { permission: 'denied', permissionAfterRequest: 'grantedLimited' });
-    const service = new LocationService();
+    const service = newService();
     await service.checkPermissionsAndGetLocation();
     expect(service.permissionStatus).toBe('grantedLimited');
   });
 
   it('keeps the coordinates of an earlier call when a later one stops early', async () => {
-    const service = new LocationService();
+    const service = newService();
     await service.checkPermissionsAndGetLocation();
     fake.deviceLocation.serviceEnabled = false;
     expect(await service.checkPermissionsAndGetLocation()).toBe('service_disabled');
@@ -148,7 +150,7 @@ describe('checkPermissionsAndGetLocation', () => {
     ['a longitude beyond the date line', { longitude: -180.5 }, 12.9716, null],
   ])('a position with %s gives "not_found" without a lookup', async (_name, overrides, latitude, longitude) => {
     fake.deviceLocation.position = makePosition(overrides);
-    const service = new LocationService();
+    const service = newService();
     expect(await service.checkPermissionsAndGetLocation()).toBe('not_found');
     expect(service).toMatchObject({ latitude, longitude });
     expect(server.requests).toEqual([]);
@@ -158,7 +160,7 @@ describe('checkPermissionsAndGetLocation', () => {
   it('looks up a position of 0,0 like any other', async () => {
     fake.deviceLocation.position = makePosition({ latitude: 0, longitude: 0 });
     server.reply = json(200, { status: 'ZERO_RESULTS', results: [] });
-    expect(await new LocationService().checkPermissionsAndGetLocation()).toBe('success');
+    expect(await newService().checkPermissionsAndGetLocation()).toBe('success');
     expect(server.requests[0]?.path).toBe(`${geocodePath}?latlng=0.0,0.0&key=${apiKey}`);
   });
 
@@ -166,7 +168,7 @@ describe('checkPermissionsAndGetLocation', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fake.deviceLocation.position = null;
     let status: LocationStatus | undefined;
-    void new LocationService().checkPermissionsAndGetLocation().then((answer) => (status = answer));
+    void newService().checkPermissionsAndGetLocation().then((answer) => (status = answer));
     await vi.advanceTimersByTimeAsync(29_999);
     expect(status).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -179,13 +181,13 @@ describe('checkPermissionsAndGetLocation', () => {
 
   it('logs a failed service or permission question and gives "error"', async () => {
     fake.deviceLocation.queryFailure = new Error('Location services unavailable');
-    expect(await new LocationService().checkPermissionsAndGetLocation()).toBe('error');
+    expect(await newService().checkPermissionsAndGetLocation()).toBe('error');
     expect(logged()).toEqual([['checkPermissionsAndGetLocation', 'Location services unavailable', 'locservice']]);
   });
 
   it('gives "error" for a failed lookup, keeps the position and logs the failure twice', async () => {
     server.reply = json(500, { error: 'boom' });
-    const service = new LocationService();
+    const service = newService();
     expect(await service.checkPermissionsAndGetLocation()).toBe('error');
     expect(service).toMatchObject({ latitude: 12.9716, longitude: 77.5946 });
     const first = 'Exception: Failed to fetch address. Status code: 500';
@@ -197,7 +199,7 @@ describe('checkPermissionsAndGetLocation', () => {
 
   it('still gives "success" when the geocoder finds no address', async () => {
     server.reply = json(200, { status: 'ZERO_RESULTS', results: [] });
-    expect(await new LocationService().checkPermissionsAndGetLocation()).toBe('success');
+    expect(await newService().checkPermissionsAndGetLocation()).toBe('success');
     expect(logged()).toEqual([]);
   });
 });
@@ -205,7 +207,7 @@ describe('checkPermissionsAndGetLocation', () => {
 describe('getAddressFromCoordinates', () => {
   it('sends one GET with the coordinates and the key, and gives the first formatted address', async () => {
     server.reply = json(200, { status: 'OK', results: [{ formatted_address: 'First' }, { formatted_address: 'Second' }] });
-    expect(await new LocationService().getAddressFromCoordinates(12.5, 77)).toBe('First');
+    expect(await newService().getAddressFromCoordinates(12.5, 77)).toBe('First');
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0]).toMatchObject({ method: 'GET', path: `${geocodePath}?latlng=12.5,77.0&key=${apiKey}`, body: '' });
   });
@@ -218,7 +220,7 @@ describe('getAddressFromCoordinates', () => {
     ['a refused key', { status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' }],
   ])('gives "No address found" for %s', async (_name, reply) => {
     server.reply = json(200, reply);
-    expect(await new LocationService().getAddressFromCoordinates(1, 2)).toBe('No address found');
+    expect(await newService().getAddressFromCoordinates(1, 2)).toBe('No address found');
     expect(logged()).toEqual([]);
   });
 
@@ -230,21 +232,20 @@ describe('getAddressFromCoordinates', () => {
     ['a number as "formatted_address"', { status: 'OK', results: [{ formatted_address: 42 }] }, /no "formatted_address" text$/],
   ])('fails like a transport error for %s', async (_name, body, message) => {
     server.reply = json(200, body);
-    const text = await failureOf(new LocationService().getAddressFromCoordinates(1, 2));
+    const text = await failureOf(newService().getAddressFromCoordinates(1, 2));
     expect(text).toMatch(message);
     expect(logged()).toEqual([['getAddressFromCoordinates', text.replace('Exception: Error fetching address: ', ''), 'locservice']]);
   });
 
   it('fails with the status code of a reply other than 200', async () => {
     server.reply = json(403, found);
-    expect(await failureOf(new LocationService().getAddressFromCoordinates(1, 2))).toBe(
+    expect(await failureOf(newService().getAddressFromCoordinates(1, 2))).toBe(
       'Exception: Error fetching address: Exception: Failed to fetch address. Status code: 403',
     );
   });
 
   it('fails when the geocoder cannot be reached', async () => {
-    Object.assign(config, { GeocodingBaseUrl: 'http://127.0.0.1:1/' });
-    expect(await failureOf(new LocationService().getAddressFromCoordinates(1, 2))).toMatch(/^Exception: Error fetching address: /);
+    expect(await failureOf(newService({ GeocodingBaseUrl: 'http://127.0.0.1:1/' }).getAddressFromCoordinates(1, 2))).toMatch(/^Exception: Error fetching address: /);
     expect(logged().map(([name]) => name)).toEqual(['getAddressFromCoordinates']);
   });
 
@@ -257,7 +258,7 @@ describe('getAddressFromCoordinates', () => {
     };
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let text: string | undefined;
-    void failureOf(new LocationService().getAddressFromCoordinates(1, 2)).then((answer) => (text = answer));
+    void failureOf(newService().getAddressFromCoordinates(1, 2)).then((answer) => (text = answer));
     while (held.length === 0) await new Promise((resolve) => setImmediate(resolve));
     await vi.advanceTimersByTimeAsync(19_999);
     expect(text).toBeUndefined();
@@ -268,8 +269,7 @@ describe('getAddressFromCoordinates', () => {
   });
 
   it('never lets the key into a log record or a debug line', async () => {
-    Object.assign(config, { GeocodingBaseUrl: 'no scheme here' });
-    const text = await failureOf(new LocationService().getAddressFromCoordinates(1, 2));
+    const text = await failureOf(newService({ GeocodingBaseUrl: 'no scheme here' }).getAddressFromCoordinates(1, 2));
     expect(text).toContain('key=<key>');
     expect(text).not.toContain(apiKey);
     for (const [, logText] of logged()) expect(logText).not.toContain(apiKey);

@@ -1,14 +1,13 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { config } from '../src/config';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { LoginView } from '../src/screens/login';
 import { _loginState, validateEmail, validatePassword } from '../src/screens/login/loginState';
 import { useScreenState } from '../src/screens/useScreenState';
-import { ErrorHandler } from '../src/services/Data_funtion';
+import type { ErrorLog } from '../src/services/Data_funtion';
 import { userDataKeys } from '../src/services/user_data';
 import { Colors } from '../src/ui/colors';
 import { makeTestContext, type TestContext } from './fakes/appContext';
-import { installFakePlatform, type FakePlatform } from './fakes/platform';
+import { makeFakePlatform, type FakePlatform } from './fakes/platform';
 import { json, startTestServer, type TestServer } from './support/httpServer';
 
 const password = 'pa55-Secret';
@@ -42,7 +41,7 @@ function Harness({ state }: { state: _loginState }) {
 let server: TestServer;
 let device: FakePlatform;
 let context: TestContext;
-let logError: MockInstance<ErrorHandler['logError']>;
+let logError: Mock<ErrorLog['logError']>;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -51,11 +50,14 @@ afterAll(() => server.close());
 afterEach(cleanup);
 
 beforeEach(() => {
-  device = installFakePlatform();
-  context = makeTestContext();
+  device = makeFakePlatform();
+  logError = vi.fn<ErrorLog['logError']>().mockResolvedValue();
+  context = makeTestContext({
+    platform: device,
+    config: { BackOfficeBaseUrl: server.baseUrl, SignUpPageUrl: 'https://signup.example/start?t=Zx9%2Bq' },
+    errorLog: { logError },
+  });
   server.requests.length = 0;
-  Object.assign(config, { BackOfficeBaseUrl: server.baseUrl, SignUpPageUrl: 'https://signup.example/start?t=Zx9%2Bq' });
-  logError = vi.spyOn(ErrorHandler.instance, 'logError').mockResolvedValue();
 });
 
 function renderLogin(email = 'asha@acme.example', typedPassword = password) {

@@ -1,24 +1,23 @@
 import { act, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainApp } from '../src/MainApp';
-import { HoldersProvider } from '../src/screens/appContextProvider';
-import { AppHolders } from '../src/services/holders';
-import { toastStore } from '../src/ui/toast';
-import { installFakePlatform, type FakePlatform } from './fakes/platform';
+import { ServicesProvider } from '../src/screens/appContextProvider';
+import { makeTestContext } from './fakes/appContext';
+import { makeFakePlatform, type FakePlatform } from './fakes/platform';
 
 let fake: FakePlatform;
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = makeFakePlatform();
 });
 
 async function renderShell() {
-  const shown = vi.spyOn(toastStore, 'show');
-  const holders = new AppHolders();
+  const services = makeTestContext({ platform: fake });
+  const shown = vi.spyOn(services.toasts, 'show');
   render(
-    <HoldersProvider holders={holders}>
+    <ServicesProvider services={services}>
       <MainApp />
-    </HoldersProvider>,
+    </ServicesProvider>,
   );
   const firstFrame = shown.mock.calls.length;
   await act(() => vi.waitFor(() => expect(fake.reachability.listeners.size).toBe(1)));

@@ -1,4 +1,4 @@
-import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { decodeReplyText } from './replyText';
 
 /** One POST as the request client sends it. */
@@ -19,8 +19,24 @@ export interface HttpPostReply {
   text: string;
 }
 
+/** A GET reply; its body is read only when the status is a success (200 to 299). */
+export interface HttpGetReply {
+  ok: boolean;
+  status: number;
+  data: Uint8Array;
+}
+
 export interface HttpClientPort {
   post(request: HttpPost): Promise<HttpPostReply>;
+  /** A plain GET with the client's default settings: no time limit, redirects followed. */
+  getBytes(options: { url: string }): Promise<HttpGetReply>;
+}
+
+/** On the phone, Capacitor's native HTTP carries `fetch` as well. */
+async function fetchBytes({ url }: { url: string }): Promise<HttpGetReply> {
+  const response = await fetch(url);
+  if (!response.ok) return { ok: false, status: response.status, data: new Uint8Array() };
+  return { ok: true, status: response.status, data: new Uint8Array(await response.arrayBuffer()) };
 }
 
 /**
@@ -34,6 +50,7 @@ export const browserHttpClient: HttpClientPort = {
     const bytes = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, contentType, text: decodeReplyText(bytes, contentType) };
   },
+  getBytes: fetchBytes,
 };
 
 type NativeHttp = { request(options: HttpOptions): Promise<HttpResponse> };
@@ -74,7 +91,6 @@ export function nativeHttpClient(http: NativeHttp): HttpClientPort {
         : decodeReplyText(base64Bytes(typeof data === 'string' ? data : ''), contentType);
       return { status: reply.status, contentType, text };
     },
+    getBytes: fetchBytes,
   };
 }
-
-export const httpClient: HttpClientPort = Capacitor.isNativePlatform() ? nativeHttpClient(CapacitorHttp) : browserHttpClient;

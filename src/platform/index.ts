@@ -1,9 +1,10 @@
 import { BrowserCamera, type CameraPort } from './camera';
 import { browserDebugConsole, type DebugConsolePort } from './debugConsole';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { browserLocation, nativeLocation, type DeviceLocationPort } from './deviceLocation';
 import { browserDownloads, nativeDownloads, type DownloadsPort } from './downloads';
 import { browserFiles, nativeFiles, type FilesPort } from './files';
+import { browserHttpClient, nativeHttpClient, type HttpClientPort } from './httpClient';
 import { browserImageEngine, type ImageEnginePort } from './imageEngine';
 import { browserLifecycle, nativeLifecycle, type AppLifecyclePort } from './lifecycle';
 import { capacitorPreferences, type PreferencesPort } from './preferences';
@@ -28,6 +29,7 @@ export interface Platform {
   imageEngine: ImageEnginePort;
   files: FilesPort;
   webPageView: WebPageViewPort;
+  http: HttpClientPort;
 }
 
 /** Native or browser is settled here, once: the app never changes platform while it runs. */
@@ -48,22 +50,6 @@ export function createRealPlatform(): Platform {
     imageEngine: browserImageEngine,
     files,
     webPageView: capacitorWebPageView,
+    http: native ? nativeHttpClient(CapacitorHttp) : browserHttpClient,
   };
-}
-
-let installed: Platform | null = null;
-
-/** `main` installs the real platform once; each test installs its fakes. */
-export function installPlatform(next: Platform): void {
-  installed = next;
-}
-
-export function platform(): Platform {
-  if (installed === null) throw new Error('No platform installed');
-  return installed;
-}
-
-/** The debug console, for code that must log even before a platform is installed. */
-export function debugLog(line: string): void {
-  (installed?.debug ?? browserDebugConsole).log(line);
 }

@@ -1,21 +1,18 @@
 import { RouteManagerContext, useIonRouter } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import type { AppContext, Navigation } from '../services/appContext';
-import type { AppHolders } from '../services/holders';
-import { loadingOverlay } from '../ui/loadingOverlay';
-import { messageBarStore } from '../ui/messageBar';
-import { toastStore } from '../ui/toast';
+import { withNavigation, type AppContext, type AppServices, type Navigation } from '../services/appContext';
 
-const HoldersContext = createContext<AppHolders | null>(null);
+const ServicesContext = createContext<AppServices | null>(null);
 
-export function HoldersProvider({ holders, children }: { holders: AppHolders; children: ReactNode }) {
-  return <HoldersContext.Provider value={holders}>{children}</HoldersContext.Provider>;
+/** Hands the services built at start-up to every screen below. */
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
-export function useHolders(): AppHolders {
-  const holders = useContext(HoldersContext);
-  if (holders === null) throw new Error('No app holders above this screen');
-  return holders;
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (services === null) throw new Error('No app services above this screen');
+  return services;
 }
 
 /** Stable for the life of a screen, so a state made once always drives the current router. */
@@ -43,23 +40,9 @@ function useNavigation(): Navigation {
   );
 }
 
-/** The context a screen's view hands to its state: holders, navigation and the notices. */
+/** The context a screen's view hands to its state: the app's services and this screen's navigation. */
 export function useAppContext(): AppContext {
-  const holders = useHolders();
+  const services = useServices();
   const navigation = useNavigation();
-  return useMemo(
-    () => ({
-      get userDataProvider() {
-        return holders.userDataProvider;
-      },
-      get connectivity() {
-        return holders.connectivity;
-      },
-      navigation,
-      toasts: toastStore,
-      messageBars: messageBarStore,
-      overlay: loadingOverlay,
-    }),
-    [holders, navigation],
-  );
+  return useMemo(() => withNavigation(services, navigation), [services, navigation]);
 }

@@ -1,5 +1,4 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { ErrorHandler } from '../services/Data_funtion';
 import type { AppContext } from '../services/appContext';
 import { errorText } from '../services/errorText';
 import { ScreenState } from './screenState';
@@ -12,7 +11,7 @@ export const splashDelayMs = 2000;
 export class _SplashScreenState extends ScreenState {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly context: Pick<AppContext, 'userDataProvider' | 'navigation'>) {
+  constructor(private readonly context: Pick<AppContext, 'userDataProvider' | 'navigation' | 'errorLog'>) {
     super();
   }
 
@@ -33,7 +32,7 @@ export class _SplashScreenState extends ScreenState {
         this.context.navigation.replace(typeof compid === 'string' && compid !== '' ? '/home' : '/login');
       }, splashDelayMs);
     } catch (error) {
-      void ErrorHandler.instance.logError('_loadUserData', errorText(error), 'SplashScreen');
+      void this.context.errorLog.logError('_loadUserData', errorText(error), 'SplashScreen');
     }
   }
 }

@@ -1,7 +1,12 @@
+import type { AppConfig } from '../configRules';
+import type { Platform } from '../platform';
 import type { LoadingOverlay } from '../ui/loadingOverlay';
 import type { MessageBarStore } from '../ui/messageBar';
 import type { ToastStore } from '../ui/toast';
+import type { RequestClient } from './apiClient';
 import type { ConnectivityProvider } from './connectivity';
+import type { ErrorLog } from './errorLog';
+import type { LocationLookupService } from './locservice';
 import type { UserDataProvider } from './user_data_provider';
 
 export type RouteName = '/' | '/login' | '/home' | '/attendence';
@@ -15,12 +20,44 @@ export interface Navigation {
   resetTo(route: RouteName): void;
 }
 
-/** What a screen's state reaches the rest of the app through. */
-export interface AppContext {
+/** Everything app-wide, built once at start-up and handed down. */
+export interface AppServices {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly api: RequestClient;
+  readonly errorLog: ErrorLog;
+  /** Made on first read, like the connectivity monitor, and kept until the process ends. */
   readonly userDataProvider: UserDataProvider;
   readonly connectivity: ConnectivityProvider;
-  readonly navigation: Navigation;
   readonly toasts: ToastStore;
   readonly messageBars: MessageBarStore;
   readonly overlay: LoadingOverlay;
+  /** A fresh location service, one per screen that looks up where the device is. */
+  makeLocationService(): LocationLookupService;
+}
+
+/** What a screen's state reaches the rest of the app through: the app's services and its own navigation. */
+export interface AppContext extends AppServices {
+  readonly navigation: Navigation;
+}
+
+/** A screen's context; the holders are still read from `services`, so they stay made on first read. */
+export function withNavigation(services: AppServices, navigation: Navigation): AppContext {
+  return {
+    platform: services.platform,
+    config: services.config,
+    api: services.api,
+    errorLog: services.errorLog,
+    get userDataProvider() {
+      return services.userDataProvider;
+    },
+    get connectivity() {
+      return services.connectivity;
+    },
+    toasts: services.toasts,
+    messageBars: services.messageBars,
+    overlay: services.overlay,
+    makeLocationService: () => services.makeLocationService(),
+    navigation,
+  };
 }

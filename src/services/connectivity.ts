@@ -1,12 +1,11 @@
-import { platform } from '../platform';
-import type { ConnectionKind } from '../platform/reachability';
+import type { ConnectionKind, ReachabilityPort } from '../platform/reachability';
 import { ChangeNotifier } from './changeNotifier';
 
 /** Whether the device has any network at all; says nothing about the back office itself. */
 export class ConnectivityProvider extends ChangeNotifier {
   private _isConnected = true;
 
-  constructor() {
+  constructor(private readonly reachability: ReachabilityPort) {
     super();
     void this._init();
   }
@@ -16,7 +15,7 @@ export class ConnectivityProvider extends ChangeNotifier {
   }
 
   private async _init(): Promise<void> {
-    const reachability = platform().reachability;
+    const reachability = this.reachability;
     let kind: ConnectionKind;
     try {
       kind = (await reachability.getStatus()).connectionKind;

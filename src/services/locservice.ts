@@ -1,7 +1,6 @@
-import { config } from '../config';
-import { platform } from '../platform';
+import type { AppConfig } from '../configRules';
 import type { DeviceLocationPort, DevicePosition, LocationPermission } from '../platform/deviceLocation';
-import { ErrorHandler } from './Data_funtion';
+import type { ErrorLog } from './errorLog';
 import { AppException, errorText } from './errorText';
 
 /** The outcome of one position attempt. */
@@ -68,8 +67,7 @@ function withTimeLimit<T>(work: Promise<T>, ms: number, message: string, onTimeo
 }
 
 /** The key is a secret: no failure text that leaves this module may carry it. */
-function withoutKey(text: string): string {
-  const key = config.GeocodingApiKey;
+function withoutKey(text: string, key: string): string {
   return key === '' ? text : text.split(key).join('<key>').split(encodeURIComponent(key)).join('<key>');
 }
 
@@ -88,14 +86,30 @@ function addressFromReply(reply: unknown): string {
   return address;
 }
 
+/** What a screen asks of a location service. */
+export type LocationLookupService = Pick<
+  LocationService,
+  'latitude' | 'longitude' | 'checkPermissionsAndGetLocation' | 'getAddressFromCoordinates'
+>;
+
+export interface LocationServiceDeps {
+  deviceLocation: DeviceLocationPort;
+  config: Pick<AppConfig, 'GeocodingBaseUrl' | 'GeocodingApiKey'>;
+  errorLog: ErrorLog;
+}
+
 /** Where the device is, and which street address that is. */
 export class LocationService {
-  readonly location: DeviceLocationPort = platform().deviceLocation;
+  readonly location: DeviceLocationPort;
   locationData: DevicePosition | null = null;
   serviceEnabled = false;
   permissionStatus: LocationPermission | undefined = undefined;
   latitude: number | null = null;
   longitude: number | null = null;
+
+  constructor(private readonly deps: LocationServiceDeps) {
+    this.location = deps.deviceLocation;
+  }
 
   /** Never fails: every outcome is a status word, and the fields keep what was found. */
   async checkPermissionsAndGetLocation(): Promise<LocationStatus> {
@@ -127,13 +141,14 @@ export class LocationService {
       await this.getAddressFromCoordinates(this.latitude, this.longitude);
       return 'success';
     } catch (error) {
-      void ErrorHandler.instance.logError('checkPermissionsAndGetLocation', withoutKey(errorText(error)), formName);
+      void this.deps.errorLog.logError('checkPermissionsAndGetLocation', this.withoutKey(errorText(error)), formName);
       return 'error';
     }
   }
 
   /** The address text, or "No address found"; fails with "Error fetching address: …". */
   async getAddressFromCoordinates(latitude: number, longitude: number): Promise<string> {
+    const config = this.deps.config;
     try {
       const address =
         `${config.GeocodingBaseUrl}${geocodingPath}?latlng=${formatCoordinate(latitude)},${formatCoordinate(longitude)}` +
@@ -153,9 +168,13 @@ export class LocationService {
       );
       return addressFromReply(JSON.parse(text));
     } catch (error) {
-      const text = withoutKey(errorText(error));
-      void ErrorHandler.instance.logError('getAddressFromCoordinates', text, formName);
+      const text = this.withoutKey(errorText(error));
+      void this.deps.errorLog.logError('getAddressFromCoordinates', text, formName);
       throw new AppException(`Error fetching address: ${text}`);
     }
+  }
+
+  private withoutKey(text: string): string {
+    return withoutKey(text, this.deps.config.GeocodingApiKey);
   }
 }

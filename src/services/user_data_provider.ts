@@ -1,22 +1,43 @@
-import { debugLog, platform } from '../platform';
+import type { DebugConsolePort } from '../platform/debugConsole';
+import type { PreferencesPort } from '../platform/preferences';
 import { ChangeNotifier } from './changeNotifier';
-import { ErrorHandler } from './Data_funtion';
+import type { ErrorLog } from './errorLog';
 import { errorText } from './errorText';
 import { UserData, describeJsonType, isJsonObject } from './user_data';
 
 export const userDataStorageKey = 'user_data';
 
+export interface UserDataProviderDeps {
+  preferences: PreferencesPort;
+  debug: DebugConsolePort;
+  errorLog: ErrorLog;
+}
+
 /** App-wide holder of the signed-in record and its stored copy; its operations never fail. */
 export class UserDataProvider extends ChangeNotifier {
   private _userData: UserData | null = null;
+  private _currentUserData: UserData | null = null;
+
+  constructor(private readonly deps: UserDataProviderDeps) {
+    super();
+  }
 
   get userData(): UserData | null {
     return this._userData;
   }
 
+  /** The record the error log reports with; set only by `Data_funtion.initializeUserData`, not cleared by logout. */
+  get currentUserData(): UserData | null {
+    return this._currentUserData;
+  }
+
+  makeCurrent(record: UserData): void {
+    this._currentUserData = record;
+  }
+
   async loadUserData(): Promise<void> {
     try {
-      const { value } = await platform().preferences.get({ key: userDataStorageKey });
+      const { value } = await this.deps.preferences.get({ key: userDataStorageKey });
       if (value === null) return;
       const json: unknown = JSON.parse(value);
       if (!isJsonObject(json)) throw new TypeError(`Expected a JSON object but got ${describeJsonType(json)}`);
@@ -29,7 +50,7 @@ export class UserDataProvider extends ChangeNotifier {
 
   async saveUserData(record: UserData): Promise<void> {
     try {
-      await platform().preferences.set({ key: userDataStorageKey, value: JSON.stringify(record.toJson()) });
+      await this.deps.preferences.set({ key: userDataStorageKey, value: JSON.stringify(record.toJson()) });
       this._userData = record;
       this.notifyListeners();
     } catch (error) {
@@ -39,7 +60,7 @@ export class UserDataProvider extends ChangeNotifier {
 
   async clearUserData(): Promise<void> {
     try {
-      await platform().preferences.remove({ key: userDataStorageKey });
+      await this.deps.preferences.remove({ key: userDataStorageKey });
       this._userData = null;
       this.notifyListeners();
     } catch (error) {
@@ -49,7 +70,7 @@ export class UserDataProvider extends ChangeNotifier {
 
   private report(functionName: string, debugPrefix: string, error: unknown): void {
     const text = errorText(error);
-    void ErrorHandler.instance.logError(functionName, text, 'user_data_provider');
-    debugLog(debugPrefix + text);
+    void this.deps.errorLog.logError(functionName, text, 'user_data_provider');
+    this.deps.debug.log(debugPrefix + text);
   }
 }

@@ -1,10 +1,17 @@
 import { useSyncExternalStore, type CSSProperties } from 'react';
-import { loadingOverlay } from './loadingOverlay';
-import { messageBarStore } from './messageBar';
-import { toastStore } from './toast';
+import type { LoadingOverlay } from './loadingOverlay';
+import type { MessageBarStore } from './messageBar';
+import type { ToastStore } from './toast';
 import './notices.css';
 
-function ToastHost() {
+/** The three app-wide notice stores. */
+export interface Notices {
+  toasts: ToastStore;
+  messageBars: MessageBarStore;
+  overlay: LoadingOverlay;
+}
+
+function ToastHost({ toastStore }: { toastStore: ToastStore }) {
   const toast = useSyncExternalStore(toastStore.subscribe, toastStore.get);
   if (toast === null) return null;
   return (
@@ -16,7 +23,7 @@ function ToastHost() {
   );
 }
 
-function MessageBarHost() {
+function MessageBarHost({ messageBarStore }: { messageBarStore: MessageBarStore }) {
   const bar = useSyncExternalStore(messageBarStore.subscribe, messageBarStore.get);
   if (bar === null) return null;
   return (
@@ -26,7 +33,7 @@ function MessageBarHost() {
   );
 }
 
-function LoadingOverlayHost() {
+function LoadingOverlayHost({ loadingOverlay }: { loadingOverlay: LoadingOverlay }) {
   const { status, settings } = useSyncExternalStore(loadingOverlay.subscribe, loadingOverlay.get);
   if (status === null) return null;
   const style = {
@@ -55,12 +62,12 @@ function LoadingOverlayHost() {
 }
 
 /** Mounted once above every screen, so notices draw over whichever screen is on top. */
-export function NoticeHosts() {
+export function NoticeHosts({ notices }: { notices: Notices }) {
   return (
     <>
-      <LoadingOverlayHost />
-      <MessageBarHost />
-      <ToastHost />
+      <LoadingOverlayHost loadingOverlay={notices.overlay} />
+      <MessageBarHost messageBarStore={notices.messageBars} />
+      <ToastHost toastStore={notices.toasts} />
     </>
   );
 }

@@ -48,5 +48,3 @@ export class LoadingOverlay extends Store<OverlayState> {
     return this.get().status !== null;
   }
 }
-
-export const loadingOverlay = new LoadingOverlay();

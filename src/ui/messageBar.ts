@@ -25,5 +25,3 @@ export class MessageBarStore extends Store<ShownMessageBar | null> {
     }, durationMs);
   }
 }
-
-export const messageBarStore = new MessageBarStore();

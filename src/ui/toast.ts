@@ -33,5 +33,3 @@ export class ToastStore extends Store<ShownToast | null> {
     }, toastDurationMs);
   }
 }
-
-export const toastStore = new ToastStore();

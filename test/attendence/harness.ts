@@ -1,11 +1,10 @@
 import type { ServerResponse } from 'node:http';
-import { config } from '../../src/config';
 import { errorLogPath } from '../../src/services/Data_funtion';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
 import { _attendenceState, reportPath } from '../../src/screens/attendencereport/attendenceState';
 import type { ReportRecord } from '../../src/screens/attendencereport/reportRecord';
 import { makeTestContext, type TestContext } from '../fakes/appContext';
-import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import { makeFakePlatform, type FakePlatform } from '../fakes/platform';
 import { makeUserData } from '../fakes/userData';
 import type { RecordedRequest, TestServer } from '../support/httpServer';
 
@@ -36,15 +35,18 @@ export function replyJson(body: unknown, status = 200): (response: ServerRespons
   return (response) => response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
 }
 
+let backOfficeBaseUrl = 'http://localhost/';
+
+/** Every report made from here on talks to `server`. */
 export function useBackOffice(server: TestServer): void {
-  Object.assign(config, { BackOfficeBaseUrl: server.baseUrl });
+  backOfficeBaseUrl = server.baseUrl;
 }
 
 /** A report screen's state over fakes, with a signed-in record stored unless told otherwise. */
 export function makeReport({ signedIn = true } = {}): Harness {
-  const fake = installFakePlatform();
+  const fake = makeFakePlatform();
   if (signedIn) fake.preferences.values.set(userDataStorageKey, JSON.stringify(makeUserData().toJson()));
-  const context = makeTestContext();
+  const context = makeTestContext({ platform: fake, config: { BackOfficeBaseUrl: backOfficeBaseUrl } });
   return { fake, context, state: new _attendenceState(context) };
 }
 

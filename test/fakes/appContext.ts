@@ -1,28 +1,31 @@
-import type { AppContext } from '../../src/services/appContext';
-import { AppHolders } from '../../src/services/holders';
-import { LoadingOverlay } from '../../src/ui/loadingOverlay';
-import { MessageBarStore } from '../../src/ui/messageBar';
-import { ToastStore } from '../../src/ui/toast';
+import { resolveConfig, type AppConfig } from '../../src/configRules';
+import { withNavigation, type AppContext } from '../../src/services/appContext';
+import { createAppServices, type AppServicesOptions } from '../../src/services/appServices';
 import { FakeNavigation } from './navigation';
+import { makeFakePlatform, type FakePlatform } from './platform';
 
 export interface TestContext extends AppContext {
   readonly navigation: FakeNavigation;
-  readonly holders: AppHolders;
+  readonly platform: FakePlatform;
 }
 
-/** A screen context over fresh holders and notice stores, with navigation recorded. */
-export function makeTestContext(holders = new AppHolders()): TestContext {
-  return {
-    holders,
-    get userDataProvider() {
-      return holders.userDataProvider;
-    },
-    get connectivity() {
-      return holders.connectivity;
-    },
-    navigation: new FakeNavigation(),
-    toasts: new ToastStore(),
-    messageBars: new MessageBarStore(),
-    overlay: new LoadingOverlay(),
-  };
+export interface TestContextOptions extends Partial<Omit<AppServicesOptions, 'platform' | 'config'>> {
+  platform?: FakePlatform;
+  /** Values over the development defaults of a page at http://localhost. */
+  config?: Partial<AppConfig>;
+}
+
+/** The app's services wired over fakes, with navigation recorded; each part can be replaced. */
+export function makeTestContext({
+  platform = makeFakePlatform(),
+  config,
+  ...rest
+}: TestContextOptions = {}): TestContext {
+  const services = createAppServices({
+    ...rest,
+    platform,
+    config: { ...resolveConfig({}, 'http://localhost'), ...config },
+  });
+  // Not spread: the holders stay made on first read, as in the app.
+  return withNavigation(services, new FakeNavigation()) as TestContext;
 }

@@ -1,4 +1,5 @@
-import { installPlatform, type Platform } from '../../src/platform';
+import type { Platform } from '../../src/platform';
+import { browserHttpClient } from '../../src/platform/httpClient';
 import { FakeCamera } from './camera';
 import { FakeDebugConsole } from './debugConsole';
 import { FakeDeviceLocation } from './deviceLocation';
@@ -29,8 +30,11 @@ export interface FakePlatform extends Platform {
   webPageView: FakeWebPageView;
 }
 
-/** Builds a platform of fakes, installs it as the app's platform and gives it for inspection. */
-export function installFakePlatform(): FakePlatform {
+/**
+ * Builds a platform of fakes, to hand to the app's services and inspect afterwards. Its HTTP is the
+ * browser's own client, since tests of the request client talk to a real server on 127.0.0.1.
+ */
+export function makeFakePlatform(): FakePlatform {
   const files = new FakeFiles();
   const fake: FakePlatform = {
     preferences: new FakePreferences(),
@@ -46,7 +50,7 @@ export function installFakePlatform(): FakePlatform {
     imageEngine: new FakeImageEngine(),
     files,
     webPageView: new FakeWebPageView(),
+    http: browserHttpClient,
   };
-  installPlatform(fake);
   return fake;
 }

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../src/platform';
 import { browserImageEngine } from '../../src/platform/imageEngine';
 import { bytesToBase64 } from '../../src/screens/home/base64';
-import { _compressImage } from '../../src/screens/home/punch';
-import { installFakePlatform } from '../fakes/platform';
+import { PunchService } from '../../src/screens/home/punch';
+import { makeTestContext } from '../fakes/appContext';
+import { makeFakePlatform } from '../fakes/platform';
 
 async function photo(width: number, height: number, type = 'image/jpeg'): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
@@ -17,8 +17,11 @@ async function photo(width: number, height: number, type = 'image/jpeg'): Promis
   return new Uint8Array(await (await canvas.convertToBlob({ type })).arrayBuffer());
 }
 
+let punch: PunchService;
+
 beforeEach(() => {
-  installPlatform({ ...installFakePlatform(), imageEngine: browserImageEngine });
+  const context = makeTestContext();
+  punch = new PunchService({ ...context, platform: { ...makeFakePlatform(), imageEngine: browserImageEngine } });
 });
 
 describe('_compressImage in a real browser', () => {
@@ -28,14 +31,14 @@ describe('_compressImage in a real browser', () => {
     [4000, 3000, 600],
     [801, 3, 3],
   ])('a %i×%i photo comes out 800×%i PNG', async (width, height, expectedHeight) => {
-    const png = await _compressImage(await photo(width, height));
+    const png = await punch._compressImage(await photo(width, height));
     expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     const decoded = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>]));
     expect([decoded.width, decoded.height]).toEqual([800, expectedHeight]);
   });
 
   it('refuses bytes that are not an image', async () => {
-    await expect(_compressImage(new Uint8Array([1, 2, 3]))).rejects.toThrow();
+    await expect(punch._compressImage(new Uint8Array([1, 2, 3]))).rejects.toThrow();
   });
 });
 

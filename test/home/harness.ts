@@ -1,14 +1,14 @@
 import { vi } from 'vitest';
-import { config } from '../../src/config';
-import { ApiService, ErrorHandler } from '../../src/services/Data_funtion';
-import type { LocationStatus } from '../../src/services/locservice';
+import type { AppConfig } from '../../src/configRules';
+import type { ErrorLog, RequestClient } from '../../src/services/Data_funtion';
+import type { LocationLookupService, LocationStatus } from '../../src/services/locservice';
 import { UserData, type UserDataFields } from '../../src/services/user_data';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
-import { _homeState, type HomeUi, type RetryLocationService } from '../../src/screens/home/homeState';
+import { _homeState, type HomeUi } from '../../src/screens/home/homeState';
 import type { ScreenState } from '../../src/screens/screenState';
 import { makeTestContext } from '../fakes/appContext';
 import { fakeImageBytes } from '../fakes/imageEngine';
-import { installFakePlatform } from '../fakes/platform';
+import { makeFakePlatform } from '../fakes/platform';
 
 export const baseUrl = 'http://backoffice.test/';
 export const swapStatusUrl = `${baseUrl}api/Location/GetSwapStatus/`;
@@ -76,7 +76,7 @@ export class FakeHomeUi implements HomeUi {
   }
 }
 
-export class FakeRetryLocation implements RetryLocationService {
+export class FakeRetryLocation implements LocationLookupService {
   latitude: number | null = null;
   longitude: number | null = null;
   /** What the next checks find, in turn; the last stays. */
@@ -106,7 +106,7 @@ export class FakeRetryLocation implements RetryLocationService {
 export type PostReply = Record<string, unknown> | Error | Deferred<Record<string, unknown>>;
 
 /** The back office as the request client sees it: replies per address, taken in turn (the last one stays). */
-export class FakeBackOffice {
+export class FakeBackOffice implements RequestClient {
   readonly requests: { url: string; body: Record<string, unknown> }[] = [];
   readonly replies = new Map<string, PostReply[]>();
 
@@ -119,7 +119,10 @@ export class FakeBackOffice {
     this.replies.set(url, replies);
   }
 
-  post = (url: string, body: Record<string, unknown>): Promise<Record<string, unknown>> => {
+  post = (url: string, body: Record<string, unknown>): Promise<Record<string, unknown>> => this.answer(url, body);
+
+  /** Records the request and gives the reply set for its address. */
+  answer(url: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
     // The body as it went out: later changes to the object are not part of the request.
     this.requests.push({ url, body: structuredClone(body) });
     const queue = this.replies.get(url) ?? [];
@@ -128,7 +131,7 @@ export class FakeBackOffice {
     if (next instanceof Error) return Promise.reject(next);
     if (next instanceof Deferred) return next.promise;
     return Promise.resolve(next);
-  };
+  }
 
   posted(url: string): Record<string, unknown>[] {
     return this.requests.filter((request) => request.url === url).map((request) => request.body);
@@ -144,22 +147,29 @@ export const photoPath = '/docs/1700000000000.png';
 export interface HomeSetup {
   record?: UserData | null;
   captures?: unknown[];
+  config?: Partial<AppConfig>;
 }
 
 /** A home screen state over fakes: a stored record, a back office, a camera that gives a photo. */
-export function makeHome({ record = makeUserData(), captures }: HomeSetup = {}) {
-  const device = installFakePlatform();
-  Object.assign(config, { BackOfficeBaseUrl: baseUrl });
+export function makeHome({ record = makeUserData(), captures, config }: HomeSetup = {}) {
+  const device = makeFakePlatform();
   if (record !== null) device.preferences.values.set(userDataStorageKey, JSON.stringify(record.toJson()));
   device.files.files.set(photoPath, fakeImageBytes(4, 3));
   const backOffice = new FakeBackOffice();
-  const apiPost = vi.spyOn(ApiService, 'post').mockImplementation(backOffice.post);
-  const logged = vi.spyOn(ErrorHandler.instance, 'logError').mockResolvedValue();
-  const context = makeTestContext();
+  // Recorded as called, so a test reads what was logged without waiting for it.
+  const logged = vi.fn<ErrorLog['logError']>().mockResolvedValue();
+  const apiPost = vi.spyOn(backOffice, 'post');
+  const location = new FakeRetryLocation();
+  const context = makeTestContext({
+    platform: device,
+    config: { BackOfficeBaseUrl: baseUrl, ...config },
+    api: backOffice,
+    errorLog: { logError: logged },
+    makeLocationService: () => location,
+  });
   const ui = new FakeHomeUi();
   ui.captures.push(...(captures ?? [capture()]));
-  const location = new FakeRetryLocation();
-  const home = new _homeState(context, ui, () => location);
+  const home = new _homeState(context, ui);
   return { device, backOffice, apiPost, logged, context, ui, location, home };
 }
 

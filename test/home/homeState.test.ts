@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../src/config';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
 import { makeHome, mountHome, settle, swapStatusUrl } from './harness';
 
@@ -76,8 +75,9 @@ describe('drawer entries', () => {
   });
 
   it('"Refer A Friend" shares the referral text and leaves the drawer open', async () => {
-    const { home, ui, device } = await mountHome();
-    Object.assign(config, { ReferralSignUpUrl: 'https://example.test/signup?t=abc', PricingPageUrl: 'https://example.test/pricing' });
+    const { home, ui, device } = await mountHome({
+      config: { ReferralSignUpUrl: 'https://example.test/signup?t=abc', PricingPageUrl: 'https://example.test/pricing' },
+    });
     await home.onDrawerReferFriend();
     expect(device.shareSheet.shared).toEqual([
       {

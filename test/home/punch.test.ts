@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiService } from '../../src/services/Data_funtion';
 import { bytesToBase64 } from '../../src/screens/home/base64';
 import { _getLocationErrorMessage, coordinateText } from '../../src/screens/home/punchRequest';
 import { fakeImageBytes } from '../fakes/imageEngine';
@@ -91,11 +90,11 @@ describe('a successful punch', () => {
   });
 
   it('flips the switch before the post', async () => {
-    const { home, backOffice } = await mountHome();
+    const { home, backOffice, apiPost } = await mountHome();
     let atPost: boolean | undefined;
-    vi.spyOn(ApiService, 'post').mockImplementation((url, body) => {
+    apiPost.mockImplementation((url, body) => {
       atPost = home.isSwappedIn;
-      return backOffice.post(url, body);
+      return backOffice.answer(url, body);
     });
     await home._handleAttachmentOptions();
     expect(atPost).toBe(true);
@@ -162,7 +161,7 @@ describe('the photo', () => {
   it('an encoder that gives nothing fails with "Failed to resize image"', async () => {
     const { home, device, logged } = await mountHome();
     device.imageEngine.encoderGivesNothing = true;
-    await expect(home._compressImage(fakeImageBytes(4, 3))).rejects.toThrow('Failed to resize image');
+    await expect(home.punch._compressImage(fakeImageBytes(4, 3))).rejects.toThrow('Failed to resize image');
     expect(logLines(logged)).toEqual([['_compressImage', 'Exception: Failed to resize image', 'Homepage']]);
     expect(device.imageEngine.images.every((image) => image.released)).toBe(true);
   });

@@ -2,19 +2,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _SplashScreenState } from '../../src/screens/splash_screen';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
 import { makeTestContext } from '../fakes/appContext';
-import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import { makeFakePlatform, type FakePlatform } from '../fakes/platform';
 import { makeUserData } from '../fakes/userData';
 
 let fake: FakePlatform;
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = makeFakePlatform();
   vi.useFakeTimers();
 });
 
 async function routeAfterSplash(storedText: string | null) {
   if (storedText !== null) fake.preferences.values.set(userDataStorageKey, storedText);
-  const context = makeTestContext();
+  const context = makeTestContext({ platform: fake });
   const state = new _SplashScreenState(context);
   state.mount();
   await vi.advanceTimersByTimeAsync(1999);
@@ -45,7 +45,7 @@ describe('the splash screen', () => {
   });
 
   it('goes nowhere once it has left', async () => {
-    const context = makeTestContext();
+    const context = makeTestContext({ platform: fake });
     const state = new _SplashScreenState(context);
     state.mount();
     await vi.advanceTimersByTimeAsync(100);

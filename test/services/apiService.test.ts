@@ -1,38 +1,37 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../src/config';
-import {
-  ApiService,
-  Data_funtion,
-  ErrorHandler,
-  errorLogPath,
-  requestTimeLimits,
-} from '../../src/services/Data_funtion';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { ApiService, Data_funtion, errorLogPath, requestTimeLimits, type ErrorLog } from '../../src/services/Data_funtion';
 import { decodeReplyText } from '../../src/platform/replyText';
 import { errorText } from '../../src/services/errorText';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
-import { makeTestContext } from '../fakes/appContext';
-import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import { makeTestContext, type TestContext } from '../fakes/appContext';
+import { makeFakePlatform, type FakePlatform } from '../fakes/platform';
 import { makeUserData } from '../fakes/userData';
 import { json, startTestServer, type TestServer } from '../support/httpServer';
 
 let server: TestServer;
 let fake: FakePlatform;
+let context: TestContext;
+let api: ApiService['post'];
+let reports: MockInstance<ErrorLog['logError']>;
 
 beforeAll(async () => {
   server = await startTestServer();
-  Object.assign(config, { BackOfficeBaseUrl: server.baseUrl });
 });
 
 afterAll(() => server.close());
 
 beforeEach(() => {
   server.requests.length = 0;
-  fake = installFakePlatform();
+  fake = makeFakePlatform();
+  context = makeTestContext({ platform: fake, config: { BackOfficeBaseUrl: server.baseUrl } });
+  api = (url, body, timeLimitMs) => context.api.post(url, body, timeLimitMs);
+  // Followed, not replaced: each report still goes to the server, and the test can wait for it.
+  reports = vi.spyOn(context.errorLog, 'logError');
 });
 
 async function signIn(overrides: Parameters<typeof makeUserData>[0] = {}): Promise<void> {
   fake.preferences.values.set(userDataStorageKey, JSON.stringify(makeUserData(overrides).toJson()));
-  await Data_funtion.initializeUserData(makeTestContext());
+  await Data_funtion.initializeUserData(context);
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<string> {
@@ -44,9 +43,9 @@ async function failureOf(promise: Promise<unknown>): Promise<string> {
   throw new Error('expected a failure');
 }
 
-/** Lets fire-and-forget error reports reach the server. */
+/** Waits until every error report started so far has been answered. */
 async function settle(): Promise<void> {
-  for (let round = 0; round < 20; round++) await new Promise((resolve) => setTimeout(resolve, 5));
+  await Promise.all(reports.mock.results.map((result) => result.value as Promise<void>));
 }
 
 const loginPath = 'api/Login/PostLogin/';
@@ -54,7 +53,7 @@ const loginPath = 'api/Login/PostLogin/';
 describe('ApiService.post', () => {
   it('sends one POST of compact JSON with only the JSON content type and gives the reply object', async () => {
     server.reply = json(200, { Status: 1, Message: 'ok' });
-    const reply = await ApiService.post(server.baseUrl + loginPath, { a: 'b' });
+    const reply = await api(server.baseUrl + loginPath, { a: 'b' });
     expect(reply).toEqual({ Status: 1, Message: 'ok' });
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
@@ -67,14 +66,14 @@ describe('ApiService.post', () => {
   });
 
   it('keeps double slashes of an endpoint path as written', async () => {
-    await ApiService.post(server.baseUrl + 'api//Location/empatendnce/', {});
+    await api(server.baseUrl + 'api//Location/empatendnce/', {});
     expect(server.requests[0]?.path).toBe('/api//Location/empatendnce/');
   });
 
   it('fails a status 500 with the nested texts, character for character', async () => {
     server.reply = json(500, { Message: 'boom' });
     const url = server.baseUrl + loginPath;
-    expect(await failureOf(ApiService.post(url, {}))).toBe(
+    expect(await failureOf(api(url, {}))).toBe(
       `Exception: Error in POST request: Exception: Failed to fetch data from ${url}. Status code: 500`,
     );
   });
@@ -83,7 +82,7 @@ describe('ApiService.post', () => {
     server.reply = (_request, response) => {
       response.writeHead(status).end();
     };
-    expect(await failureOf(ApiService.post(server.baseUrl + loginPath, {}))).toMatch(
+    expect(await failureOf(api(server.baseUrl + loginPath, {}))).toMatch(
       new RegExp(`^Exception: Error in POST request: Exception: Failed to fetch data from .+\\. Status code: ${status}$`),
     );
   });
@@ -95,25 +94,25 @@ describe('ApiService.post', () => {
     ['text that is not JSON', '<html>', 'Exception: Error in POST request: SyntaxError: '],
   ])('fails a 200 reply holding %s', async (_kind, body, expected) => {
     server.reply = json(200, body);
-    expect(await failureOf(ApiService.post(server.baseUrl + loginPath, {}))).toContain(expected);
+    expect(await failureOf(api(server.baseUrl + loginPath, {}))).toContain(expected);
   });
 
   it('fails a transport failure with the client error behind the prefix', async () => {
     const closed = await startTestServer();
     const url = closed.baseUrl + loginPath;
     await closed.close();
-    expect(await failureOf(ApiService.post(url, {}))).toBe('Exception: Error in POST request: TypeError: fetch failed');
+    expect(await failureOf(api(url, {}))).toBe('Exception: Error in POST request: TypeError: fetch failed');
   });
 
   it('fails a malformed address', async () => {
-    expect(await failureOf(ApiService.post('not an address', {}))).toMatch(/^Exception: Error in POST request: TypeError: /);
+    expect(await failureOf(api('not an address', {}))).toMatch(/^Exception: Error in POST request: TypeError: /);
   });
 
   it('reads a reply without a charset as UTF-8 when it is valid UTF-8', async () => {
     server.reply = (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' }).end(Buffer.from('{"name":"Zoë Łukasz"}', 'utf8'));
     };
-    expect(await ApiService.post(server.baseUrl + loginPath, {})).toEqual({ name: 'Zoë Łukasz' });
+    expect(await api(server.baseUrl + loginPath, {})).toEqual({ name: 'Zoë Łukasz' });
   });
 
   it('honours a charset the reply names', async () => {
@@ -122,7 +121,7 @@ describe('ApiService.post', () => {
         .writeHead(200, { 'Content-Type': 'application/json; charset=iso-8859-1' })
         .end(Buffer.from('{"name":"Zoë"}', 'latin1'));
     };
-    expect(await ApiService.post(server.baseUrl + loginPath, {})).toEqual({ name: 'Zoë' });
+    expect(await api(server.baseUrl + loginPath, {})).toEqual({ name: 'Zoë' });
   });
 });
 
@@ -133,7 +132,7 @@ describe('redirects', () => {
       else response.writeHead(status, { Location: '/elsewhere' }).end();
     };
     const url = server.baseUrl + loginPath;
-    expect(await failureOf(ApiService.post(url, { a: 'b' }))).toBe(
+    expect(await failureOf(api(url, { a: 'b' }))).toBe(
       `Exception: Error in POST request: Exception: Failed to fetch data from ${url}. Status code: ${status}`,
     );
     expect(server.requests.map((request) => request.path)).toEqual(['/' + loginPath]);
@@ -163,7 +162,7 @@ describe('time limits', () => {
   ])('%s that is never answered fails through the client after its limit', async (_kind, limit, limitMs) => {
     server.reply = () => undefined;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await expectGivesUpAfter(limitMs, failureOf(ApiService.post(server.baseUrl + loginPath, {}, limit)));
+    await expectGivesUpAfter(limitMs, failureOf(api(server.baseUrl + loginPath, {}, limit)));
   });
 
   it('counts a reply whose body never ends as no reply', async () => {
@@ -171,7 +170,7 @@ describe('time limits', () => {
       response.writeHead(200, { 'Content-Type': 'application/json' }).write('{"Status":');
     };
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await expectGivesUpAfter(30_000, failureOf(ApiService.post(server.baseUrl + loginPath, {})));
+    await expectGivesUpAfter(30_000, failureOf(api(server.baseUrl + loginPath, {})));
   });
 });
 
@@ -191,7 +190,7 @@ describe('decodeReplyText', () => {
 describe('the error log', () => {
   it('sends nothing while no record has been loaded in this run', async () => {
     server.reply = json(500, {});
-    await failureOf(ApiService.post(server.baseUrl + loginPath, {}));
+    await failureOf(api(server.baseUrl + loginPath, {}));
     await settle();
     expect(server.requests.map((request) => request.path)).toEqual(['/' + loginPath]);
     expect(fake.debug.lines).toEqual([
@@ -207,7 +206,7 @@ describe('the error log', () => {
       response.writeHead(request.path === '/' + errorLogPath ? 200 : 500, { 'Content-Type': 'application/json' }).end('{}');
     };
     const url = server.baseUrl + loginPath;
-    const failure = await failureOf(ApiService.post(url, {}));
+    const failure = await failureOf(api(url, {}));
     await settle();
     const reports = server.requests.filter((request) => request.path === '/' + errorLogPath);
     expect(reports).toHaveLength(1);
@@ -227,7 +226,7 @@ describe('the error log', () => {
   it('makes exactly one request per report when the back office is down, and never loops', async () => {
     await signIn();
     server.reply = json(503, {});
-    await ErrorHandler.instance.logError('fetchData', 'Exception: boom', 'Attendencereport');
+    await context.errorLog.logError('fetchData', 'Exception: boom', 'Attendencereport');
     await settle();
     expect(server.requests.map((request) => request.path)).toEqual(['/' + errorLogPath]);
     expect(fake.debug.lines.at(-1)).toBe(
@@ -240,8 +239,8 @@ describe('the error log', () => {
     server.reply = (request, response) => {
       response.writeHead(request.path === '/' + errorLogPath ? 200 : 500).end('{}');
     };
-    const failure = await failureOf(ApiService.post(server.baseUrl + 'api//Location/empatendnce/', {}));
-    void ErrorHandler.instance.logError('fetchData', failure, 'Attendencereport');
+    const failure = await failureOf(api(server.baseUrl + 'api//Location/empatendnce/', {}));
+    void context.errorLog.logError('fetchData', failure, 'Attendencereport');
     await settle();
     const reports = server.requests
       .filter((request) => request.path === '/' + errorLogPath)
@@ -252,7 +251,16 @@ describe('the error log', () => {
     ]);
   });
 
-  it('is one instance wherever it is asked for', () => {
-    expect(ErrorHandler.instance).toBe(ErrorHandler.instance);
+  it('is the one error log of the app: the request client reports to the log the screens are given', async () => {
+    const logError = vi.fn<ErrorLog['logError']>().mockResolvedValue();
+    const wired = makeTestContext({ platform: fake, config: { BackOfficeBaseUrl: server.baseUrl }, errorLog: { logError } });
+    server.reply = json(500, {});
+    await failureOf(wired.api.post(server.baseUrl + loginPath, {}));
+    expect(logError.mock.calls.map(([name, , form]) => [name, form])).toEqual([['ApiService', 'Data_Function']]);
+  });
+
+  it('sends with the one fixed JSON header', () => {
+    expect(ApiService.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(Object.isFrozen(ApiService.headers)).toBe(true);
   });
 });

@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionKind } from '../../src/platform/reachability';
 import { ConnectivityProvider } from '../../src/services/connectivity';
-import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import { makeFakePlatform, type FakePlatform } from '../fakes/platform';
 
 let fake: FakePlatform;
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = makeFakePlatform();
 });
 
 async function started(first: ConnectionKind): Promise<{ monitor: ConnectivityProvider; notified: () => number }> {
   fake.reachability.kind = first;
-  const monitor = new ConnectivityProvider();
+  const monitor = new ConnectivityProvider(fake.reachability);
   const listener = vi.fn();
   monitor.addListener(listener);
   expect(monitor.isConnected).toBe(true);
@@ -45,7 +45,7 @@ describe('ConnectivityProvider', () => {
 
   it('stays connected with no notification and no subscription when the first query fails', async () => {
     fake.reachability.failure = new Error('no service');
-    const monitor = new ConnectivityProvider();
+    const monitor = new ConnectivityProvider(fake.reachability);
     const listener = vi.fn();
     monitor.addListener(listener);
     await new Promise((resolve) => setTimeout(resolve, 10));

@@ -1,16 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Data_funtion, currentUserData } from '../../src/services/Data_funtion';
+import { Data_funtion } from '../../src/services/Data_funtion';
 import { UserData } from '../../src/services/user_data';
 import { UserDataProvider, userDataStorageKey } from '../../src/services/user_data_provider';
-import { makeTestContext } from '../fakes/appContext';
-import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import { makeTestContext, type TestContext } from '../fakes/appContext';
+import { makeFakePlatform, type FakePlatform } from '../fakes/platform';
 import { makeUserData } from '../fakes/userData';
 
 let fake: FakePlatform;
+let context: TestContext;
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = makeFakePlatform();
+  context = makeTestContext({ platform: fake });
 });
+
+/** A holder over the test's platform, reporting to its error log. */
+function newProvider(): UserDataProvider {
+  return new UserDataProvider({ preferences: fake.preferences, debug: fake.debug, errorLog: context.errorLog });
+}
 
 function stored(): string | undefined {
   return fake.preferences.values.get(userDataStorageKey);
@@ -18,18 +25,18 @@ function stored(): string | undefined {
 
 describe('UserDataProvider', () => {
   it('saves a record as JSON in key order with null for empty fields and loads it back equal', async () => {
-    const provider = new UserDataProvider();
+    const provider = newProvider();
     const record = makeUserData({ EmpImgBytes: null, GroupID: '' });
     await provider.saveUserData(record);
     expect(stored()).toMatch(/^\{"byuser":"U7","Compid":"C1",.*"EmpImgBytes":null,.*"GroupID":"",.*"EditionID":"5"\}$/);
 
-    const reloaded = new UserDataProvider();
+    const reloaded = newProvider();
     await reloaded.loadUserData();
     expect(reloaded.userData?.toJson()).toEqual(record.toJson());
   });
 
   it('changes nothing and sends no notification when nothing is stored', async () => {
-    const provider = new UserDataProvider();
+    const provider = newProvider();
     const listener = vi.fn();
     provider.addListener(listener);
     await provider.loadUserData();
@@ -38,7 +45,7 @@ describe('UserDataProvider', () => {
   });
 
   it('notifies after a load, a save and a clear', async () => {
-    const provider = new UserDataProvider();
+    const provider = newProvider();
     const listener = vi.fn();
     provider.addListener(listener);
     await provider.saveUserData(makeUserData());
@@ -54,7 +61,7 @@ describe('UserDataProvider', () => {
     ['text that is not JSON', '{oops', 'SyntaxError: '],
     ['a JSON list', '[]', 'TypeError: Expected a JSON object but got a list'],
   ])('keeps the earlier record when the stored text holds %s, and logs it', async (_case, text, debugText) => {
-    const provider = new UserDataProvider();
+    const provider = newProvider();
     await provider.saveUserData(makeUserData({ Compid: 'EARLIER' }));
     fake.preferences.values.set(userDataStorageKey, text);
     fake.debug.lines.length = 0;
@@ -70,7 +77,7 @@ describe('UserDataProvider', () => {
     ['clearUserData', 'Error clearing user data: ', (provider: UserDataProvider) => provider.clearUserData()],
     ['loadUserData', 'Error loading user data: ', (provider: UserDataProvider) => provider.loadUserData()],
   ])('%s never fails towards its caller when the store does', async (_name, prefix, operation) => {
-    const provider = new UserDataProvider();
+    const provider = newProvider();
     fake.preferences.failure = new Error('disk full');
     await expect(operation(provider)).resolves.toBeUndefined();
     expect(provider.userData).toBeNull();
@@ -80,25 +87,23 @@ describe('UserDataProvider', () => {
 
 describe('Data_funtion.initializeUserData', () => {
   it('shows a message bar and gives nothing when no record is stored', async () => {
-    const context = makeTestContext();
     expect(await Data_funtion.initializeUserData(context)).toBeNull();
     expect(context.messageBars.get()?.text).toBe('User data is not available. Please log in again.');
-    expect(currentUserData).toBeNull();
+    expect(context.userDataProvider.currentUserData).toBeNull();
   });
 
   it('gives the stored record and makes it the current user, which logout does not clear', async () => {
-    const context = makeTestContext();
     fake.preferences.values.set(userDataStorageKey, JSON.stringify(makeUserData({ Compid: 'C9' }).toJson()));
     const record = await Data_funtion.initializeUserData(context);
     expect(record).toBeInstanceOf(UserData);
-    expect(currentUserData?.Compid).toBe('C9');
+    expect(context.userDataProvider.currentUserData?.Compid).toBe('C9');
     await context.userDataProvider.clearUserData();
-    expect(currentUserData?.Compid).toBe('C9');
+    expect(context.userDataProvider.userData).toBeNull();
+    expect(context.userDataProvider.currentUserData?.Compid).toBe('C9');
     expect(context.messageBars.get()).toBeNull();
   });
 
   it('reports its own failure, waits for the report, then shows the error in a message bar', async () => {
-    const context = makeTestContext();
     Object.defineProperty(context, 'userDataProvider', {
       get() {
         throw new Error('no holder');

@@ -1,10 +1,8 @@
 import { format } from 'date-fns';
-import { config } from '../../config';
-import { debugLog, platform } from '../../platform';
 import { downloadFolderPath } from '../../platform/downloads';
 import { BackButtonPriority } from '../../platform/lifecycle';
 import type { ListenerHandle } from '../../platform/reachability';
-import { ApiService, Data_funtion, ErrorHandler, requestTimeLimits } from '../../services/Data_funtion';
+import { Data_funtion, requestTimeLimits, ToastHelper } from '../../services/Data_funtion';
 import type { AppContext } from '../../services/appContext';
 import { AppException, errorText } from '../../services/errorText';
 import type { UserData } from '../../services/user_data';
@@ -36,7 +34,7 @@ export interface ImagePopup {
 
 type ReportContext = Pick<
   AppContext,
-  'userDataProvider' | 'connectivity' | 'navigation' | 'toasts' | 'messageBars' | 'overlay'
+  'userDataProvider' | 'connectivity' | 'navigation' | 'toasts' | 'messageBars' | 'overlay' | 'api' | 'errorLog' | 'config' | 'platform'
 >;
 
 export class _attendenceState extends ScreenState {
@@ -79,7 +77,7 @@ export class _attendenceState extends ScreenState {
     const now = Date.now();
     this.fromDateController.setText(format(now - defaultRangeMs, datePattern));
     this.toDateController.setText(format(now, datePattern));
-    this.backButton = platform().lifecycle.addBackButtonListener(BackButtonPriority.screen, this._onBackPressed);
+    this.backButton = this.context.platform.lifecycle.addBackButtonListener(BackButtonPriority.screen, this._onBackPressed);
     // After the first frame, so the page is on screen before the load starts.
     this.firstFrameTimer = setTimeout(() => {
       if (this.context.connectivity.isConnected) {
@@ -113,8 +111,8 @@ export class _attendenceState extends ScreenState {
     this.context.overlay.show(messages.loading);
     try {
       const body = this.reportRequest();
-      debugLog(JSON.stringify(body));
-      const reply = await ApiService.post(config.BackOfficeBaseUrl + reportPath, body, requestTimeLimits.report);
+      this.context.platform.debug.log(JSON.stringify(body));
+      const reply = await this.context.api.post(this.context.config.BackOfficeBaseUrl + reportPath, body, requestTimeLimits.report);
       const records = recordsOf(reply);
       if (this.mounted) {
         this.setState(() => {
@@ -138,7 +136,7 @@ export class _attendenceState extends ScreenState {
       const query = this.searchController.text.toLowerCase();
       this.setState(() => this.applySearch(query));
     } catch (error) {
-      void ErrorHandler.instance.logError('_filterItemData', errorText(error), formName);
+      void this.context.errorLog.logError('_filterItemData', errorText(error), formName);
     }
   };
 
@@ -176,9 +174,9 @@ export class _attendenceState extends ScreenState {
 
   _showImagePopup = (photoPath: string): void => {
     try {
-      this.setState(() => (this.imagePopup = { photoPath, photoUrl: config.BackOfficeBaseUrl + photoPath }));
+      this.setState(() => (this.imagePopup = { photoPath, photoUrl: this.context.config.BackOfficeBaseUrl + photoPath }));
     } catch (error) {
-      void ErrorHandler.instance.logError('_showImagePopup', errorText(error), formName);
+      void this.context.errorLog.logError('_showImagePopup', errorText(error), formName);
     }
   };
 
@@ -195,7 +193,7 @@ export class _attendenceState extends ScreenState {
   };
 
   async _downloadImage(photoPath: string): Promise<void> {
-    const photoUrl = config.BackOfficeBaseUrl + photoPath;
+    const photoUrl = this.context.config.BackOfficeBaseUrl + photoPath;
     let target;
     try {
       target = downloadTarget(photoPath);
@@ -203,7 +201,7 @@ export class _attendenceState extends ScreenState {
       this.downloadFailed(error);
       return;
     }
-    const downloads = platform().downloads;
+    const { downloads, http } = this.context.platform;
     try {
       await downloads.ensureFolder({ path: target.folder });
     } catch {
@@ -211,16 +209,12 @@ export class _attendenceState extends ScreenState {
     }
     if (!(await this._requestPermissions())) return;
     try {
-      const response = await fetch(photoUrl);
-      if (!response.ok) {
-        throw new AppException(`Failed to download ${photoUrl}. Status code: ${response.status}`);
+      const reply = await http.getBytes({ url: photoUrl });
+      if (!reply.ok) {
+        throw new AppException(`Failed to download ${photoUrl}. Status code: ${reply.status}`);
       }
-      await downloads.writeFile({ path: target.fileName, data: new Uint8Array(await response.arrayBuffer()) });
-      this.context.toasts.show({
-        message: messages.downloaded + downloadFolderPath + target.fileName,
-        background: Colors.black,
-        position: 'bottom',
-      });
+      await downloads.writeFile({ path: target.fileName, data: reply.data });
+      ToastHelper.showToast(this.context, Colors.black, messages.downloaded + downloadFolderPath + target.fileName);
     } catch (error) {
       this.downloadFailed(error);
     }
@@ -228,11 +222,11 @@ export class _attendenceState extends ScreenState {
 
   async _requestPermissions(): Promise<boolean> {
     try {
-      const permissions = platform().storagePermissions;
+      const permissions = this.context.platform.storagePermissions;
       if ((await permissions.requestAllFilesAccess()).state === 'granted') return true;
       return (await permissions.requestStorage()).state === 'granted';
     } catch (error) {
-      void ErrorHandler.instance.logError('_requestPermissions', errorText(error), formName);
+      void this.context.errorLog.logError('_requestPermissions', errorText(error), formName);
       return false;
     }
   }
@@ -275,13 +269,13 @@ export class _attendenceState extends ScreenState {
   }
 
   private downloadFailed(error: unknown): void {
-    this.context.toasts.show({ message: messages.downloadFailed, background: Colors.red, position: 'bottom' });
-    void ErrorHandler.instance.logError('_downloadImage', errorText(error), formName);
+    ToastHelper.showToast(this.context, Colors.red, messages.downloadFailed);
+    void this.context.errorLog.logError('_downloadImage', errorText(error), formName);
   }
 
   private report(functionName: string, error: unknown): void {
     const text = errorText(error);
-    debugLog(`Error in ${functionName}: ${text}`);
-    void ErrorHandler.instance.logError(functionName, text, formName);
+    this.context.platform.debug.log(`Error in ${functionName}: ${text}`);
+    void this.context.errorLog.logError(functionName, text, formName);
   }
 }

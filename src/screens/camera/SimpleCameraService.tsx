@@ -1,10 +1,11 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { camera, checkmark, close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { platform } from '../../platform';
+import type { FilesPort } from '../../platform/files';
 import type { AppContext } from '../../services/appContext';
+import type { CaptureResult } from '../../services/captureResult';
 import { useScreenState } from '../useScreenState';
-import { _SimpleCameraServiceState, type CaptureResult } from './cameraState';
+import { _SimpleCameraServiceState } from './cameraState';
 import './camera.css';
 
 function LivePreview({ stream }: { stream: MediaStream | null }) {
@@ -19,13 +20,13 @@ function LivePreview({ stream }: { stream: MediaStream | null }) {
 }
 
 /** Shows a stored photo; the address of a browser's stored file is freed again afterwards. */
-function StoredPhoto({ path }: { path: string }) {
+function StoredPhoto({ files, path }: { files: FilesPort; path: string }) {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let shown: string | null = null;
     let current = true;
-    void platform()
-      .files.getDisplayUrl({ path })
+    void files
+      .getDisplayUrl({ path })
       .then(({ url: address }) => {
         shown = address;
         if (current) setUrl(address);
@@ -35,12 +36,12 @@ function StoredPhoto({ path }: { path: string }) {
       current = false;
       if (shown !== null) URL.revokeObjectURL(shown);
     };
-  }, [path]);
+  }, [files, path]);
   return url === null ? null : <img className="camera__photo" src={url} alt="Captured photo" />;
 }
 
 export interface SimpleCameraServiceProps {
-  context: Pick<AppContext, 'overlay'>;
+  context: Pick<AppContext, 'overlay' | 'platform' | 'errorLog' | 'makeLocationService'>;
   close: (result: CaptureResult | null) => void;
 }
 
@@ -65,7 +66,7 @@ export function SimpleCameraService({ context, close: onClose }: SimpleCameraSer
                 </div>
               ) : (
                 <div className="camera__review">
-                  {state.imageFile !== null && <StoredPhoto path={state.imageFile.path} />}
+                  {state.imageFile !== null && <StoredPhoto files={context.platform.files} path={state.imageFile.path} />}
                   <div className="camera__bottom camera__bottom--spread">
                     <button type="button" className="camera__round camera__round--retake" aria-label="Retake photo" onClick={() => state.onRetake()}>
                       <IonIcon icon={close} aria-hidden="true" />

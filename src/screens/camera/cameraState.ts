@@ -1,40 +1,20 @@
-import { platform } from '../../platform';
 import type { CameraController, CameraDescription } from '../../platform/camera';
 import { joinPath } from '../../platform/files';
 import { BackButtonPriority, type AppState } from '../../platform/lifecycle';
 import type { ListenerHandle } from '../../platform/reachability';
 import type { AppContext } from '../../services/appContext';
-import { ErrorHandler } from '../../services/Data_funtion';
+import type { CaptureResult } from '../../services/captureResult';
 import { AppException, errorText } from '../../services/errorText';
-import { LocationService, type LocationStatus } from '../../services/locservice';
+import { lookUpLocation, type LocationLookup } from '../../services/locationLookup';
+import type { LocationLookupService, LocationStatus } from '../../services/locservice';
 import { ScreenState } from '../screenState';
-
-/** What the camera screen hands back when the user accepts the photo. */
-export interface CaptureResult {
-  imagePath: string;
-  latitude: number | null;
-  longitude: number | null;
-  address: string | null;
-  /** "error" while the lookup has given no status yet. */
-  status: LocationStatus;
-}
-
-/** What `getLocation` gives: the lookup's outcome as the screen saw it. */
-export interface LocationLookup {
-  latitude: number | null;
-  longitude: number | null;
-  address: string | null;
-  status: LocationStatus;
-}
 
 /** A stored file, by its full path. */
 export interface StoredFile {
   path: string;
 }
 
-function debug(line: string): void {
-  platform().debug.log(line);
-}
+type CameraContext = Pick<AppContext, 'overlay' | 'platform' | 'errorLog' | 'makeLocationService'>;
 
 export class _SimpleCameraServiceState extends ScreenState {
   _cameraController: CameraController | undefined;
@@ -47,19 +27,20 @@ export class _SimpleCameraServiceState extends ScreenState {
   longitude: number | null = null;
   address: string | null = null;
   status: LocationStatus | null = null;
-  readonly locationService = new LocationService();
+  readonly locationService: LocationLookupService;
   private lifecycleHandles: ListenerHandle[] = [];
 
   /** `close` takes the screen off with the capture result, or with null for no result. */
   constructor(
-    private readonly context: Pick<AppContext, 'overlay'>,
+    private readonly context: CameraContext,
     private readonly close: (result: CaptureResult | null) => void,
   ) {
     super();
+    this.locationService = context.makeLocationService();
   }
 
   override initState(): void {
-    const lifecycle = platform().lifecycle;
+    const lifecycle = this.context.platform.lifecycle;
     this.lifecycleHandles = [
       lifecycle.addStateListener((state) => this.didChangeAppLifecycleState(state)),
       lifecycle.addBackButtonListener(BackButtonPriority.modal, () => this.onBack()),
@@ -76,7 +57,7 @@ export class _SimpleCameraServiceState extends ScreenState {
 
   async _initializeCamera(): Promise<void> {
     try {
-      const { cameras } = await platform().camera.availableCameras();
+      const { cameras } = await this.context.platform.camera.availableCameras();
       // A screen that has gone starts no camera: nothing would ever release it.
       if (!this.mounted) return;
       const chosen = cameras.find((camera) => camera.lensDirection === 'front') ?? cameras[0];
@@ -84,7 +65,7 @@ export class _SimpleCameraServiceState extends ScreenState {
       this._frontCamera = chosen;
       // Every unreleased controller keeps a camera stream (and its light) on.
       void this._cameraController?.dispose();
-      const controller = platform().camera.createController(chosen, { resolutionPreset: 'high' });
+      const controller = this.context.platform.camera.createController(chosen, { resolutionPreset: 'high' });
       this._cameraController = controller;
       await controller.initialize();
       if (!this.mounted || this._cameraController !== controller) {
@@ -96,74 +77,58 @@ export class _SimpleCameraServiceState extends ScreenState {
       });
       this.context.overlay.dismiss();
     } catch (error) {
-      debug(`Error initializing camera: ${errorText(error)}`);
+      this.debug(`Error initializing camera: ${errorText(error)}`);
     }
   }
 
-  async getLocation(): Promise<LocationLookup | null> {
-    try {
-      const status = await this.locationService.checkPermissionsAndGetLocation();
-      if (!this.mounted) return null;
-      this.setState(() => {
-        this.status = status;
-      });
-      if (status !== 'success') {
-        return { status, latitude: null, longitude: null, address: null };
-      }
-      this.setState(() => {
-        this.latitude = this.locationService.latitude;
-        this.longitude = this.locationService.longitude;
-      });
-      debug(`latitude=${this.latitude}`);
-      debug(`longitude=${this.longitude}`);
-      let address: string | null = null;
-      if (this.latitude !== null && this.longitude !== null) {
-        try {
-          address = await this.locationService.getAddressFromCoordinates(this.latitude, this.longitude);
-        } catch (error) {
-          if (this.mounted) void ErrorHandler.instance.logError('getLocation', errorText(error), 'Homepage');
-        }
-      }
-      if (!this.mounted) return null;
-      this.setState(() => {
-        this.address = address;
-      });
-      debug(`locAddress=${address}`);
-      return { status, latitude: this.latitude, longitude: this.longitude, address: this.address };
-    } catch (error) {
-      if (this.mounted) void ErrorHandler.instance.logError('getLocation', errorText(error), 'Homepage');
-      return null;
-    }
+  getLocation(): Promise<LocationLookup | null> {
+    return lookUpLocation(
+      this.locationService,
+      {
+        isMounted: () => this.mounted,
+        showStatus: (status) => this.setState(() => (this.status = status)),
+        showPosition: (latitude, longitude) =>
+          this.setState(() => {
+            this.latitude = latitude;
+            this.longitude = longitude;
+          }),
+        showAddress: (address) => this.setState(() => (this.address = address)),
+        report: (error) => {
+          if (this.mounted) void this.context.errorLog.logError('getLocation', errorText(error), 'Homepage');
+        },
+      },
+      this.context.platform.debug,
+    );
   }
 
   async _takePicture(): Promise<void> {
     if (this.isPhotoTaken) return;
     try {
-      debug('Taking picture...');
-      const documents = (await platform().files.getDocumentsDirectory()).path;
+      this.debug('Taking picture...');
+      const documents = (await this.context.platform.files.getDocumentsDirectory()).path;
       const finalPath = joinPath(documents, `${Date.now()}.png`);
       const controller = this._cameraController;
       if (controller === undefined || !controller.isInitialized) return;
       let file: StoredFile = await controller.takePicture();
       if (this._frontCamera?.lensDirection === 'front') file = await this._flipImage(file);
-      await platform().files.copyFile({ from: file.path, to: finalPath });
+      await this.context.platform.files.copyFile({ from: file.path, to: finalPath });
       if (!this.mounted) return;
       this.setState(() => {
         this.imageFile = { path: finalPath };
         this.isPhotoTaken = true;
         this.capturedImagePath = finalPath;
       });
-      debug(`Image saved to ${finalPath}`);
+      this.debug(`Image saved to ${finalPath}`);
     } catch (error) {
-      debug(`Error in _takePicture: ${errorText(error)}`);
+      this.debug(`Error in _takePicture: ${errorText(error)}`);
     }
   }
 
   /** The photo mirrored left to right in a new PNG file, or `file` itself when that fails. */
   async _flipImage(file: StoredFile): Promise<StoredFile> {
-    const engine = platform().imageEngine;
+    const engine = this.context.platform.imageEngine;
     try {
-      const { data } = await platform().files.readFile({ path: file.path });
+      const { data } = await this.context.platform.files.readFile({ path: file.path });
       const source = await this._decodeImageFromList(data);
       // A Blob: 12 megapixels make some 20 MB of PNG, which the page has no need to hold.
       let png: Blob | null;
@@ -178,18 +143,18 @@ export class _SimpleCameraServiceState extends ScreenState {
         engine.release({ image: source });
       }
       if (png === null) throw new AppException('Failed to convert image to byte data');
-      const documents = (await platform().files.getDocumentsDirectory()).path;
+      const documents = (await this.context.platform.files.getDocumentsDirectory()).path;
       const flippedPath = joinPath(documents, `${Date.now()}_flipped.png`);
-      await platform().files.writeFile({ path: flippedPath, data: png });
+      await this.context.platform.files.writeFile({ path: flippedPath, data: png });
       return { path: flippedPath };
     } catch (error) {
-      debug(`Error in _flipImage: ${errorText(error)}`);
+      this.debug(`Error in _flipImage: ${errorText(error)}`);
       return file;
     }
   }
 
   async _decodeImageFromList(bytes: Uint8Array) {
-    return (await platform().imageEngine.decode({ bytes })).image;
+    return (await this.context.platform.imageEngine.decode({ bytes })).image;
   }
 
   onRetake(): void {
@@ -224,6 +189,10 @@ export class _SimpleCameraServiceState extends ScreenState {
     } else if (state === 'resumed') {
       void this._initializeCamera();
     }
+  }
+
+  private debug(line: string): void {
+    this.context.platform.debug.log(line);
   }
 
   /** The screen ends here, so late work sees it gone before the view has been taken down. */

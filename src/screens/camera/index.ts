@@ -1,3 +1,5 @@
-export { _SimpleCameraServiceState, type CaptureResult, type LocationLookup, type StoredFile } from './cameraState';
+export { _SimpleCameraServiceState, type StoredFile } from './cameraState';
+export type { CaptureResult } from '../../services/captureResult';
+export type { LocationLookup } from '../../services/locationLookup';
 export { SimpleCameraService, camera, type SimpleCameraServiceProps } from './SimpleCameraService';
-export { openCameraScreen, useCameraScreen } from './openCameraScreen';
+export { CameraHost, useCameraScreen } from './CameraHost';

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { platform } from '../../platform';
 import { BackButtonPriority } from '../../platform/lifecycle';
 import type { UserData } from '../../services/user_data';
 import { Colors } from '../../ui/colors';
+import { useServices } from '../appContextProvider';
 import { Avatar } from './Avatar';
 
 export interface UserInfoDialogProps {
@@ -24,11 +24,12 @@ function InfoLine({ label, value }: { label: string; value: string | null }) {
 /** The profile card; a tap outside, the close button or the back key closes it. */
 export function UserInfoDialog({ userData, onClose }: UserInfoDialogProps) {
   const closeButton = useRef<HTMLButtonElement>(null);
+  const lifecycle = useServices().platform.lifecycle;
   useEffect(() => {
     closeButton.current?.focus();
-    const handle = platform().lifecycle.addBackButtonListener(BackButtonPriority.modal, onClose);
+    const handle = lifecycle.addBackButtonListener(BackButtonPriority.modal, onClose);
     return () => void handle.remove();
-  }, [onClose]);
+  }, [onClose, lifecycle]);
 
   return (
     <div className="user-info__backdrop" onClick={onClose}>

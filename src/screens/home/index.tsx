@@ -1,7 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonPage, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { home as homeIcon, logOut, person, shareSocial } from 'ionicons/icons';
 import { useCallback, useMemo } from 'react';
-import { LocationService } from '../../services/locservice';
 import { Colors } from '../../ui/colors';
 import { CustomDrawer, DrawerItem } from '../../widgets/CustomDrawer';
 import { useAppContext } from '../appContextProvider';
@@ -18,7 +17,7 @@ import './home.css';
 export function HomeScreen() {
   const context = useAppContext();
   const openCamera = useCameraScreen();
-  const state = useScreenState(() => new _homeState(context, createHomeUi(openCamera), () => new LocationService()));
+  const state = useScreenState(() => new _homeState(context, createHomeUi(openCamera)));
   const { userData, isSwappedIn, userInfoDialog } = state;
   const closeUserInfo = useCallback(() => state.closeUserInfoDialog(), [state]);
 

@@ -1,5 +1,5 @@
 import { AppException } from '../../services/errorText';
-import { describeJsonType, isJsonObject, type UserData } from '../../services/user_data';
+import { describeJsonType, type UserData } from '../../services/user_data';
 
 /** The body of one swap-in or swap-out, members in the order the back office reads them. */
 export type PunchRequest = {
@@ -15,15 +15,6 @@ export type PunchRequest = {
   Compid: string | null;
   byuser: string | null;
 };
-
-/** The capture result as the punch reads it. */
-export interface CaptureResult {
-  imagePath: string;
-  latitude: number | null;
-  longitude: number | null;
-  address: string | null;
-  status: string | null;
-}
 
 export type PunchWord = 'SWAP-IN' | 'SWAP-OUT';
 
@@ -59,31 +50,6 @@ export function buildPunchRequest(
     brid: user.brid,
     Compid: user.Compid,
     byuser: user.byuser,
-  };
-}
-
-function optional<T>(result: Record<string, unknown>, key: string, kind: 'number' | 'string'): T | null {
-  const value = result[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== kind || (kind === 'number' && !Number.isFinite(value))) {
-    throw new TypeError(`"${key}" in the capture result is ${describeJsonType(value)}, not a ${kind}`);
-  }
-  return value as T;
-}
-
-/** Null when the camera gave no map; a failure when a member has the wrong kind. */
-export function readCaptureResult(result: unknown): CaptureResult | null {
-  if (!isJsonObject(result)) return null;
-  const imagePath = result.imagePath;
-  if (typeof imagePath !== 'string') {
-    throw new TypeError(`"imagePath" in the capture result is ${describeJsonType(imagePath)}, not a string`);
-  }
-  return {
-    imagePath,
-    latitude: optional<number>(result, 'latitude', 'number'),
-    longitude: optional<number>(result, 'longitude', 'number'),
-    address: optional<string>(result, 'address', 'string'),
-    status: optional<string>(result, 'status', 'string'),
   };
 }
 

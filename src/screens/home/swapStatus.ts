@@ -1,14 +1,9 @@
-import { config } from '../../config';
-import { ApiService } from '../../services/Data_funtion';
+import type { AppServices } from '../../services/appContext';
 import { AppException, errorText } from '../../services/errorText';
-import { describeJsonType, isJsonObject } from '../../services/user_data';
-import { Colors } from '../../ui/colors';
-import type { _homeState } from './homeState';
-import { logHomeError } from './report';
+import { describeJsonType, isJsonObject, type UserData } from '../../services/user_data';
+import { logHomeError } from './homeErrorLog';
 
 export const swapStatusPath = 'api/Location/GetSwapStatus/';
-
-export const noNetworkMessage = 'No network available';
 
 /** The back office's swap flag and its message for the user. */
 export interface SwapStatusResult {
@@ -36,59 +31,17 @@ export function readSwapStatusReply(reply: Record<string, unknown>): SwapStatusR
   };
 }
 
-export async function fetchSwapStatus(home: _homeState): Promise<SwapStatusResult> {
-  const user = home.userData;
+/** The swap-status client: asks the back office where the user's swaps stand. */
+export async function fetchSwapStatus(
+  services: Pick<AppServices, 'api' | 'config' | 'errorLog' | 'platform'>,
+  user: UserData | null,
+): Promise<SwapStatusResult> {
   if (user === null) throw new AppException('Error fetching swap status: no signed-in record');
   const request = { byuser: user.byuser, Action: '2', SwapStatus: '1', Compid: user.Compid };
   try {
-    return readSwapStatusReply(await ApiService.post(config.BackOfficeBaseUrl + swapStatusPath, request));
+    return readSwapStatusReply(await services.api.post(services.config.BackOfficeBaseUrl + swapStatusPath, request));
   } catch (error) {
-    logHomeError('fetchSwapStatus', error, 'Error in fetchSwapStatus: ');
+    logHomeError(services, 'fetchSwapStatus', error, 'Error in fetchSwapStatus: ');
     throw new AppException(`Error fetching swap status: ${errorText(error)}`);
-  }
-}
-
-export async function _initializeSwapStatus(home: _homeState): Promise<void> {
-  try {
-    const { swpflg } = await home.fetchSwapStatus();
-    if (!home.mounted || home.switchMoved) return;
-    if (swpflg === '4') home.setState(() => (home.isSwappedIn = true));
-    else if (swpflg === '5') home.setState(() => (home.isSwappedIn = false));
-  } catch (error) {
-    logHomeError('_initializeSwapStatus', error, 'Error initializing swap status: ');
-  }
-}
-
-/**
- * The swap switch's handler, given the position the user moved it to. While a status request or a
- * punch it started is under way, further moves are ignored, so a slow network never makes two punches.
- */
-export async function onSwapSwitchChanged(home: _homeState, chosen: boolean): Promise<void> {
-  home.switchMoved = true;
-  if (home.swapBusy) return;
-  home.swapBusy = true;
-  let punchStarted = false;
-  try {
-    if (!home.context.connectivity.isConnected) {
-      home.context.toasts.show({ message: noNetworkMessage, background: Colors.red, position: 'center' });
-      return;
-    }
-    const { swpflg, msg } = await home.fetchSwapStatus();
-    if (!home.mounted) return;
-    if (swpflg === '2' || swpflg === '3') {
-      home.context.messageBars.show(msg);
-      home.setState(() => (home.isSwappedIn = false));
-      return;
-    }
-    if ((swpflg === '4' && home.isSwappedIn) || (swpflg === '5' && !home.isSwappedIn)) {
-      punchStarted = true;
-      void home.startPunch();
-      return;
-    }
-    home.setState(() => (home.isSwappedIn = chosen));
-  } catch (error) {
-    logHomeError('Switch', error, 'Error in switch handler: ');
-  } finally {
-    if (!punchStarted) home.swapBusy = false;
   }
 }

@@ -1,6 +1,3 @@
-import { config } from '../../config';
-import { debugLog, platform } from '../../platform';
-import { ApiService, ErrorHandler } from '../../services/Data_funtion';
 import type { AppContext } from '../../services/appContext';
 import { errorText } from '../../services/errorText';
 import { Colors } from '../../ui/colors';
@@ -34,7 +31,7 @@ export class _loginState extends ScreenState {
   _obscurePassword = true;
   _isLoading = false;
 
-  constructor(private readonly context: Pick<AppContext, 'userDataProvider' | 'navigation' | 'toasts'>) {
+  constructor(private readonly context: Pick<AppContext, 'userDataProvider' | 'navigation' | 'toasts' | 'api' | 'errorLog' | 'config' | 'platform'>) {
     super();
   }
 
@@ -56,7 +53,7 @@ export class _loginState extends ScreenState {
       this.setState(() => (this._isLoading = false));
     } catch (error) {
       this.setState(() => (this._isLoading = false));
-      void ErrorHandler.instance.logError(functionName, errorText(error), formName);
+      void this.context.errorLog.logError(functionName, errorText(error), formName);
     }
   }
 
@@ -65,7 +62,7 @@ export class _loginState extends ScreenState {
     this.setState(() => (this._isLoading = true));
     try {
       try {
-        const reply = await ApiService.post(config.BackOfficeBaseUrl + loginPath, {
+        const reply = await this.context.api.post(this.context.config.BackOfficeBaseUrl + loginPath, {
           username: this._emailController.text,
           password: this._passwordController.text,
           toknval: '',
@@ -75,13 +72,13 @@ export class _loginState extends ScreenState {
         } else if (reply.Message === successMessage) {
           const record = userDataFromLoginReply(reply);
           await this.context.userDataProvider.saveUserData(record);
-          debugLog(`editionid:${record.EditionID ?? 'null'}`);
+          this.context.platform.debug.log(`editionid:${record.EditionID ?? 'null'}`);
           if (this.mounted) this.context.navigation.replace('/home');
         }
       } catch (error) {
         const text = errorText(error);
         this._showError(`An error occurred: ${text}`);
-        void ErrorHandler.instance.logError('_login', text, formName);
+        void this.context.errorLog.logError('_login', text, formName);
       }
     } finally {
       this.setState(() => (this._isLoading = false));
@@ -97,23 +94,24 @@ export class _loginState extends ScreenState {
   }
 
   frgtpasswrd(): Promise<void> {
-    this._openURL(config.BackOfficeBaseUrl + forgotPasswordPath);
+    this._openURL(this.context.config.BackOfficeBaseUrl + forgotPasswordPath);
     return Promise.resolve();
   }
 
   _signup(): Promise<void> {
-    this._openURL(config.SignUpPageUrl);
+    this._openURL(this.context.config.SignUpPageUrl);
     return Promise.resolve();
   }
 
   /** Does not wait for the page: only a failure raised while asking is reported. */
   _openURL(address: string): void {
     try {
-      platform()
-        .webPageView.open({ url: address })
-        .catch((error: unknown) => debugLog(`Web page view failed: ${errorText(error)}`));
+      const { webPageView, debug } = this.context.platform;
+      webPageView
+        .open({ url: address })
+        .catch((error: unknown) => debug.log(`Web page view failed: ${errorText(error)}`));
     } catch (error) {
-      void ErrorHandler.instance.logError('_openURL', errorText(error), formName);
+      void this.context.errorLog.logError('_openURL', errorText(error), formName);
     }
   }
 }

@@ -1,0 +1,84 @@
+import { IonModal } from '@ionic/react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { CaptureResult } from '../../services/captureResult';
+import { useServices } from '../appContextProvider';
+import { SimpleCameraService } from './SimpleCameraService';
+
+type OpenCamera = () => Promise<CaptureResult | null>;
+
+const CameraOpener = createContext<OpenCamera | null>(null);
+
+interface Opening {
+  id: number;
+  resolve: (result: CaptureResult | null) => void;
+}
+
+function CameraModal({ onDismissed }: { onDismissed: (result: CaptureResult | null) => void }) {
+  const services = useServices();
+  const [open, setOpen] = useState(true);
+  const result = useRef<CaptureResult | null>(null);
+  const close = useCallback((answer: CaptureResult | null) => {
+    result.current = answer;
+    setOpen(false);
+  }, []);
+  // The screen handles the back key itself, so Ionic must not dismiss the modal on its own.
+  return (
+    <IonModal
+      isOpen={open}
+      backdropDismiss={false}
+      animated={false}
+      className="camera-modal"
+      onDidDismiss={() => onDismissed(result.current)}
+    >
+      <SimpleCameraService context={services} close={close} />
+    </IonModal>
+  );
+}
+
+/**
+ * Mounted once by the shell, inside the app's providers: the camera screen opens here, full-screen
+ * over whatever is showing, one opening at a time.
+ */
+export function CameraHost({ children }: { children: ReactNode }) {
+  const [opening, setOpening] = useState<Opening | null>(null);
+  const nextId = useRef(1);
+  const finished = useRef<{ resolve: Opening['resolve']; result: CaptureResult | null } | null>(null);
+
+  const openCamera = useCallback<OpenCamera>(
+    () => new Promise((resolve) => setOpening({ id: nextId.current++, resolve })),
+    [],
+  );
+
+  // The caller hears of the result once the modal has left the page.
+  useEffect(() => {
+    const done = finished.current;
+    if (opening !== null || done === null) return;
+    finished.current = null;
+    done.resolve(done.result);
+  }, [opening]);
+
+  return (
+    <CameraOpener.Provider value={openCamera}>
+      {children}
+      {opening === null ? null : (
+        <CameraModal
+          key={opening.id}
+          onDismissed={(result) => {
+            finished.current = { resolve: opening.resolve, result };
+            setOpening(null);
+          }}
+        />
+      )}
+    </CameraOpener.Provider>
+  );
+}
+
+/**
+ * For a screen's view: opens the camera screen and gives its capture result once it has closed —
+ * the accepted photo with its location, or null when the user went back.
+ */
+export function useCameraScreen(): OpenCamera {
+  const open = useContext(CameraOpener);
+  if (open === null) throw new Error('No camera host above this screen');
+  return open;
+}

@@ -1,0 +1,59 @@
+import type { AppConfig } from '../configRules';
+import type { Platform } from '../platform';
+import { LoadingOverlay } from '../ui/loadingOverlay';
+import { MessageBarStore } from '../ui/messageBar';
+import { ToastStore } from '../ui/toast';
+import { ApiService, type RequestClient } from './apiClient';
+import type { AppServices } from './appContext';
+import { ConnectivityProvider } from './connectivity';
+import { ErrorHandler, type ErrorLog } from './errorLog';
+import { LocationService, type LocationLookupService } from './locservice';
+import { UserDataProvider } from './user_data_provider';
+
+export interface AppServicesOptions {
+  platform: Platform;
+  config: AppConfig;
+  /** Stand-ins for tests; the app builds the real ones. */
+  api?: RequestClient;
+  errorLog?: ErrorLog;
+  makeLocationService?: () => LocationLookupService;
+}
+
+/** Wires the app's services over a platform: the one place where each is made. */
+export function createAppServices(options: AppServicesOptions): AppServices {
+  const { platform, config } = options;
+  let userDataProvider: UserDataProvider | undefined;
+  let connectivity: ConnectivityProvider | undefined;
+  const errorLog: ErrorLog =
+    options.errorLog ??
+    new ErrorHandler({
+      config,
+      debug: platform.debug,
+      currentUser: () => services.userDataProvider.currentUserData,
+      send: (url, record) => api.post(url, record),
+    });
+  const api: RequestClient = options.api ?? new ApiService({ http: platform.http, config, errorLog });
+  const services: AppServices = {
+    platform,
+    config,
+    api,
+    errorLog,
+    get userDataProvider() {
+      return (userDataProvider ??= new UserDataProvider({
+        preferences: platform.preferences,
+        debug: platform.debug,
+        errorLog,
+      }));
+    },
+    get connectivity() {
+      return (connectivity ??= new ConnectivityProvider(platform.reachability));
+    },
+    toasts: new ToastStore(),
+    messageBars: new MessageBarStore(),
+    overlay: new LoadingOverlay(),
+    makeLocationService:
+      options.makeLocationService ??
+      (() => new LocationService({ deviceLocation: platform.deviceLocation, config, errorLog })),
+  };
+  return services;
+}

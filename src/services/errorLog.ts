@@ -1,0 +1,51 @@
+import type { AppConfig } from '../configRules';
+import type { DebugConsolePort } from '../platform/debugConsole';
+import { errorText } from './errorText';
+import type { UserData } from './user_data';
+
+export const errorLogPath = 'api/Login//AndriodErorMsg/';
+
+/** The remote error log as every screen and service reports to it. */
+export interface ErrorLog {
+  /** Best effort; never fails towards its caller. */
+  logError(functionName: string, error: string, formName: string): Promise<void>;
+}
+
+export interface ErrorHandlerDeps {
+  config: Pick<AppConfig, 'BackOfficeBaseUrl'>;
+  debug: DebugConsolePort;
+  /** The record reports are sent with: the one `Data_funtion.initializeUserData` last made current. */
+  currentUser: () => UserData | null;
+  /** Posts one record through the request client. */
+  send: (url: string, record: Record<string, unknown>) => Promise<unknown>;
+}
+
+/** Best-effort remote error log; never fails towards its caller. */
+export class ErrorHandler implements ErrorLog {
+  constructor(private readonly deps: ErrorHandlerDeps) {}
+
+  async logError(functionName: string, error: string, formName: string): Promise<void> {
+    const { debug } = this.deps;
+    try {
+      debug.log('function gets called');
+      const user = this.deps.currentUser();
+      debug.log(`UserData in logError: ${user === null ? 'null' : user.toString()}`);
+      if (user === null) {
+        debug.log('ErrorHandler: userData is null, skipping log.');
+        return;
+      }
+      const record = {
+        frmnm: formName,
+        errinfun: functionName,
+        Compnme: user.Compnme,
+        exmsg: error,
+        linenum: '',
+        Compid: user.Compid,
+      };
+      debug.log(`Error log record: ${JSON.stringify(record)}`);
+      await this.deps.send(this.deps.config.BackOfficeBaseUrl + errorLogPath, record);
+    } catch (failure) {
+      debug.log(`getting error in error handler: ${errorText(failure)}`);
+    }
+  }
+}
