@@ -6,4 +6,5 @@ function pageOrigin(): string {
   return typeof location === 'undefined' ? 'http://localhost' : location.origin;
 }
 
-export const config: AppConfig = resolveConfig(import.meta.env as ConfigEnv, pageOrigin());
+/** Read once, by the composition root; everything else is handed the values it needs. */
+export const config: Readonly<AppConfig> = Object.freeze(resolveConfig(import.meta.env as ConfigEnv, pageOrigin()));

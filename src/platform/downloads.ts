@@ -20,19 +20,26 @@ export interface DownloadsPort {
 const fileUrl = (path: string) =>
   `file://${downloadFolderPath}${path.split('/').map(encodeURIComponent).join('/')}`;
 
+/** What the native downloads use of Capacitor's Filesystem plugin. */
+export type DownloadsFilesystem = Pick<typeof Filesystem, 'mkdir' | 'writeFile'>;
+
 /** Capacitor's Filesystem plugin, which rejects `mkdir` on a folder that is already there. */
-export const nativeDownloads: DownloadsPort = {
-  async ensureFolder({ path }) {
-    try {
-      await Filesystem.mkdir({ path: fileUrl(path), recursive: true });
-    } catch (error) {
-      if ((error as { code?: unknown } | null)?.code !== folderExistsCode) throw error;
-    }
-  },
-  async writeFile({ path, data }) {
-    await Filesystem.writeFile({ path: fileUrl(path), data: await base64OffThread(data) });
-  },
-};
+export function createNativeDownloads(filesystem: DownloadsFilesystem): DownloadsPort {
+  return {
+    async ensureFolder({ path }) {
+      try {
+        await filesystem.mkdir({ path: fileUrl(path), recursive: true });
+      } catch (error) {
+        if ((error as { code?: unknown } | null)?.code !== folderExistsCode) throw error;
+      }
+    },
+    async writeFile({ path, data }) {
+      await filesystem.writeFile({ path: fileUrl(path), data: await base64OffThread(data) });
+    },
+  };
+}
+
+export const nativeDownloads: DownloadsPort = createNativeDownloads(Filesystem);
 
 /** A browser keeps its downloads in one flat folder of its own: folders need no creating and drop out of the name. */
 export const browserDownloads: DownloadsPort = {

@@ -33,8 +33,8 @@ export interface Platform {
 }
 
 /** Native or browser is settled here, once: the app never changes platform while it runs. */
-export function createRealPlatform(): Platform {
-  const native = Capacitor.isNativePlatform();
+export function createRealPlatform(device: Pick<typeof Capacitor, 'isNativePlatform'> = Capacitor): Platform {
+  const native = device.isNativePlatform();
   const files = native ? nativeFiles : browserFiles;
   return {
     preferences: capacitorPreferences,

@@ -1,13 +1,11 @@
-type Listener = () => void;
+import { ChangeNotifier } from '../services/changeNotifier';
 
 /**
  * The behaviour half of a screen: fields and operations, drawn by its view. Work that finishes
  * after a wait must check `mounted`, since the screen may have gone meanwhile.
  */
-export abstract class ScreenState {
+export abstract class ScreenState extends ChangeNotifier {
   private _mounted = false;
-  private version = 0;
-  private readonly listeners = new Set<Listener>();
 
   get mounted(): boolean {
     return this._mounted;
@@ -17,8 +15,7 @@ export abstract class ScreenState {
   setState(change?: () => void): void {
     change?.();
     if (!this._mounted) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   /** Called once when the screen is put in place. */
@@ -39,12 +36,5 @@ export abstract class ScreenState {
     this.dispose();
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  snapshot = (): number => this.version;
+  snapshot = (): number => this.notificationCount;
 }

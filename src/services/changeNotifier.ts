@@ -1,6 +1,6 @@
 type Listener = () => void;
 
-/** A holder that tells its subscribers when it has changed. */
+/** The one listener base: holders, screen states and notice stores tell their subscribers of each change. */
 export class ChangeNotifier {
   private readonly listeners = new Set<Listener>();
   private notifications = 0;
@@ -12,6 +12,9 @@ export class ChangeNotifier {
       this.listeners.delete(listener);
     };
   };
+
+  /** `addListener` under the name `useSyncExternalStore` callers read best. */
+  subscribe = this.addListener;
 
   /** How many notifications have been sent; changes exactly when subscribers are told. */
   get notificationCount(): number {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeStill } from '../../src/platform/camera';
-import { nativeDownloads } from '../../src/platform/downloads';
+import { createNativeDownloads, nativeDownloads as realNativeDownloads } from '../../src/platform/downloads';
 import { browserFiles, ensureFolder, folderExists, nativeFiles } from '../../src/platform/files';
 import type { BrowserImageEngine } from '../../src/platform/imageEngine';
 import type { StillFrame } from '../../src/platform/imageOps';
@@ -10,28 +10,21 @@ import { browserLocation, nativeLocation } from '../../src/platform/deviceLocati
 import { browserLifecycle, nativeLifecycle } from '../../src/platform/lifecycle';
 import { FakeFiles } from '../fakes/files';
 
-const device = vi.hoisted(() => ({ native: false, isNativeCalls: 0 }));
+const device = { native: false, isNativeCalls: 0 };
 
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@capacitor/core')>();
-  const Capacitor = new Proxy(actual.Capacitor, {
-    get(target, key, receiver) {
-      if (key !== 'isNativePlatform') return Reflect.get(target, key, receiver) as unknown;
-      return () => {
-        device.isNativeCalls++;
-        return device.native;
-      };
-    },
-  });
-  return { ...actual, Capacitor };
-});
+/** Capacitor's platform question, counted. */
+const capacitor = {
+  isNativePlatform: () => {
+    device.isNativeCalls++;
+    return device.native;
+  },
+};
 
-const filesystem = vi.hoisted(() => ({
+const filesystem = {
   mkdir: vi.fn<(options: { path: string; recursive: boolean }) => Promise<void>>(),
   writeFile: vi.fn<(options: { path: string; data: string }) => Promise<{ uri: string }>>(),
-}));
-
-vi.mock('@capacitor/filesystem', () => ({ Filesystem: filesystem, Directory: { Data: 'DATA', Cache: 'CACHE' } }));
+};
+const nativeDownloads = createNativeDownloads(filesystem);
 
 beforeEach(() => {
   device.isNativeCalls = 0;
@@ -41,11 +34,11 @@ beforeEach(() => {
 
 describe('createRealPlatform', () => {
   it.each([
-    ['on a phone', true, { files: nativeFiles, downloads: nativeDownloads, deviceLocation: nativeLocation, lifecycle: nativeLifecycle }],
+    ['on a phone', true, { files: nativeFiles, downloads: realNativeDownloads, deviceLocation: nativeLocation, lifecycle: nativeLifecycle }],
     ['in a browser', false, { files: browserFiles, downloads: browserDownloads, deviceLocation: browserLocation, lifecycle: browserLifecycle }],
   ])('takes the adapters for the device it runs on, %s, and asks which that is once', (_case, native, adapters) => {
     device.native = native;
-    const platform = createRealPlatform();
+    const platform = createRealPlatform(capacitor);
     expect(platform).toMatchObject(adapters);
     expect(device.isNativeCalls).toBe(1);
   });

@@ -1,12 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
-import logoImage from '../../images/Tavo_Logo.png';
-import { Colors } from '../ui/colors';
-import { CustomTextFormField } from '../widgets/CustomFormField';
-import { Form } from '../widgets/form';
-import { useAppContext } from './appContextProvider';
-import { _loginState, validateEmail, validatePassword } from './login/loginState';
-import { useScreenState } from './useScreenState';
+import logoImage from '../../../images/Tavo_Logo.png';
+import { Colors } from '../../ui/colors';
+import { CustomTextFormField } from '../../widgets/CustomFormField';
+import { Form } from '../../widgets/form';
+import { useAppContext } from '../appContextProvider';
+import { _loginState, validateEmail, validatePassword } from './loginState';
+import { useScreenState } from '../useScreenState';
 import './login.css';
 
 /** The login screen drawn from its state; the screen below wires the state to the app. */
