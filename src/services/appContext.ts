@@ -23,7 +23,7 @@ export interface Navigation {
 /** Everything app-wide, built once at start-up and handed down. */
 export interface AppServices {
   readonly platform: Platform;
-  readonly config: AppConfig;
+  readonly config: Readonly<AppConfig>;
   readonly api: RequestClient;
   readonly errorLog: ErrorLog;
   /** Made on first read, like the connectivity monitor, and kept until the process ends. */

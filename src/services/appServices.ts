@@ -12,7 +12,7 @@ import { UserDataProvider } from './user_data_provider';
 
 export interface AppServicesOptions {
   platform: Platform;
-  config: AppConfig;
+  config: Readonly<AppConfig>;
   /** Stand-ins for tests; the app builds the real ones. */
   api?: RequestClient;
   errorLog?: ErrorLog;
