@@ -1,3 +1,4 @@
+import { Colors } from '../../src/ui/colors';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { capture, logLines, mountHome, punchUrl, settle } from './harness';
 
@@ -118,7 +119,7 @@ describe('the retry', () => {
     ui.retryAnswers.push(true);
     await runPunch(home);
     expect(backOffice.posted(punchUrl)).toEqual([]);
-    expect(context.toasts.get()).toMatchObject({ message: 'Failed to get address. Please retry.', background: '#F44336', position: 'center' });
+    expect(context.toasts.get()).toMatchObject({ message: 'Failed to get address. Please retry.', background: Colors.red, position: 'center' });
     expect(home.isSwappedIn).toBe(false);
     expect(logLines(logged).filter(([name]) => name === 'getLocation')).toEqual(logs);
   });

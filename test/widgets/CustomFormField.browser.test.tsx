@@ -108,7 +108,7 @@ describe('CustomTextFormField', () => {
     form.validate();
     await waitFor(() => (document.querySelector('#email.ion-invalid') ? true : null), 'the error state');
     expect(getComputedStyle(document.querySelector('#email')!).getPropertyValue('--highlight-color-invalid').trim()).toBe(
-      '#f44336',
+      Colors.red.toLowerCase(),
     );
   });
 });

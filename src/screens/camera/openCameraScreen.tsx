@@ -2,6 +2,7 @@ import { IonModal } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AppContext } from '../../services/appContext';
+import { modalName } from '../../ui/modalName';
 import { useAppContext } from '../appContextProvider';
 import type { CaptureResult } from './cameraState';
 import { SimpleCameraService } from './SimpleCameraService';
@@ -15,7 +16,7 @@ function CameraModal({ context, onDismissed }: { context: Pick<AppContext, 'over
   };
   // The screen handles the back key itself, so Ionic must not dismiss the modal on its own.
   return (
-    <IonModal isOpen={open} backdropDismiss={false} animated={false} className="camera-modal" onDidDismiss={() => onDismissed(result.current)}>
+    <IonModal isOpen={open} backdropDismiss={false} animated={false} className="camera-modal" {...modalName('Camera')} onDidDismiss={() => onDismissed(result.current)}>
       <SimpleCameraService context={context} close={close} />
     </IonModal>
   );

@@ -51,7 +51,7 @@ export function UserInfoDialog({ userData, onClose }: UserInfoDialogProps) {
             <InfoLine label="Company Name: " value={userData?.Compnme ?? null} />
           </div>
         </div>
-        <button ref={closeButton} type="button" className="user-info__close" aria-label="Close" onClick={onClose}>
+        <button ref={closeButton} type="button" className="user-info__close touch-target" aria-label="Close" onClick={onClose}>
           <IonIcon icon={close} aria-hidden="true" />
         </button>
       </div>
