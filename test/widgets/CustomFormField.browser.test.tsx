@@ -139,7 +139,7 @@ describe('CustomFormField.showConfirmationDialog', () => {
       'No',
       'Yes',
     ]);
-    expect(getComputedStyle(no).color).toBe('rgb(68, 138, 255)');
+    expect(getComputedStyle(no).color).toBe('rgb(41, 98, 255)');
     await userEvent.click(no);
     await shown;
   });
