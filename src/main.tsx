@@ -19,6 +19,7 @@ import { errorText } from './services/errorText';
 import { AppHolders } from './services/holders';
 import { Colors } from './ui/colors';
 import { loadingOverlay } from './ui/loadingOverlay';
+import { trackFocus } from './ui/dialogFocus';
 import { focusScreenTitles } from './ui/screenTitleFocus';
 
 function configureLoadingOverlay(): void {
@@ -41,6 +42,7 @@ export function main(root: Root): void {
   if (!Capacitor.isNativePlatform()) trapBrowserBack();
   escapeActsAsBack();
   focusScreenTitles();
+  trackFocus();
   try {
     configureLoadingOverlay();
   } catch (error) {

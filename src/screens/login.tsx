@@ -19,7 +19,7 @@ export function LoginView({ state }: { state: _loginState }) {
           <div className="login__logo">
             <img src={logoImage} width={84} height={84} alt="Tavo logo" />
           </div>
-          <h1 className="login__title screen-title">Welcome!</h1>
+          <h1 className="login__title" data-screen-title>Welcome!</h1>
           <p className="login__subtitle">Login to your account</p>
           <Form handle={state._formKey} className="login__form">
             <CustomTextFormField

@@ -94,7 +94,7 @@ export function AttendenceScreen() {
                 <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
-            <IonTitle className="screen-title" role="heading" aria-level={1}>
+            <IonTitle data-screen-title role="heading" aria-level={1}>
               {reportTitle}
             </IonTitle>
           </IonToolbar>

@@ -2,6 +2,7 @@ import { IonModal } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AppContext } from '../../services/appContext';
+import { focusOpener, returnFocus } from '../../ui/dialogFocus';
 import { modalName } from '../../ui/modalName';
 import { useAppContext } from '../appContextProvider';
 import type { CaptureResult } from './cameraState';
@@ -27,6 +28,7 @@ function CameraModal({ context, onDismissed }: { context: Pick<AppContext, 'over
  * it has closed: the accepted photo with its location, or null when the user went back.
  */
 export function openCameraScreen(context: Pick<AppContext, 'overlay'>): Promise<CaptureResult | null> {
+  const opener = focusOpener();
   return new Promise((resolve) => {
     const host = document.createElement('div');
     (document.querySelector('ion-app') ?? document.body).appendChild(host);
@@ -39,6 +41,7 @@ export function openCameraScreen(context: Pick<AppContext, 'overlay'>): Promise<
           setTimeout(() => {
             root.unmount();
             host.remove();
+            returnFocus(opener);
             resolve(result);
           });
         }}
