@@ -1,9 +1,9 @@
-import { Colors } from '../src/ui/colors';
 import { act, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainApp } from '../src/MainApp';
 import { HoldersProvider } from '../src/screens/appContextProvider';
 import { AppHolders } from '../src/services/holders';
+import { Colors } from '../src/ui/colors';
 import { toastStore } from '../src/ui/toast';
 import { installFakePlatform, type FakePlatform } from './fakes/platform';
 

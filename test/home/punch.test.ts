@@ -1,10 +1,10 @@
-import { Colors } from '../../src/ui/colors';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../src/services/Data_funtion';
 import { bytesToBase64 } from '../../src/screens/home/base64';
 import { _getLocationErrorMessage, coordinateText } from '../../src/screens/home/punchRequest';
 import { fakeImageBytes } from '../fakes/imageEngine';
 import { capture, logLines, mountHome, photoPath, punchUrl, settle } from './harness';
+import { Colors } from '../../src/ui/colors';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,6 @@
-import { Colors } from '../../src/ui/colors';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { capture, logLines, mountHome, punchUrl, settle } from './harness';
+import { Colors } from '../../src/ui/colors';
 
 beforeEach(() => {
   vi.useFakeTimers();

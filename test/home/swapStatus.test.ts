@@ -1,7 +1,7 @@
-import { Colors } from '../../src/ui/colors';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readSwapStatusReply } from '../../src/screens/home/swapStatus';
 import { Deferred, logLines, makeHome, makeUserData, mountHome, punchUrl, settle, swapStatus, swapStatusUrl } from './harness';
+import { Colors } from '../../src/ui/colors';
 
 beforeEach(() => {
   vi.useFakeTimers();
