@@ -24,7 +24,9 @@ describe('the notice hosts', () => {
     expect(holding).toHaveLength(1);
     expect(screen.getAllByRole('status')).toEqual(regions);
 
-    act(() => vi.advanceTimersByTime(durationMs));
+    act(() => {
+      vi.advanceTimersByTime(durationMs);
+    });
     expect(holding[0]!.isConnected).toBe(true);
     expect(holding[0]!.textContent).toBe('');
   });
