@@ -12,13 +12,15 @@ import type { Root } from 'react-dom/client';
 import { MainApp } from './MainApp';
 import { config, configProblems } from './config';
 import { createRealPlatform, debugLog, installPlatform } from './platform';
-import { trapBrowserBack } from './platform/lifecycle';
+import { escapeActsAsBack, trapBrowserBack } from './platform/lifecycle';
 import { HoldersProvider } from './screens/appContextProvider';
 import { ErrorHandler } from './services/Data_funtion';
 import { errorText } from './services/errorText';
 import { AppHolders } from './services/holders';
 import { Colors } from './ui/colors';
 import { loadingOverlay } from './ui/loadingOverlay';
+import { trackFocus } from './ui/dialogFocus';
+import { focusScreenTitles } from './ui/screenTitleFocus';
 
 function configureLoadingOverlay(): void {
   loadingOverlay.configure({
@@ -38,6 +40,9 @@ export function main(root: Root): void {
   // A browser's back action stands in for the hardware back key.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   if (!Capacitor.isNativePlatform()) trapBrowserBack();
+  escapeActsAsBack();
+  focusScreenTitles();
+  trackFocus();
   try {
     configureLoadingOverlay();
   } catch (error) {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainApp } from '../src/MainApp';
 import { HoldersProvider } from '../src/screens/appContextProvider';
 import { AppHolders } from '../src/services/holders';
+import { Colors } from '../src/ui/colors';
 import { toastStore } from '../src/ui/toast';
 import { installFakePlatform, type FakePlatform } from './fakes/platform';
 
@@ -30,7 +31,7 @@ describe('the app shell', () => {
     fake.reachability.kind = 'none';
     const { firstFrame, shown } = await renderShell();
     expect(firstFrame).toBe(0);
-    expect(shown()).toEqual([{ message: 'No network available', background: '#F44336', position: 'center' }]);
+    expect(shown()).toEqual([{ message: 'No network available', background: Colors.red, position: 'center' }]);
   });
 
   it('starting online shows nothing until the connection is lost', async () => {

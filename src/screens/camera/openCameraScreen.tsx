@@ -2,6 +2,8 @@ import { IonModal } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AppContext } from '../../services/appContext';
+import { focusOpener, returnFocus } from '../../ui/dialogFocus';
+import { modalName } from '../../ui/modalName';
 import { useAppContext } from '../appContextProvider';
 import type { CaptureResult } from './cameraState';
 import { SimpleCameraService } from './SimpleCameraService';
@@ -15,7 +17,7 @@ function CameraModal({ context, onDismissed }: { context: Pick<AppContext, 'over
   };
   // The screen handles the back key itself, so Ionic must not dismiss the modal on its own.
   return (
-    <IonModal isOpen={open} backdropDismiss={false} animated={false} className="camera-modal" onDidDismiss={() => onDismissed(result.current)}>
+    <IonModal isOpen={open} backdropDismiss={false} animated={false} className="camera-modal" {...modalName('Camera')} onDidDismiss={() => onDismissed(result.current)}>
       <SimpleCameraService context={context} close={close} />
     </IonModal>
   );
@@ -26,6 +28,7 @@ function CameraModal({ context, onDismissed }: { context: Pick<AppContext, 'over
  * it has closed: the accepted photo with its location, or null when the user went back.
  */
 export function openCameraScreen(context: Pick<AppContext, 'overlay'>): Promise<CaptureResult | null> {
+  const opener = focusOpener();
   return new Promise((resolve) => {
     const host = document.createElement('div');
     (document.querySelector('ion-app') ?? document.body).appendChild(host);
@@ -38,6 +41,7 @@ export function openCameraScreen(context: Pick<AppContext, 'overlay'>): Promise<
           setTimeout(() => {
             root.unmount();
             host.remove();
+            returnFocus(opener);
             resolve(result);
           });
         }}

@@ -5,6 +5,7 @@ import { platform } from '../../platform';
 import { BackButtonPriority } from '../../platform/lifecycle';
 import type { UserData } from '../../services/user_data';
 import { Colors } from '../../ui/colors';
+import { useDialogFocus } from '../../ui/dialogFocus';
 import { Avatar } from './Avatar';
 
 export interface UserInfoDialogProps {
@@ -23,9 +24,9 @@ function InfoLine({ label, value }: { label: string; value: string | null }) {
 
 /** The profile card; a tap outside, the close button or the back key closes it. */
 export function UserInfoDialog({ userData, onClose }: UserInfoDialogProps) {
-  const closeButton = useRef<HTMLButtonElement>(null);
+  const dialog = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialog);
   useEffect(() => {
-    closeButton.current?.focus();
     const handle = platform().lifecycle.addBackButtonListener(BackButtonPriority.modal, onClose);
     return () => void handle.remove();
   }, [onClose]);
@@ -33,6 +34,7 @@ export function UserInfoDialog({ userData, onClose }: UserInfoDialogProps) {
   return (
     <div className="user-info__backdrop" onClick={onClose}>
       <div
+        ref={dialog}
         id="user-info-dialog"
         className="user-info"
         role="dialog"
@@ -51,7 +53,7 @@ export function UserInfoDialog({ userData, onClose }: UserInfoDialogProps) {
             <InfoLine label="Company Name: " value={userData?.Compnme ?? null} />
           </div>
         </div>
-        <button ref={closeButton} type="button" className="user-info__close" aria-label="Close" onClick={onClose}>
+        <button type="button" className="user-info__close touch-target" aria-label="Close" onClick={onClose}>
           <IonIcon icon={close} aria-hidden="true" />
         </button>
       </div>
