@@ -163,6 +163,29 @@ describe('camera stills', () => {
     expect([...(await read(picture.path)).subarray(0, 2)]).toEqual([0xff, 0xd8]);
   });
 
+  /** A capture with its mirror, on files whose writes to paths that match `failing` fail. */
+  async function captureFailingWrites(failing: RegExp, failure: Error) {
+    const files = platform().files;
+    const writeFile = (options: { path: string; data: Uint8Array | Blob }) => (failing.test(options.path) ? Promise.reject(failure) : files.writeFile(options));
+    const { bitmap } = await frame();
+    const capture = captureStill({ ...files, writeFile }, browserImageEngine, new VideoFrame(bitmap, { timestamp: 0 }), { mirror: true });
+    bitmap.close();
+    return capture;
+  }
+
+  it('gives no mirror when it cannot be stored, and then waits for the still', async () => {
+    const { picture } = await captureFailingWrites(/_flipped\.png$/, new Error('Disk full'));
+    expect(picture.mirroredPath).toBeUndefined();
+    expect([...(await read(picture.path)).subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  });
+
+  it("gives the mirror before the camera's own file, whose failure to store comes through `stored`", async () => {
+    const diskFull = new Error('Disk full');
+    const { picture, stored } = await captureFailingWrites(/\/camera\//, diskFull);
+    expect(picture.mirroredPath).toMatch(/_flipped\.png$/);
+    await expect(stored).rejects.toBe(diskFull);
+  });
+
   it('mirrors the file when the camera gave no mirror', async () => {
     const { picture } = await still(false);
     const other = (x: number, y: number): Pixel => [y % 256, x % 256, 90];

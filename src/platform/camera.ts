@@ -35,8 +35,8 @@ export interface CameraController {
   readonly previewStream: MediaStream | null;
   initialize(): Promise<void>;
   /**
-   * Takes a still into a file of the camera's own and gives its path; one at a time. With its
-   * mirror the camera's own file may still be being written: nothing waits for it then.
+   * Takes a still into a file of the camera's own and gives its path; one at a time. When it gives
+   * the mirror as well, the camera's own file may still be being written (see `stillStored`).
    */
   takePicture(options?: { mirror?: boolean }): Promise<TakenPicture>;
   /** Settles once the camera's own file of the last still is written; rejects when that failed. */
@@ -133,8 +133,9 @@ async function storeJpeg(files: FilesPort, engine: BrowserImageEngine, frame: Pi
 
 /**
  * Stores a frame as a JPEG still in the camera's own folder; the frame moves to the engine. With
- * `mirror` the mirrored PNG comes straight from the frame, and the still is encoded after it, so
- * that the engine holds one full-size copy of the pixels at a time, and is not waited for.
+ * `mirror` the mirrored PNG comes straight from the frame and is stored first. The still is
+ * encoded after it, so that the engine holds one full-size copy of the pixels at a time, and once
+ * the mirror is stored nothing waits for the still.
  */
 export async function captureStill(
   files: FilesPort,
@@ -142,10 +143,24 @@ export async function captureStill(
   frame: StillFrame,
   { mirror }: { mirror: boolean },
 ): Promise<StillCapture> {
-  const folder = cameraFolder(files).then((found) => joinPath(found, `CAP_${Date.now()}.jpg`));
-  const { image } = await engine.adoptFrame(frame);
+  const named = cameraFolder(files).then((folder) => joinPath(folder, `CAP_${Date.now()}.jpg`));
+  // Its failure surfaces where it is awaited, after the mirror, which needs no folder.
+  named.catch(() => undefined);
+  let image: PixelImage;
+  try {
+    ({ image } = await engine.adoptFrame(frame));
+  } catch (error) {
+    frame.close();
+    throw error;
+  }
   const png = mirror ? await mirroredPng(engine, image) : null;
-  const path = await folder;
+  let path: string;
+  try {
+    path = await named;
+  } catch (error) {
+    engine.release({ image });
+    throw error;
+  }
   const mirroredPath = png === null ? null : await storeMirror(files, png);
   const stored = storeJpeg(files, engine, image, path);
   if (mirroredPath === null) {
