@@ -1,8 +1,8 @@
 // Runs in the benchmark's Chromium page, served from the sources: the camera screen's capture
-// pipeline (frame → camera still → mirrored PNG stored → final copy) against the bare canvas
-// mirror and PNG encode of the same frame.
+// pipeline (frame → mirrored PNG stored → final copy, the camera's own still stored meanwhile)
+// against the bare canvas mirror and PNG encode of the same frame.
 import { createRealPlatform, type Platform } from '../src/platform';
-import { storeStill, type CameraController } from '../src/platform/camera';
+import { captureStill, type CameraController, type TakenPicture } from '../src/platform/camera';
 import { joinPath } from '../src/platform/files';
 import { browserImageEngine } from '../src/platform/imageEngine';
 import { _SimpleCameraServiceState } from '../src/screens/camera';
@@ -47,21 +47,26 @@ async function makeLargeFrame(): Promise<ImageBitmap> {
   return createImageBitmap(canvas);
 }
 
-/** What the camera adapter does with a frame of a user-facing camera: a JPEG still in the camera's own folder. */
-async function stillFromFrame(source: ImageBitmap): Promise<{ path: string }> {
-  const frame = new VideoFrame(source, { timestamp: 0 });
-  return { path: await storeStill(device.files, browserImageEngine, frame, { mirrorAhead: true }) };
+/** What the camera adapter does with a frame of a user-facing camera, its mirror asked for. */
+async function stillFromFrame(source: ImageBitmap): Promise<{ picture: TakenPicture; stored: Promise<void> }> {
+  return captureStill(device.files, browserImageEngine, new VideoFrame(source, { timestamp: 0 }), { mirror: true });
 }
 
-/** `_takePicture` for a user-facing camera, from the shutter to the final copy. */
-async function pipeline(take: () => Promise<{ path: string }>): Promise<number> {
+/**
+ * `_takePicture` for a user-facing camera, from the shutter to the final copy. The camera's own
+ * still, written meanwhile, is waited for outside the measured span, so that it does not run into
+ * the bare measurement that follows.
+ */
+async function pipeline(take: () => Promise<{ picture: TakenPicture; stored: Promise<void> }>): Promise<number> {
   const screen = state();
   const start = performance.now();
   const finalPath = joinPath((await device.files.getDocumentsDirectory()).path, `${Date.now()}.png`);
-  const flipped = await screen._flipImage(await take());
+  const { picture, stored } = await take();
+  const flipped = await screen._flipImage(picture);
   await device.files.copyFile({ from: flipped.path, to: finalPath });
   const end = performance.now();
   spans.push([start, end]);
+  await stored;
   if (!flipped.path.endsWith('_flipped.png')) throw new Error('The photo was not mirrored');
   return end - start;
 }
@@ -87,7 +92,7 @@ function nextTask(): Promise<void> {
 async function cameraRound(): Promise<CaptureRound> {
   if (controller === null) throw new Error('The camera has not started');
   const camera = controller;
-  const pipelineMs = await pipeline(() => camera.takePicture());
+  const pipelineMs = await pipeline(async () => ({ picture: await camera.takePicture({ mirror: true }), stored: camera.stillStored() }));
   await nextTask();
   const preview = camera.previewStream?.getVideoTracks()[0]?.getSettings();
   const video = document.createElement('video');

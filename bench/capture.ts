@@ -112,7 +112,7 @@ export async function benchCapture(page: Page): Promise<BenchResult[]> {
       {
         name: 'capture memory peak, 4000×3000',
         ratio: peak / rawPixelBytes,
-        details: `${(peak / 1e6).toFixed(0)} MB above the level before, against the ${(rawPixelBytes / 1e6).toFixed(0)} MB of the photo's raw pixels`,
+        details: `${(peak / 1e6).toFixed(0)} MB above the level before, against the ${(rawPixelBytes / 1e6).toFixed(0)} MB of the photo's raw pixels (limit 1.3×)`,
       },
     ];
   });

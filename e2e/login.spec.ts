@@ -67,7 +67,7 @@ test('a wrong password shows the red centred refusal toast and stores nothing', 
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   const toast = page.locator('.app-toast--center .app-toast__box');
   await expect(toast).toHaveText('Incorrect username or password.');
-  await expect(toast).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(toast).toHaveCSS('background-color', 'rgb(211, 47, 47)');
   await expect(page.locator('#login-page')).toBeVisible();
   expect(await page.evaluate((key) => localStorage.getItem(key), storedRecordKey)).toBeNull();
 });

@@ -68,11 +68,12 @@ test('the report shows the day, opens and downloads the photo, searches and refr
   for (const text of [swapIn.time, swapOut.time, swapIn.Address])
     await expect(card.getByText(text).first()).toBeVisible();
   await expect(card.getByText(swapOut.Address)).toHaveCount(swapIn.Address === swapOut.Address ? 2 : 1);
-  await expect(card.getByRole('button', { name: 'CLICK HERE TO VIEW' })).toHaveCount(2);
+  await expect(card.getByRole('button', { name: 'View the in-time photo' })).toHaveText('CLICK HERE TO VIEW');
+  await expect(card.getByRole('button', { name: 'View the out-time photo' })).toHaveText('CLICK HERE TO VIEW');
   await page.waitForTimeout(2_500);
   await page.screenshot({ path: `${shots}/records.png` });
 
-  await card.getByRole('button', { name: 'CLICK HERE TO VIEW' }).first().click();
+  await card.getByRole('button', { name: 'View the in-time photo' }).click();
   const photo = page.getByRole('img', { name: 'Swap photo' });
   await expect(photo).toHaveAttribute('src', new RegExp(`/${swapIn.photoPath}$`));
   await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);

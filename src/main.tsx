@@ -12,12 +12,14 @@ import type { Root } from 'react-dom/client';
 import { MainApp } from './MainApp';
 import { config, configProblems } from './config';
 import { createRealPlatform } from './platform';
-import { trapBrowserBack } from './platform/lifecycle';
+import { escapeActsAsBack, trapBrowserBack } from './platform/lifecycle';
 import { ServicesProvider } from './screens/appContextProvider';
 import { createAppServices } from './services/appServices';
 import { errorText } from './services/errorText';
 import { Colors } from './ui/colors';
 import type { LoadingOverlay } from './ui/loadingOverlay';
+import { trackFocus } from './ui/dialogFocus';
+import { focusScreenTitles } from './ui/screenTitleFocus';
 
 function configureLoadingOverlay(loadingOverlay: LoadingOverlay): void {
   loadingOverlay.configure({
@@ -38,6 +40,9 @@ export function main(root: Root): void {
   // A browser's back action stands in for the hardware back key.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   if (!Capacitor.isNativePlatform()) trapBrowserBack();
+  escapeActsAsBack();
+  focusScreenTitles();
+  trackFocus();
   try {
     configureLoadingOverlay(services.overlay);
   } catch (error) {

@@ -5,9 +5,10 @@ import { _SimpleCameraServiceState } from '../src/screens/camera';
 import { pixelAt, readPixels } from './support/pixels';
 import { realServices } from './support/realServices';
 
-let device: Platform = createRealPlatform();
 let controllers: CameraController[] = [];
 const streams: MediaStream[] = [];
+
+let device: Platform = createRealPlatform();
 
 beforeEach(() => {
   device = createRealPlatform();
@@ -64,8 +65,9 @@ describe('the browser camera', () => {
     expect(track.readyState).toBe('live');
     expect(track.getSettings()).toMatchObject({ width: 1280, height: 720 });
 
-    const { path } = await controller.takePicture();
-    expect(path).toMatch(/\/camera\/CAP_\d+\.jpg$/);
+    const picture = await controller.takePicture();
+    expect(picture).toEqual({ path: expect.stringMatching(/\/camera\/CAP_\d+\.jpg$/) as unknown });
+    const { path } = picture;
     const still = await readPixels((await device.files.readFile({ path })).data);
     expect([still.width, still.height]).toEqual([1280, 720]);
 
@@ -76,14 +78,16 @@ describe('the browser camera', () => {
     expect(await failureOf(controller.takePicture())).toMatchObject({ code: 'cameraDisposed' });
   });
 
-  it('takes a selfie still whose mirrored PNG shows the still left to right', async () => {
+  it('takes a selfie still with its mirrored PNG, which shows the still left to right', async () => {
     const controller = await openCamera('front');
     await controller.initialize();
-    const { path } = await controller.takePicture();
+    const picture = await controller.takePicture({ mirror: true });
+    expect(picture.mirroredPath).toMatch(/^\/DOCUMENTS\/\d+_flipped\.png$/);
+    const flipped = await new _SimpleCameraServiceState(realServices(device), () => undefined)._flipImage(picture);
+    expect(flipped).toEqual({ path: picture.mirroredPath });
+    await controller.stillStored();
     const read = async (file: string) => readPixels((await device.files.readFile({ path: file })).data);
-    const still = await read(path);
-    const flipped = await new _SimpleCameraServiceState(realServices(device), () => undefined)._flipImage({ path });
-    expect(flipped.path).toMatch(/_flipped\.png$/);
+    const still = await read(picture.path);
     const mirrored = await read(flipped.path);
     expect([mirrored.width, mirrored.height]).toEqual([1280, 720]);
     // The still is the frame through JPEG; the mirror comes from the frame itself.

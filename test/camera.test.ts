@@ -166,6 +166,18 @@ describe('_takePicture', () => {
     expect(debugLines()).toEqual(['Taking picture...', `Image saved to /docs/${t1}.png`]);
   });
 
+  it.each([
+    ['gives the still with its mirror, which is taken as it is', false, 0],
+    ['gives the still without its mirror, so the screen mirrors it', true, 2],
+  ])('a front camera that %s', async (_name, mirrorGivesNothing, imagesDrawn) => {
+    fake.camera.mirrorGivesNothing = mirrorGivesNothing;
+    const { state } = await openStarted();
+    await state._takePicture();
+    expect(fake.imageEngine.images).toHaveLength(imagesDrawn);
+    expect(storedNames()).toEqual(['/cache/camera/CAP_front-1_1.jpg', `/docs/${t1}.png`, `/docs/${t1}_flipped.png`].sort());
+    expect(fake.files.files.get(`/docs/${t1}.png`)).toEqual(fakeImageBytes(4, 2, (x, y) => 3 - x + y * 4, 'FPNG'));
+  });
+
   it('takes T1 before the shutter and T2 after the encoding', async () => {
     fake.camera.holdCapture = true;
     const { state } = await openStarted();

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createRealPlatform, type Platform } from '../src/platform';
-import { storeStill } from '../src/platform/camera';
+import { captureStill, type TakenPicture } from '../src/platform/camera';
 import { ensureFolder, joinPath } from '../src/platform/files';
-import { browserImageEngine, type PixelImage } from '../src/platform/imageEngine';
+import { browserImageEngine } from '../src/platform/imageEngine';
 import { _SimpleCameraServiceState } from '../src/screens/camera';
 import { realServices } from './support/realServices';
 import { encodeCanvas, firstUnmirrored, pixelAt, readPixels, withExifOrientation, type Pixel } from './support/pixels';
@@ -121,70 +121,94 @@ describe('camera stills', () => {
     return { bitmap: await createImageBitmap(pixels), pixels };
   }
 
-  async function still(mirrorAhead: boolean): Promise<{ path: string; pixels: ImageData }> {
+  /** A still of the next frame, once the camera's own file is written too. */
+  async function still(mirror: boolean): Promise<{ picture: TakenPicture; pixels: ImageData }> {
     const { bitmap, pixels } = await frame();
     // The camera names its files by the millisecond.
     await new Promise((resolve) => setTimeout(resolve, 2));
-    const path = await storeStill(device.files, browserImageEngine, new VideoFrame(bitmap, { timestamp: 0 }), { mirrorAhead });
+    const { picture, stored } = await captureStill(device.files, browserImageEngine, new VideoFrame(bitmap, { timestamp: 0 }), { mirror });
     bitmap.close();
-    return { path, pixels };
-  }
-
-  async function pixelsOf(image: PixelImage): Promise<ImageData> {
-    const { bytes } = await device.imageEngine.encodePng({ image });
-    device.imageEngine.release({ image });
-    return readPixels(bytes!);
+    await stored;
+    return { picture, pixels };
   }
 
   async function decodeFile(path: string): Promise<ImageData> {
-    return pixelsOf((await device.imageEngine.decode({ bytes: await read(path) })).image);
+    const { image } = await device.imageEngine.decode({ bytes: await read(path) });
+    const { bytes } = await device.imageEngine.encodePng({ image });
+    device.imageEngine.release({ image });
+    return readPixels(bytes!);
   }
 
   function sameImage(left: ImageData, right: ImageData): boolean {
     return left.width === right.width && left.height === right.height && left.data.every((value, index) => value === right.data[index]);
   }
 
-  it('stores a JPEG still, and a selfie mirrors from the frame itself, exactly', async () => {
-    const { path, pixels } = await still(true);
-    const jpeg = await read(path);
+  it('stores a JPEG still, and its mirror drawn from the frame itself, exactly, as a PNG in the documents', async () => {
+    const { picture, pixels } = await still(true);
+    const jpeg = await read(picture.path);
     expect([...jpeg.subarray(0, 2)]).toEqual([0xff, 0xd8]);
     const stored = await readPixels(jpeg);
     expect([stored.width, stored.height]).toEqual([width, height]);
     expect(sameImage(stored, pixels)).toBe(false);
 
-    const flipped = await cameraState()._flipImage({ path });
-    const mirrored = await readPixels(await read(flipped.path));
-    expect(firstUnmirrored(pixels, mirrored)).toBeNull();
+    expect(picture.mirroredPath).toMatch(/^\/DOCUMENTS\/\d+_flipped\.png$/);
+    const png = await read(picture.mirroredPath!);
+    expect([...png.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(firstUnmirrored(pixels, await readPixels(png))).toBeNull();
   });
 
-  it('hands the frame out once: a second decode of the same bytes decodes the JPEG', async () => {
-    const { path, pixels } = await still(true);
-    const engine = device.imageEngine;
-    const { image } = await engine.decode({ bytes: await read(path) });
-    const first = await pixelsOf((await engine.mirror({ image })).image);
-    const second = await pixelsOf((await engine.mirror({ image })).image);
-    engine.release({ image });
-    expect(firstUnmirrored(pixels, first)).toBeNull();
-    expect(firstUnmirrored(pixels, second)).toBeNull();
-    expect(sameImage(await decodeFile(path), await readPixels(await read(path)))).toBe(true);
+  it('gives no mirror when none is asked for, and the still is stored when it returns', async () => {
+    const { bitmap } = await frame();
+    const { picture } = await captureStill(device.files, browserImageEngine, new VideoFrame(bitmap, { timestamp: 0 }), { mirror: false });
+    bitmap.close();
+    expect(picture).toEqual({ path: expect.stringMatching(/\/camera\/CAP_\d+\.jpg$/) as unknown });
+    expect([...(await read(picture.path)).subarray(0, 2)]).toEqual([0xff, 0xd8]);
   });
 
-  it('decodes the file when it no longer holds the still', async () => {
-    const { path } = await still(true);
+  /** A capture with its mirror, on files whose writes to paths that match `failing` fail. */
+  async function captureFailingWrites(failing: RegExp, failure: Error) {
+    const files = device.files;
+    // The adapter keeps its methods on its prototype, which a spread would leave behind.
+    const failingFiles = Object.create(files, {
+      writeFile: {
+        value: (options: { path: string; data: Uint8Array | Blob }) =>
+          failing.test(options.path) ? Promise.reject(failure) : files.writeFile(options),
+      },
+    }) as typeof files;
+    const { bitmap } = await frame();
+    const capture = captureStill(failingFiles, browserImageEngine, new VideoFrame(bitmap, { timestamp: 0 }), { mirror: true });
+    bitmap.close();
+    return capture;
+  }
+
+  it('gives no mirror when it cannot be stored, and then waits for the still', async () => {
+    const { picture } = await captureFailingWrites(/_flipped\.png$/, new Error('Disk full'));
+    expect(picture.mirroredPath).toBeUndefined();
+    expect([...(await read(picture.path)).subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  });
+
+  it("gives the mirror before the camera's own file, whose failure to store comes through `stored`", async () => {
+    const diskFull = new Error('Disk full');
+    const { picture, stored } = await captureFailingWrites(/\/camera\//, diskFull);
+    expect(picture.mirroredPath).toMatch(/_flipped\.png$/);
+    await expect(stored).rejects.toBe(diskFull);
+  });
+
+  it('mirrors the file when the camera gave no mirror', async () => {
+    const { picture } = await still(false);
     const other = (x: number, y: number): Pixel => [y % 256, x % 256, 90];
-    await device.files.writeFile({ path, data: await encodeCanvas(width, height, other) });
-    const flipped = await cameraState()._flipImage({ path });
+    await device.files.writeFile({ path: picture.path, data: await encodeCanvas(width, height, other) });
+    const flipped = await cameraState()._flipImage(picture);
+    expect(flipped.path).toMatch(/\/\d+_flipped\.png$/);
     const mirrored = await readPixels(await read(flipped.path));
-    expect(firstUnmirrored(await readPixels(await read(path)), mirrored)).toBeNull();
+    expect(firstUnmirrored(await readPixels(await read(picture.path)), mirrored)).toBeNull();
   });
 
   it.each([
-    ['a camera that does not face the user', 1, false],
-    ['a still two newer stills have followed', 3, true],
-  ])('keeps no frame for %s', async (_name, count, mirrorAhead) => {
-    const stills: string[] = [];
-    for (let index = 0; index < count; index++) stills.push((await still(mirrorAhead)).path);
-    const oldest = stills[0]!;
-    expect(sameImage(await decodeFile(oldest), await readPixels(await read(oldest)))).toBe(true);
+    ['without its mirror', false],
+    ['with its mirror', true],
+  ])('decodes a still taken %s from its own bytes', async (_name, mirror) => {
+    const { path } = (await still(mirror)).picture;
+    expect(sameImage(await decodeFile(path), await readPixels(await read(path)))).toBe(true);
   });
 });

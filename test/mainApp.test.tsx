@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainApp } from '../src/MainApp';
 import { ServicesProvider } from '../src/screens/appContextProvider';
+import { Colors } from '../src/ui/colors';
 import { makeTestContext } from './fakes/appContext';
 import { makeFakePlatform, type FakePlatform } from './fakes/platform';
 
@@ -29,7 +30,7 @@ describe('the app shell', () => {
     fake.reachability.kind = 'none';
     const { firstFrame, shown } = await renderShell();
     expect(firstFrame).toBe(0);
-    expect(shown()).toEqual([{ message: 'No network available', background: '#F44336', position: 'center' }]);
+    expect(shown()).toEqual([{ message: 'No network available', background: Colors.red, position: 'center' }]);
   });
 
   it('starting online shows nothing until the connection is lost', async () => {

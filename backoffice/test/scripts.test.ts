@@ -37,9 +37,10 @@ describe('npm start', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'stops the back office with it on %s and frees the port',
     async (signal) => {
-      const npm = spawn('npm', ['start'], {
+      // No build: Vite allows one build of a project at a time, and other tests build beside this one.
+      const npm = spawn('npm', ['start', '--', '--no-build'], {
         cwd: root,
-        env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
+        env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: dataDir },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       const port = await new Promise<number>((resolve, reject) => {

@@ -1,5 +1,5 @@
 import { ensureFolder, joinPath, type FilesPort } from './files';
-import type { BrowserImageEngine } from './imageEngine';
+import type { BrowserImageEngine, PixelImage } from './imageEngine';
 import type { StillFrame } from './imageOps';
 
 export type LensDirection = 'front' | 'back' | 'external';
@@ -13,6 +13,18 @@ export interface CameraDescription {
 /** "high" is 1280 × 720, the size the app takes its selfies at. */
 export type ResolutionPreset = 'high';
 
+/** A still the camera took. */
+export interface TakenPicture {
+  /** The camera's own file. */
+  path: string;
+  /**
+   * Asked for with `mirror`: the still mirrored left to right, as a PNG of the same size in the
+   * documents directory, named by the milliseconds since the epoch after its encoding followed by
+   * "_flipped.png". Absent when mirroring failed.
+   */
+  mirroredPath?: string;
+}
+
 /** One open connection to one camera. */
 export interface CameraController {
   readonly description: CameraDescription;
@@ -22,8 +34,13 @@ export interface CameraController {
   /** The live picture for a video element, while started and not released. */
   readonly previewStream: MediaStream | null;
   initialize(): Promise<void>;
-  /** Takes a still into a file of the camera's own and gives its path; one at a time. */
-  takePicture(): Promise<{ path: string }>;
+  /**
+   * Takes a still into a file of the camera's own and gives its path; one at a time. When it gives
+   * the mirror as well, the camera's own file may still be being written (see `stillStored`).
+   */
+  takePicture(options?: { mirror?: boolean }): Promise<TakenPicture>;
+  /** Settles once the camera's own file of the last still is written; rejects when that failed. */
+  stillStored(): Promise<void>;
   /** Releases the camera; releasing again does nothing. */
   dispose(): Promise<void>;
 }
@@ -74,21 +91,85 @@ async function cameraFolder(files: FilesPort): Promise<string> {
   return folder;
 }
 
+/** A still under way: `picture` as soon as it may be used, `stored` once the camera's own file is written. */
+export interface StillCapture {
+  picture: TakenPicture;
+  stored: Promise<void>;
+}
+
+/** The frame mirrored as PNG, or null when any step fails: the screen then mirrors the still itself. */
+async function mirroredPng(engine: BrowserImageEngine, frame: PixelImage): Promise<Blob | null> {
+  try {
+    const { image } = await engine.mirror({ image: frame });
+    try {
+      return (await engine.encodePngBlob({ image })).blob;
+    } finally {
+      engine.release({ image });
+    }
+  } catch {
+    return null;
+  }
+}
+
+async function storeMirror(files: FilesPort, png: Blob): Promise<string | null> {
+  try {
+    const path = joinPath((await files.getDocumentsDirectory()).path, `${Date.now()}_flipped.png`);
+    await files.writeFile({ path, data: png });
+    return path;
+  } catch {
+    return null;
+  }
+}
+
+async function storeJpeg(files: FilesPort, engine: BrowserImageEngine, frame: PixelImage, path: string): Promise<void> {
+  try {
+    const { blob } = await engine.encodeJpegBlob({ image: frame, quality: stillQuality });
+    if (blob === null) throw new CameraException('captureFailed', 'The camera gave no picture');
+    await files.writeFile({ path, data: blob });
+  } finally {
+    engine.release({ image: frame });
+  }
+}
+
 /**
- * Stores a frame as a JPEG still in the camera's own folder and gives the file's path; the frame
- * moves to the engine. `mirrorAhead` asks the engine to start on the frame's mirror image at once.
+ * Stores a frame as a JPEG still in the camera's own folder; the frame moves to the engine. With
+ * `mirror` the mirrored PNG comes straight from the frame and is stored first. The still is
+ * encoded after it, so that the engine holds one full-size copy of the pixels at a time, and once
+ * the mirror is stored nothing waits for the still.
  */
-export async function storeStill(
+export async function captureStill(
   files: FilesPort,
   engine: BrowserImageEngine,
   frame: StillFrame,
-  { mirrorAhead }: { mirrorAhead: boolean },
-): Promise<string> {
-  const [still, folder] = await Promise.all([engine.encodeStill(frame, { quality: stillQuality, mirrorAhead }), cameraFolder(files)]);
-  if (still === null) throw new CameraException('captureFailed', 'The camera gave no picture');
-  const path = joinPath(folder, `CAP_${Date.now()}.jpg`);
-  await files.writeFile({ path, data: still });
-  return path;
+  { mirror }: { mirror: boolean },
+): Promise<StillCapture> {
+  const named = cameraFolder(files).then((folder) => joinPath(folder, `CAP_${Date.now()}.jpg`));
+  // Its failure surfaces where it is awaited, after the mirror, which needs no folder.
+  named.catch(() => undefined);
+  let image: PixelImage;
+  try {
+    ({ image } = await engine.adoptFrame(frame));
+  } catch (error) {
+    frame.close();
+    throw error;
+  }
+  const png = mirror ? await mirroredPng(engine, image) : null;
+  let path: string;
+  try {
+    path = await named;
+  } catch (error) {
+    engine.release({ image });
+    throw error;
+  }
+  const mirroredPath = png === null ? null : await storeMirror(files, png);
+  const stored = storeJpeg(files, engine, image, path);
+  if (mirroredPath === null) {
+    await stored;
+    return { picture: { path }, stored };
+  }
+  // Its failure stays for whoever asks through `stored`; unasked, it is no unhandled rejection.
+  stored.catch(() => undefined);
+  return { picture: { path, mirroredPath }, stored };
 }
 
 class BrowserCameraController implements CameraController {
@@ -97,6 +178,7 @@ class BrowserCameraController implements CameraController {
   private stream: MediaStream | null = null;
   private readonly video = document.createElement('video');
   private capturing = false;
+  private lastStill: Promise<void> = Promise.resolve();
 
   constructor(
     readonly description: CameraDescription,
@@ -135,7 +217,7 @@ class BrowserCameraController implements CameraController {
     this.isInitialized = true;
   }
 
-  async takePicture(): Promise<{ path: string }> {
+  async takePicture({ mirror = false }: { mirror?: boolean } = {}): Promise<TakenPicture> {
     if (this.isDisposed) throw new CameraException('cameraDisposed', 'The camera controller has been released');
     if (!this.isInitialized || this.stream === null) throw new CameraException('notInitialized', 'The camera has not started');
     if (this.capturing) throw new CameraException('captureAlreadyActive', 'A picture is already being taken');
@@ -146,12 +228,18 @@ class BrowserCameraController implements CameraController {
         throw new CameraException('cameraUnavailable', 'The camera is no longer available');
       }
       const frame = typeof VideoFrame === 'undefined' ? await createImageBitmap(this.video) : new VideoFrame(this.video);
-      // The app mirrors a user-facing camera's stills; the engine starts on that while it encodes the still.
-      const mirrorAhead = this.description.lensDirection === 'front';
-      return { path: await storeStill(this.files, this.engine, frame, { mirrorAhead }) };
+      // One still's frame at a time in the engine: at 12 megapixels it is 48 MB.
+      await this.lastStill.catch(() => undefined);
+      const { picture, stored } = await captureStill(this.files, this.engine, frame, { mirror });
+      this.lastStill = stored;
+      return picture;
     } finally {
       this.capturing = false;
     }
+  }
+
+  stillStored(): Promise<void> {
+    return this.lastStill;
   }
 
   dispose(): Promise<void> {

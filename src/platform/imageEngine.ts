@@ -74,33 +74,9 @@ function asBlob(reply: EngineReply): Blob | null {
   return reply instanceof Blob ? reply : null;
 }
 
-async function copyOf(frame: StillFrame): Promise<StillFrame> {
-  return frame instanceof ImageBitmap ? createImageBitmap(frame) : frame.clone();
-}
-
-function sameBytes(left: Uint8Array, right: Uint8Array): boolean {
-  if (left.length !== right.length) return false;
-  for (let index = 0; index < left.length; index++) if (left[index] !== right[index]) return false;
-  return true;
-}
-
-/** A still the engine encoded, with the frame it came from. */
-interface KeptStill {
-  still: Blob;
-  image: EngineImage;
-}
-
-/** How many recent stills keep their frames; older ones free theirs. */
-const keptStillLimit = 2;
-
-/**
- * The image engine of a browser or WebView: one worker for the pictures it holds, and a second
- * one that encodes camera stills meanwhile; both start on first use.
- */
+/** The image engine of a browser or WebView: one worker for the pictures it holds, started on first use. */
 export class BrowserImageEngine implements ImageEnginePort {
   private sendRequest: Send | null = null;
-  private sendStill: Send | null = null;
-  private readonly keptStills: KeptStill[] = [];
 
   private send(request: EngineRequest, transfer: Transferable[] = []): Promise<EngineReply> {
     this.sendRequest ??= workerSend();
@@ -121,60 +97,16 @@ export class BrowserImageEngine implements ImageEnginePort {
     if (targetWidth !== undefined && !(Number.isInteger(targetWidth) && targetWidth > 0)) {
       throw new RangeError(`Target width must be a positive whole number, got ${targetWidth}`);
     }
-    const kept = targetWidth === undefined ? await this.takeKeptStill(bytes) : null;
-    if (kept !== null) return { image: kept };
     return this.image({ op: 'decode', source: new Blob([bytes as Uint8Array<ArrayBuffer>]), targetWidth });
   }
 
-  /**
-   * Encodes a camera frame as a JPEG still; the frame moves to the engine. With `mirrorAhead` the
-   * engine keeps the frame and starts on its mirrored PNG at once: decoding exactly these still
-   * bytes at full size then gives the frame itself, and mirroring it and encoding that as PNG give
-   * the work already under way.
-   */
-  async encodeStill(frame: StillFrame, { quality, mirrorAhead }: { quality: number; mirrorAhead: boolean }): Promise<Blob | null> {
-    if (!mirrorAhead) return this.encodeFrame(frame, quality);
-    let copy: StillFrame;
-    try {
-      copy = await copyOf(frame);
-    } catch (error) {
-      frame.close();
-      throw error;
-    }
-    const [kept, encoded] = await Promise.allSettled([
-      this.image({ op: 'adopt', frame: copy, mirrorAhead: true }, [copy]),
-      this.encodeFrame(frame, quality),
-    ]);
-    const still = encoded.status === 'fulfilled' ? encoded.value : null;
-    if (kept.status === 'fulfilled') {
-      if (still === null) this.release(kept.value);
-      else this.keepStill({ still, image: kept.value.image });
-    }
-    if (encoded.status === 'rejected') throw encoded.reason;
-    return still;
+  /** A camera frame as an image of the engine; the frame moves there, and `release` closes it. */
+  adoptFrame(frame: StillFrame): Promise<{ image: PixelImage }> {
+    return this.image({ op: 'adopt', frame }, [frame]);
   }
 
-  private encodeFrame(frame: StillFrame, quality: number): Promise<Blob | null> {
-    this.sendStill ??= workerSend();
-    return this.sendStill({ op: 'encodeFrame', frame, type: 'image/jpeg', quality }, [frame]).then(asBlob);
-  }
-
-  private keepStill(kept: KeptStill): void {
-    this.keptStills.push(kept);
-    for (const old of this.keptStills.splice(0, Math.max(0, this.keptStills.length - keptStillLimit))) this.release({ image: old.image });
-  }
-
-  /** The frame of a kept still whose bytes these are, handed over once; null for any other bytes. */
-  private async takeKeptStill(bytes: Uint8Array): Promise<EngineImage | null> {
-    for (const kept of this.keptStills.filter(({ still }) => still.size === bytes.length)) {
-      if (!sameBytes(new Uint8Array(await kept.still.arrayBuffer()), bytes)) continue;
-      const index = this.keptStills.indexOf(kept);
-      // Evicted while its bytes were read: its frame is gone.
-      if (index < 0) continue;
-      this.keptStills.splice(index, 1);
-      return kept.image;
-    }
-    return null;
+  async encodeJpegBlob({ image, quality }: { image: PixelImage; quality: number }): Promise<{ blob: Blob | null }> {
+    return { blob: asBlob(await this.send({ op: 'encode', handle: this.handleOf(image), type: 'image/jpeg', quality })) };
   }
 
   mirror({ image }: { image: PixelImage }) {

@@ -6,8 +6,14 @@
 /** A camera frame as the page grabbed it; both kinds move to a worker without copying pixels. */
 export type StillFrame = VideoFrame | ImageBitmap;
 
-/** Pixels the engine holds: decoded bitmaps, and canvases it drew itself. */
-type Picture = ImageBitmap | OffscreenCanvas;
+/** Pixels the engine holds: decoded bitmaps, camera frames it was handed, and canvases it drew itself. */
+type Picture = ImageBitmap | OffscreenCanvas | VideoFrame;
+
+function sizeOf(picture: Picture): { width: number; height: number } {
+  // A frame is drawn at its display size; older WebViews have no VideoFrame class to test against.
+  if ('displayWidth' in picture) return { width: picture.displayWidth, height: picture.displayHeight };
+  return { width: picture.width, height: picture.height };
+}
 
 export function decodeBitmap(source: Blob, targetWidth?: number): Promise<ImageBitmap> {
   // The browser scales the upright picture, and scaling while decoding is the cheapest way; the
@@ -20,15 +26,6 @@ export function decodeBitmap(source: Blob, targetWidth?: number): Promise<ImageB
   });
 }
 
-async function frameBitmap(frame: StillFrame): Promise<ImageBitmap> {
-  if (frame instanceof ImageBitmap) return frame;
-  try {
-    return await createImageBitmap(frame);
-  } finally {
-    frame.close();
-  }
-}
-
 function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('No 2D canvas available');
@@ -37,7 +34,7 @@ function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
 
 /** Column x of the result is column width − 1 − x of the source; rows keep their order. */
 export function mirrorPicture(source: Picture): OffscreenCanvas {
-  const { width, height } = source;
+  const { width, height } = sizeOf(source);
   const canvas = new OffscreenCanvas(width, height);
   const context = context2d(canvas);
   context.imageSmoothingEnabled = false;
@@ -56,7 +53,8 @@ export async function encodePicture(source: Picture, type: 'image/png' | 'image/
   if (source instanceof OffscreenCanvas) {
     canvas = source;
   } else {
-    canvas = new OffscreenCanvas(source.width, source.height);
+    const { width, height } = sizeOf(source);
+    canvas = new OffscreenCanvas(width, height);
     context2d(canvas).drawImage(source, 0, 0);
   }
   try {
@@ -64,26 +62,6 @@ export async function encodePicture(source: Picture, type: 'image/png' | 'image/
     return blob.size === 0 ? null : blob;
   } catch {
     return null;
-  }
-}
-
-/** The frame encoded; the frame is used up. A bitmap renderer shows the frame without drawing a copy. */
-async function encodeFrame(frame: StillFrame, type: 'image/jpeg', quality: number): Promise<Blob | null> {
-  const bitmap = await frameBitmap(frame);
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const renderer = canvas.getContext('bitmaprenderer');
-  if (renderer === null) {
-    try {
-      return await encodePicture(bitmap, type, quality);
-    } finally {
-      bitmap.close();
-    }
-  }
-  renderer.transferFromImageBitmap(bitmap);
-  try {
-    return await encodePicture(canvas, type, quality);
-  } finally {
-    renderer.transferFromImageBitmap(null);
   }
 }
 
@@ -105,10 +83,9 @@ export interface ImageInfo {
 
 export type EngineRequest =
   | { op: 'decode'; source: Blob; targetWidth?: number }
-  | { op: 'adopt'; frame: StillFrame; mirrorAhead: boolean }
+  | { op: 'adopt'; frame: StillFrame }
   | { op: 'mirror'; handle: number }
   | { op: 'encode'; handle: number; type: 'image/png' | 'image/jpeg'; quality?: number }
-  | { op: 'encodeFrame'; frame: StillFrame; type: 'image/jpeg'; quality: number }
   | { op: 'release'; handle: number };
 
 export type EngineReply = ImageInfo | Blob | null;
@@ -116,20 +93,12 @@ export type EngineReply = ImageInfo | Blob | null;
 /** Holds the decoded images by handle, so pixels stay where they are worked on. */
 export class EngineCore {
   private readonly images = new Map<number, Picture>();
-  /** An adopted frame's mirror image, drawn ahead: the next `mirror` of the frame hands it out. */
-  private readonly mirrorsAhead = new Map<number, number>();
-  /** The PNG of a mirror drawn ahead, under way: the next PNG `encode` of that mirror gives it. */
-  private readonly pngsAhead = new Map<number, Promise<Blob | null>>();
   private nextHandle = 1;
 
   private keep(picture: Picture): ImageInfo {
     const handle = this.nextHandle++;
     this.images.set(handle, picture);
-    return this.info(handle, picture);
-  }
-
-  private info(handle: number, picture: Picture): ImageInfo {
-    return { handle, width: picture.width, height: picture.height };
+    return { handle, ...sizeOf(picture) };
   }
 
   private image(handle: number): Picture {
@@ -138,47 +107,10 @@ export class EngineCore {
     return picture;
   }
 
-  private adopt(bitmap: ImageBitmap, mirrorAhead: boolean): ImageInfo {
-    const frame = this.keep(bitmap);
-    if (!mirrorAhead) return frame;
-    const mirror = this.keep(mirrorPicture(bitmap));
-    this.mirrorsAhead.set(frame.handle, mirror.handle);
-    // Started once the reply is on its way: the encoder holds this thread until it is done.
-    this.pngsAhead.set(
-      mirror.handle,
-      new Promise((resolve) => setTimeout(resolve, 0)).then(() => {
-        const canvas = this.images.get(mirror.handle);
-        return canvas === undefined ? null : encodePicture(canvas, 'image/png');
-      }),
-    );
-    return frame;
-  }
-
-  private mirror(handle: number): ImageInfo {
-    const source = this.image(handle);
-    const ahead = this.mirrorsAhead.get(handle);
-    this.mirrorsAhead.delete(handle);
-    const drawn = ahead === undefined ? undefined : this.images.get(ahead);
-    if (ahead !== undefined && drawn !== undefined) return this.info(ahead, drawn);
-    return this.keep(mirrorPicture(source));
-  }
-
-  private encode(handle: number, type: 'image/png' | 'image/jpeg', quality?: number): Promise<Blob | null> {
-    const source = this.image(handle);
-    const ahead = type === 'image/png' && quality === undefined ? this.pngsAhead.get(handle) : undefined;
-    if (ahead === undefined) return encodePicture(source, type, quality);
-    this.pngsAhead.delete(handle);
-    return ahead;
-  }
-
   private release(handle: number): void {
     const picture = this.images.get(handle);
     if (picture !== undefined) free(picture);
     this.images.delete(handle);
-    this.pngsAhead.delete(handle);
-    const ahead = this.mirrorsAhead.get(handle);
-    this.mirrorsAhead.delete(handle);
-    if (ahead !== undefined) this.release(ahead);
   }
 
   async handle(request: EngineRequest): Promise<EngineReply> {
@@ -186,13 +118,12 @@ export class EngineCore {
       case 'decode':
         return this.keep(await decodeBitmap(request.source, request.targetWidth));
       case 'adopt':
-        return this.adopt(await frameBitmap(request.frame), request.mirrorAhead);
+        // Kept as it came: drawing a camera frame converts its pixels once, where they are needed.
+        return this.keep(request.frame);
       case 'mirror':
-        return this.mirror(request.handle);
+        return this.keep(mirrorPicture(this.image(request.handle)));
       case 'encode':
-        return this.encode(request.handle, request.type, request.quality);
-      case 'encodeFrame':
-        return encodeFrame(request.frame, request.type, request.quality);
+        return encodePicture(this.image(request.handle), request.type, request.quality);
       case 'release':
         this.release(request.handle);
         return null;

@@ -43,6 +43,14 @@ export function trapBrowserBack(): void {
   });
 }
 
+/** Escape does what the phone's back key does: closes a dialog, leaves a screen. */
+export function escapeActsAsBack(): void {
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
+    document.dispatchEvent(new Event('backbutton'));
+  });
+}
+
 function onVisibility(listener: (state: AppState) => void): ListenerHandle {
   const onChange = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
   const onBlur = () => listener('inactive');

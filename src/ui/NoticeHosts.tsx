@@ -13,22 +13,27 @@ export interface Notices {
 
 function ToastHost({ toastStore }: { toastStore: ToastStore }) {
   const toast = useSyncExternalStore(toastStore.subscribe, toastStore.get);
-  if (toast === null) return null;
+  // The live region stays in place, so a screen reader hears each message put into it.
   return (
-    <div className={`app-toast app-toast--${toast.position}`} role="status" aria-live="polite">
-      <div key={toast.id} className="app-toast__box" style={{ background: toast.background }}>
-        {toast.message}
-      </div>
+    <div className={`app-toast app-toast--${toast?.position ?? 'bottom'}`} role="status" aria-live="polite">
+      {toast === null ? null : (
+        <div key={toast.id} className="app-toast__box" style={{ background: toast.background }}>
+          {toast.message}
+        </div>
+      )}
     </div>
   );
 }
 
 function MessageBarHost({ messageBarStore }: { messageBarStore: MessageBarStore }) {
   const bar = useSyncExternalStore(messageBarStore.subscribe, messageBarStore.get);
-  if (bar === null) return null;
   return (
-    <div key={bar.id} className="app-message-bar" role="status" aria-live="polite">
-      {bar.text}
+    <div role="status" aria-live="polite">
+      {bar === null ? null : (
+        <div key={bar.id} className="app-message-bar">
+          {bar.text}
+        </div>
+      )}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { focusOpener, returnFocus } from './dialogFocus';
 import './questionDialog.css';
 
 export interface Question {
@@ -16,6 +17,7 @@ export interface Question {
 /** Asks a yes-or-no question; a tap outside or the back key closes it with no answer (null). */
 export async function askQuestion(question: Question): Promise<boolean | null> {
   defineAlert();
+  const opener = focusOpener();
   const alert = await alertController.create({
     header: question.header,
     message: question.message,
@@ -27,5 +29,6 @@ export async function askQuestion(question: Question): Promise<boolean | null> {
   });
   await alert.present();
   const { role } = await alert.onDidDismiss();
+  returnFocus(opener);
   return role === 'confirm' ? true : role === 'cancel' ? false : null;
 }

@@ -55,13 +55,13 @@ export function CustomDrawer(props: CustomDrawerProps) {
     >
       <IonContent className="custom-drawer__content" scrollY={false}>
         <div className="custom-drawer__column">
-          <header className="custom-drawer__header" style={{ background: props.headerColor }}>
+          <div className="custom-drawer__header" style={{ background: props.headerColor }}>
             {props.avatar}
             <div className="custom-drawer__lines">
               <div className="custom-drawer__name">{props.displayName}</div>
               <div className="custom-drawer__subtitle">{props.subtitle}</div>
             </div>
-          </header>
+          </div>
           <IonList className="custom-drawer__items" lines="none">
             {props.items.map((item, index) => (
               <IonItem key={index} button detail={false} onClick={() => item.onTap()}>
@@ -76,10 +76,10 @@ export function CustomDrawer(props: CustomDrawerProps) {
             ))}
           </IonList>
           <div className="custom-drawer__spacer" />
-          <footer className="custom-drawer__footer">
+          <div className="custom-drawer__footer">
             <hr className="custom-drawer__divider" />
             <div className="custom-drawer__version">{drawerVersionLabel}</div>
-          </footer>
+          </div>
         </div>
       </IonContent>
     </IonMenu>

@@ -3,6 +3,8 @@ import { format } from 'date-fns';
 import { calendarOutline } from 'ionicons/icons';
 import { useState, type KeyboardEvent, type ReactElement } from 'react';
 import type { ScreenState } from '../screens/screenState';
+import { mendCalendarAria } from './calendarAria';
+import { modalName } from '../ui/modalName';
 import { useControllerText, type TextEditingController } from './textEditingController';
 import './callentrywidget.css';
 
@@ -47,6 +49,21 @@ function DateTextField({ hintText, controller }: { hintText: string; controller:
   );
 }
 
+/** Mends the calendar's labels from the moment it is drawn until it goes. */
+function watchCalendar(element: HTMLIonDatetimeElement | null): (() => void) | undefined {
+  if (element === null) return undefined;
+  let stop: (() => void) | null = null;
+  let attached = true;
+  // The ref can come before the element is upgraded and has its shadow root.
+  void customElements.whenDefined(element.localName).then(() => {
+    if (attached && element.shadowRoot !== null) stop = mendCalendarAria(element.shadowRoot);
+  });
+  return () => {
+    attached = false;
+    stop?.();
+  };
+}
+
 interface DatePickerFieldProps {
   context: Pick<ScreenState, 'mounted'>;
   hintText: string;
@@ -87,9 +104,10 @@ function DatePickerField({ context, hintText, initialDate, onDateSelected, contr
           {buildTextField(hintText, controller)}
         </div>
       </div>
-      <IonModal className="date-picker-modal" isOpen={open} onDidDismiss={() => setOpen(false)}>
+      <IonModal className="date-picker-modal" {...modalName(hintText)} isOpen={open} onDidDismiss={() => setOpen(false)}>
         {open ? (
           <IonDatetime
+            ref={watchCalendar}
             presentation="date"
             locale="en-US"
             min={format(firstPickableDate, isoDatePattern)}

@@ -1,6 +1,7 @@
-import type { CameraController, CameraDescription, CameraPort, ResolutionPreset } from '../../src/platform/camera';
+import type { CameraController, CameraDescription, CameraPort, ResolutionPreset, TakenPicture } from '../../src/platform/camera';
+import { joinPath } from '../../src/platform/files';
 import { CameraException } from '../../src/platform/camera';
-import { fakeImageBytes } from './imageEngine';
+import { fakeImageBytes, fakeImageKind } from './imageEngine';
 import type { FakeFiles } from './files';
 
 export const frontCamera: CameraDescription = { id: 'front-1', name: 'Front camera', lensDirection: 'front' };
@@ -60,7 +61,7 @@ export class FakeCameraController implements CameraController {
     this.start?.reject(error);
   }
 
-  async takePicture(): Promise<{ path: string }> {
+  async takePicture({ mirror = false }: { mirror?: boolean } = {}): Promise<TakenPicture> {
     if (this.isDisposed) throw new CameraException('cameraDisposed', 'The camera controller has been released');
     if (this.capturing) throw new CameraException('captureAlreadyActive', 'A picture is already being taken');
     this.capturing = true;
@@ -69,11 +70,32 @@ export class FakeCameraController implements CameraController {
       if (this.camera.captureFailure) throw this.camera.captureFailure;
       this.pictures++;
       const name = `CAP_${this.description.id}_${this.camera.nextPicture++}.jpg`;
-      return { path: this.camera.files.put(`${this.camera.files.cache}/camera`, name, this.camera.picture) };
+      const path = this.camera.files.put(`${this.camera.files.cache}/camera`, name, this.camera.picture);
+      const mirroredPath = mirror ? await this.storeMirror() : null;
+      return mirroredPath === null ? { path } : { path, mirroredPath };
     } finally {
       this.capturing = false;
       this.capture = this.camera.holdCapture ? deferred() : null;
     }
+  }
+
+  /** As the real camera: a PNG in the documents directory, or none when mirroring or its write fails. */
+  private async storeMirror(): Promise<string | null> {
+    const { picture, files } = this.camera;
+    const [width, height] = [picture[4] ?? 0, picture[5] ?? 0];
+    if (this.camera.mirrorGivesNothing || fakeImageKind(picture) !== 'FIMG' || picture.length !== 6 + width * height) return null;
+    const png = fakeImageBytes(width, height, (x, y) => picture[6 + width - 1 - x + y * width] ?? 0, 'FPNG');
+    const path = joinPath(files.documents, `${Date.now()}_flipped.png`);
+    try {
+      await files.writeFile({ path, data: png });
+      return path;
+    } catch {
+      return null;
+    }
+  }
+
+  stillStored(): Promise<void> {
+    return Promise.resolve();
   }
 
   /** Lets a held capture return. */
@@ -94,6 +116,8 @@ export class FakeCamera implements CameraPort {
   listFailure: Error | null = null;
   startFailure: Error | null = null;
   captureFailure: Error | null = null;
+  /** Stills asked for with their mirror come without it, as when the camera's encoder gives nothing. */
+  mirrorGivesNothing = false;
   /** New controllers wait in `initialize` until `finishStart`. */
   holdStart = false;
   /** New controllers' captures wait until `finishCapture`. */

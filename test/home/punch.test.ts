@@ -3,6 +3,7 @@ import { bytesToBase64 } from '../../src/screens/home/base64';
 import { _getLocationErrorMessage, coordinateText } from '../../src/screens/home/punchRequest';
 import { fakeImageBytes } from '../fakes/imageEngine';
 import { capture, logLines, mountHome, photoPath, punchUrl, settle } from './harness';
+import { Colors } from '../../src/ui/colors';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -72,7 +73,7 @@ describe('a successful punch', () => {
     expect(home.isSwappedIn).toBe(true);
     expect(reload).toHaveBeenCalledTimes(1);
     expect(device.vibration.played).toEqual([[0, 400, 200, 400]]);
-    expect(context.toasts.get()).toMatchObject({ message: 'SWAP-IN SUCCESSFUL!', background: '#448AFF', position: 'center' });
+    expect(context.toasts.get()).toMatchObject({ message: 'SWAP-IN SUCCESSFUL!', background: Colors.blueAccent, position: 'center' });
     expect(context.overlay.isShowing()).toBe(false);
   });
 
@@ -281,7 +282,7 @@ describe('failures go to the recovery', () => {
     const log = logLines(logged).find(([name]) => name === 'sendLocationData');
     expect(log?.[1]).toMatch(new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\| RequestBody: `));
     expect(log?.[2]).toBe('Homepage');
-    expect(context.toasts.get()).toMatchObject({ message: 'Something went wrong. Please try again', background: '#F44336', position: 'center' });
+    expect(context.toasts.get()).toMatchObject({ message: 'Something went wrong. Please try again', background: Colors.red, position: 'center' });
     expect(context.overlay.isShowing()).toBe(false);
     await vi.advanceTimersByTimeAsync(2999);
     expect(ui.retryDialogs).toBe(0);

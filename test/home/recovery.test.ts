@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { capture, logLines, mountHome, punchUrl, settle } from './harness';
+import { Colors } from '../../src/ui/colors';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -136,7 +137,7 @@ describe('the retry', () => {
     ui.retryAnswers.push(true);
     await runPunch(home);
     expect(backOffice.posted(punchUrl)).toEqual([]);
-    expect(context.toasts.get()).toMatchObject({ message: 'Failed to get address. Please retry.', background: '#F44336', position: 'center' });
+    expect(context.toasts.get()).toMatchObject({ message: 'Failed to get address. Please retry.', background: Colors.red, position: 'center' });
     expect(home.isSwappedIn).toBe(false);
     expect(logLines(logged).filter(([name]) => name === 'getLocation')).toEqual(logs);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readSwapStatusReply } from '../../src/screens/home/swapStatus';
 import { Deferred, logLines, makeHome, makeUserData, mountHome, punchUrl, settle, swapStatus, swapStatusUrl } from './harness';
+import { Colors } from '../../src/ui/colors';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -159,7 +160,7 @@ describe('onSwapSwitchChanged', () => {
     device.reachability.emit('none');
     await settle();
     await home.onSwapSwitchChanged(true);
-    expect(context.toasts.get()).toMatchObject({ message: 'No network available', background: '#F44336', position: 'center' });
+    expect(context.toasts.get()).toMatchObject({ message: 'No network available', background: Colors.red, position: 'center' });
     expect(backOffice.requests).toEqual([]);
     expect(home.isSwappedIn).toBe(false);
   });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { storeStill } from '../../src/platform/camera';
+import { captureStill } from '../../src/platform/camera';
 import { createNativeDownloads, nativeDownloads as realNativeDownloads } from '../../src/platform/downloads';
 import { browserFiles, ensureFolder, folderExists, nativeFiles } from '../../src/platform/files';
 import type { BrowserImageEngine } from '../../src/platform/imageEngine';
@@ -45,14 +45,18 @@ describe('createRealPlatform', () => {
 });
 
 describe('a folder that already exists', () => {
-  const engine = { encodeStill: () => Promise.resolve(new Uint8Array([0xff, 0xd8])) } as unknown as BrowserImageEngine;
+  const engine = {
+    adoptFrame: () => Promise.resolve({ image: {} }),
+    encodeJpegBlob: () => Promise.resolve({ blob: new Blob([new Uint8Array([0xff, 0xd8])]) }),
+    release: () => undefined,
+  } as unknown as BrowserImageEngine;
 
   it('lets the camera store one still after another', async () => {
     const files = new FakeFiles();
     vi.useFakeTimers({ now: 1000, toFake: ['Date'] });
-    const first = await storeStill(files, engine, {} as StillFrame, { mirrorAhead: false });
+    const first = (await captureStill(files, engine, {} as StillFrame, { mirror: false })).picture.path;
     vi.setSystemTime(2000);
-    const second = await storeStill(files, engine, {} as StillFrame, { mirrorAhead: false });
+    const second = (await captureStill(files, engine, {} as StillFrame, { mirror: false })).picture.path;
     vi.useRealTimers();
     expect([first, second]).toEqual(['/cache/camera/CAP_1000.jpg', '/cache/camera/CAP_2000.jpg']);
     expect(files.files.has(second)).toBe(true);

@@ -83,7 +83,7 @@ describe('CustomDrawer', () => {
     ]);
     expect(colours).toEqual([
       ['rgb(0, 0, 0)', 'rgb(0, 0, 0)'],
-      ['rgb(244, 67, 54)', 'rgb(33, 150, 243)'],
+      ['rgb(211, 47, 47)', 'rgb(21, 101, 192)'],
     ]);
     expect(onTap).not.toHaveBeenCalled();
   });

@@ -108,7 +108,7 @@ describe('CustomTextFormField', () => {
     form.validate();
     await waitFor(() => (document.querySelector('#email.ion-invalid') ? true : null), 'the error state');
     expect(getComputedStyle(document.querySelector('#email')!).getPropertyValue('--highlight-color-invalid').trim()).toBe(
-      '#f44336',
+      Colors.red.toLowerCase(),
     );
   });
 });
@@ -139,7 +139,7 @@ describe('CustomFormField.showConfirmationDialog', () => {
       'No',
       'Yes',
     ]);
-    expect(getComputedStyle(no).color).toBe('rgb(68, 138, 255)');
+    expect(getComputedStyle(no).color).toBe('rgb(41, 98, 255)');
     await userEvent.click(no);
     await shown;
   });

@@ -56,6 +56,29 @@ describe('Callentrywidget.buildDatePicker', () => {
     expect(document.querySelector<HTMLInputElement>('.date-field__input')!.value).toBe('05/03/2024');
   });
 
+  it('is a dialog named by its field, with the picked day told as pressed and the month button named by its month', async () => {
+    renderDateField();
+    const calendar = await openPicker().then(() => shadowOf('.date-picker-modal ion-datetime')!);
+    const dialog = shadowOf('.date-picker-modal')!.querySelector('[role="dialog"]')!;
+    expect(dialog.getAttribute('aria-label')).toBe('From Date');
+    const day = (date: number) => calendar.querySelector(`.calendar-day[data-month="3"][data-day="${date}"][data-year="2024"]`)!;
+    const pressed = () => [...calendar.querySelectorAll('.calendar-day[aria-pressed="true"]')].map((button) => button.getAttribute('data-day'));
+    await waitFor(() => (pressed().length > 0 ? true : null), 'the picked day told as pressed');
+    expect(pressed()).toEqual(['10']);
+    expect(calendar.querySelectorAll('button[aria-selected]')).toHaveLength(0);
+
+    await userEvent.click(day(5));
+    await waitFor(() => (pressed()[0] === '5' ? true : null), 'the new pick told as pressed');
+    expect(pressed()).toEqual(['5']);
+    expect(day(10).getAttribute('aria-pressed')).toBe('false');
+    expect(calendar.querySelectorAll('button[aria-selected]')).toHaveLength(0);
+
+    const toggle = calendar.querySelector('.calendar-month-year-toggle')!;
+    expect(toggle.getAttribute('aria-label')).toBe('March 2024, Show year picker');
+    await userEvent.click(toggle);
+    await waitFor(() => (toggle.getAttribute('aria-label') === 'March 2024, Hide year picker' ? true : null), 'the label to follow the view');
+  });
+
   it('leaves the text and the caller alone when the picker is cancelled', async () => {
     const { controller, onDateSelected } = renderDateField(new Date(2024, 2, 10), '01/03/2024');
     await openPicker();

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useState } from 'react';
+import { modalName } from '../../ui/modalName';
 import type { ImagePopup } from './attendenceState';
 
 interface PhotoDialogProps {
@@ -17,15 +18,15 @@ export function PhotoDialog({ popup, onClose, onDownload }: PhotoDialogProps) {
   const photoUrl = shown?.photoUrl;
 
   return (
-    <IonModal className="photo-dialog" isOpen={popup !== null} onDidDismiss={onClose}>
+    <IonModal className="photo-dialog" {...modalName('Photo')} isOpen={popup !== null} onDidDismiss={onClose}>
       <div className="photo-dialog__body">
         {photoUrl === undefined ? null : <img className="photo-dialog__photo" src={photoUrl} alt="Swap photo" />}
         <div className="photo-dialog__gap" />
-        <IonButton className="photo-dialog__download" onClick={onDownload}>
+        <IonButton className="photo-dialog__download touch-target" onClick={onDownload}>
           Download
         </IonButton>
       </div>
-      <button type="button" className="photo-dialog__close" aria-label="Close" onClick={onClose}>
+      <button type="button" className="photo-dialog__close touch-target" aria-label="Close" onClick={onClose}>
         <IonIcon icon={closeCircle} aria-hidden="true" />
       </button>
     </IonModal>

@@ -20,10 +20,15 @@ export function buildRow(
   );
 }
 
-function photoRow(label: string, path: string | null, onOpenPhoto: (photoPath: string) => void): ReactElement {
+function photoRow(
+  label: string,
+  name: string,
+  path: string | null,
+  onOpenPhoto: (photoPath: string) => void,
+): ReactElement {
   if (path === null) return buildRow(label, 'NO IMAGE AVAILABLE', { fontWeight: 400, textColor: Colors.grey });
   const link = (
-    <button type="button" className="report-row__link" onClick={() => onOpenPhoto(path)}>
+    <button type="button" className="report-row__link touch-target" aria-label={name} onClick={() => onOpenPhoto(path)}>
       CLICK HERE TO VIEW
     </button>
   );
@@ -43,10 +48,10 @@ function Card({ record, onOpenPhoto }: RecordCardProps) {
       {text(recordKeys.date)}
       {text(recordKeys.inTime)}
       {text(recordKeys.inTimeLocation)}
-      {photoRow('IN TIME IMAGE', photoPath(record, recordKeys.imageIn), onOpenPhoto)}
+      {photoRow('IN TIME IMAGE', 'View the in-time photo', photoPath(record, recordKeys.imageIn), onOpenPhoto)}
       {text(recordKeys.outTime)}
       {text(recordKeys.outTimeLocation)}
-      {photoRow('OUT TIME IMAGE', photoPath(record, recordKeys.imageOut), onOpenPhoto)}
+      {photoRow('OUT TIME IMAGE', 'View the out-time photo', photoPath(record, recordKeys.imageOut), onOpenPhoto)}
     </article>
   );
 }

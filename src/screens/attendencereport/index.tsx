@@ -52,7 +52,7 @@ function FilterCard({ state }: { state: _attendenceState }) {
           )}
         </div>
         <div className="report-filter__search-cell">
-          <IonButton fill="clear" color="dark" aria-label="Search" onClick={() => void state.fetchData()}>
+          <IonButton className="touch-target" fill="clear" color="dark" aria-label="Search" onClick={() => void state.fetchData()}>
             <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
           </IonButton>
         </div>
@@ -97,7 +97,9 @@ export function AttendenceScreen() {
                 <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
-            <IonTitle>{reportTitle}</IonTitle>
+            <IonTitle data-screen-title role="heading" aria-level={1}>
+              {reportTitle}
+            </IonTitle>
           </IonToolbar>
         </IonHeader>
       )}

@@ -1,6 +1,8 @@
 import { IonModal } from '@ionic/react';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CaptureResult } from '../../services/captureResult';
+import { focusOpener, returnFocus } from '../../ui/dialogFocus';
+import { modalName } from '../../ui/modalName';
 import { useServices } from '../appContextProvider';
 import { SimpleCameraService } from './SimpleCameraService';
 
@@ -11,6 +13,8 @@ const CameraOpener = createContext<OpenCamera | null>(null);
 interface Opening {
   id: number;
   resolve: (result: CaptureResult | null) => void;
+  /** The control the camera screen was opened from, which takes focus again when it closes. */
+  opener: Element | null;
 }
 
 function CameraModal({ onDismissed }: { onDismissed: (result: CaptureResult | null) => void }) {
@@ -28,6 +32,7 @@ function CameraModal({ onDismissed }: { onDismissed: (result: CaptureResult | nu
       backdropDismiss={false}
       animated={false}
       className="camera-modal"
+      {...modalName('Camera')}
       onDidDismiss={() => onDismissed(result.current)}
     >
       <SimpleCameraService context={services} close={close} />
@@ -42,10 +47,10 @@ function CameraModal({ onDismissed }: { onDismissed: (result: CaptureResult | nu
 export function CameraHost({ children }: { children: ReactNode }) {
   const [opening, setOpening] = useState<Opening | null>(null);
   const nextId = useRef(1);
-  const finished = useRef<{ resolve: Opening['resolve']; result: CaptureResult | null } | null>(null);
+  const finished = useRef<{ opening: Opening; result: CaptureResult | null } | null>(null);
 
   const openCamera = useCallback<OpenCamera>(
-    () => new Promise((resolve) => setOpening({ id: nextId.current++, resolve })),
+    () => new Promise((resolve) => setOpening({ id: nextId.current++, resolve, opener: focusOpener() })),
     [],
   );
 
@@ -54,7 +59,8 @@ export function CameraHost({ children }: { children: ReactNode }) {
     const done = finished.current;
     if (opening !== null || done === null) return;
     finished.current = null;
-    done.resolve(done.result);
+    returnFocus(done.opening.opener);
+    done.opening.resolve(done.result);
   }, [opening]);
 
   return (
@@ -64,7 +70,7 @@ export function CameraHost({ children }: { children: ReactNode }) {
         <CameraModal
           key={opening.id}
           onDismissed={(result) => {
-            finished.current = { resolve: opening.resolve, result };
+            finished.current = { opening, result };
             setOpening(null);
           }}
         />

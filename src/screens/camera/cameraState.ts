@@ -1,4 +1,4 @@
-import type { CameraController, CameraDescription } from '../../platform/camera';
+import type { CameraController, CameraDescription, TakenPicture } from '../../platform/camera';
 import { joinPath } from '../../platform/files';
 import { BackButtonPriority, type AppState } from '../../platform/lifecycle';
 import type { ListenerHandle } from '../../platform/reachability';
@@ -109,8 +109,9 @@ export class _SimpleCameraServiceState extends ScreenState {
       const finalPath = joinPath(documents, `${Date.now()}.png`);
       const controller = this._cameraController;
       if (controller === undefined || !controller.isInitialized) return;
-      let file: StoredFile = await controller.takePicture();
-      if (this._frontCamera?.lensDirection === 'front') file = await this._flipImage(file);
+      const mirror = this._frontCamera?.lensDirection === 'front';
+      const picture = await controller.takePicture({ mirror });
+      const file = mirror ? await this._flipImage(picture) : picture;
       await this.context.platform.files.copyFile({ from: file.path, to: finalPath });
       if (!this.mounted) return;
       this.setState(() => {
@@ -124,8 +125,12 @@ export class _SimpleCameraServiceState extends ScreenState {
     }
   }
 
-  /** The photo mirrored left to right in a new PNG file, or `file` itself when that fails. */
-  async _flipImage(file: StoredFile): Promise<StoredFile> {
+  /**
+   * The photo mirrored left to right in a new PNG file, or `file` itself when that fails. A still
+   * the camera already mirrored is taken as it is.
+   */
+  async _flipImage(file: StoredFile & Pick<TakenPicture, 'mirroredPath'>): Promise<StoredFile> {
+    if (file.mirroredPath !== undefined) return { path: file.mirroredPath };
     const engine = this.context.platform.imageEngine;
     try {
       const { data } = await this.context.platform.files.readFile({ path: file.path });

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { BackButtonPriority } from '../../platform/lifecycle';
 import type { UserData } from '../../services/user_data';
 import { Colors } from '../../ui/colors';
+import { useDialogFocus } from '../../ui/dialogFocus';
 import { useServices } from '../appContextProvider';
 import { Avatar } from './Avatar';
 
@@ -23,10 +24,10 @@ function InfoLine({ label, value }: { label: string; value: string | null }) {
 
 /** The profile card; a tap outside, the close button or the back key closes it. */
 export function UserInfoDialog({ userData, onClose }: UserInfoDialogProps) {
-  const closeButton = useRef<HTMLButtonElement>(null);
+  const dialog = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialog);
   const lifecycle = useServices().platform.lifecycle;
   useEffect(() => {
-    closeButton.current?.focus();
     const handle = lifecycle.addBackButtonListener(BackButtonPriority.modal, onClose);
     return () => void handle.remove();
   }, [onClose, lifecycle]);
@@ -34,6 +35,7 @@ export function UserInfoDialog({ userData, onClose }: UserInfoDialogProps) {
   return (
     <div className="user-info__backdrop" onClick={onClose}>
       <div
+        ref={dialog}
         id="user-info-dialog"
         className="user-info"
         role="dialog"
@@ -52,7 +54,7 @@ export function UserInfoDialog({ userData, onClose }: UserInfoDialogProps) {
             <InfoLine label="Company Name: " value={userData?.Compnme ?? null} />
           </div>
         </div>
-        <button ref={closeButton} type="button" className="user-info__close" aria-label="Close" onClick={onClose}>
+        <button type="button" className="user-info__close touch-target" aria-label="Close" onClick={onClose}>
           <IonIcon icon={close} aria-hidden="true" />
         </button>
       </div>

@@ -54,14 +54,14 @@ export function HomeScreen() {
             <IonButtons slot="start">
               <IonMenuButton menu={homeDrawerId} autoHide={false} className="home-bar__menu" aria-label="Open menu" />
             </IonButtons>
-            <IonTitle className="home-bar__title">HOME</IonTitle>
+            <IonTitle className="home-bar__title" data-screen-title role="heading" aria-level={1}>HOME</IonTitle>
             <div slot="end" className="home-swap">
               <span className={`home-swap__label${isSwappedIn ? '' : ' home-swap__label--current'}`} aria-hidden="true">
                 Swap out
               </span>
               <IonToggle
                 id="home-swap-switch"
-                className="home-swap__toggle"
+                className="home-swap__toggle touch-target"
                 checked={isSwappedIn}
                 aria-label="Swapped in"
                 onIonChange={(event) => {

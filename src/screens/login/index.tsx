@@ -19,7 +19,7 @@ export function LoginView({ state }: { state: _loginState }) {
           <div className="login__logo">
             <img src={logoImage} width={84} height={84} alt="Tavo logo" />
           </div>
-          <h1 className="login__title">Welcome!</h1>
+          <h1 className="login__title" data-screen-title>Welcome!</h1>
           <p className="login__subtitle">Login to your account</p>
           <Form handle={state._formKey} className="login__form">
             <CustomTextFormField
@@ -47,7 +47,7 @@ export function LoginView({ state }: { state: _loginState }) {
               borderRadius={12}
               suffixIcon={
                 <IonButton
-                  className="login__eye"
+                  className="login__eye touch-target"
                   fill="clear"
                   aria-label={hidden ? 'Show password' : 'Hide password'}
                   onClick={() => state._togglePasswordVisibility()}
@@ -58,7 +58,7 @@ export function LoginView({ state }: { state: _loginState }) {
             />
           </Form>
           <div className="login__forgot-row">
-            <button type="button" className="login__link login__forgot" onClick={() => void state.frgtpasswrd()}>
+            <button type="button" className="login__link login__forgot touch-target" onClick={() => void state.frgtpasswrd()}>
               Forgot Password?
             </button>
           </div>
@@ -67,19 +67,19 @@ export function LoginView({ state }: { state: _loginState }) {
           </IonButton>
           <p className="login__signup">
             {"Don't have an account? "}
-            <button type="button" className="login__link login__signup-link" onClick={() => void state._signup()}>
+            <button type="button" className="login__link login__signup-link touch-target" onClick={() => void state._signup()}>
               Sign up
             </button>
           </p>
         </div>
+        {state._isLoading ? (
+          <div slot="fixed" className="login__busy" role="progressbar" aria-label="Signing in" aria-busy="true">
+            <svg className="login__spinner" viewBox="0 0 48 48" aria-hidden="true">
+              <circle cx="24" cy="24" r="20" />
+            </svg>
+          </div>
+        ) : null}
       </IonContent>
-      {state._isLoading ? (
-        <div className="login__busy" role="progressbar" aria-label="Signing in" aria-busy="true">
-          <svg className="login__spinner" viewBox="0 0 48 48" aria-hidden="true">
-            <circle cx="24" cy="24" r="20" />
-          </svg>
-        </div>
-      ) : null}
     </IonPage>
   );
 }
