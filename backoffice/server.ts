@@ -127,6 +127,9 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
     },
     // Duplicate slashes must reach the router unmerged: two endpoints are spelt with "//".
     routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
+    // Bodies are checked as they came: a number is not taken for a text, an unknown member is
+    // refused rather than dropped, and nothing is filled in.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header(noSniff.name, noSniff.value);
