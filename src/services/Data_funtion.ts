@@ -1,3 +1,4 @@
+import { errorLogPath, type ErrorLogRecord } from '../../contract';
 import { config } from '../config';
 import { debugLog } from '../platform';
 import { httpClient, type HttpClientPort } from '../platform/httpClient';
@@ -6,7 +7,7 @@ import type { AppContext } from './appContext';
 import { AppException, errorText } from './errorText';
 import { describeJsonType, isJsonObject, type UserData } from './user_data';
 
-export const errorLogPath = 'api/Login//AndriodErorMsg/';
+export { errorLogPath };
 
 /** The signed-in record the error log reports with; set only by `initializeUserData`, never cleared. */
 export let currentUserData: UserData | null = null;
@@ -97,7 +98,7 @@ export class ErrorHandler {
         debugLog('ErrorHandler: userData is null, skipping log.');
         return;
       }
-      const record = {
+      const record: ErrorLogRecord = {
         frmnm: formName,
         errinfun: functionName,
         Compnme: user.Compnme,

@@ -1,3 +1,4 @@
+import { punchPath } from '../../../contract';
 import { config } from '../../config';
 import { debugLog, platform } from '../../platform';
 import { ApiService, ErrorHandler, requestTimeLimits } from '../../services/Data_funtion';
@@ -15,7 +16,7 @@ import {
 } from './punchRequest';
 import { logHomeError } from './report';
 
-export const punchPath = 'api/Location/InsertlocSwap/';
+export { punchPath };
 
 /** Wait, vibrate, wait, vibrate, in milliseconds. */
 export const swapInPattern = [0, 400, 200, 400] as const;

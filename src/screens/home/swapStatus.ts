@@ -1,3 +1,4 @@
+import { swapStatusPath, type SwapStatusRequest } from '../../../contract';
 import { config } from '../../config';
 import { ApiService } from '../../services/Data_funtion';
 import { AppException, errorText } from '../../services/errorText';
@@ -6,7 +7,7 @@ import { Colors } from '../../ui/colors';
 import type { _homeState } from './homeState';
 import { logHomeError } from './report';
 
-export const swapStatusPath = 'api/Location/GetSwapStatus/';
+export { swapStatusPath };
 
 export const noNetworkMessage = 'No network available';
 
@@ -39,7 +40,7 @@ export function readSwapStatusReply(reply: Record<string, unknown>): SwapStatusR
 export async function fetchSwapStatus(home: _homeState): Promise<SwapStatusResult> {
   const user = home.userData;
   if (user === null) throw new AppException('Error fetching swap status: no signed-in record');
-  const request = { byuser: user.byuser, Action: '2', SwapStatus: '1', Compid: user.Compid };
+  const request: SwapStatusRequest = { byuser: user.byuser, Action: '2', SwapStatus: '1', Compid: user.Compid };
   try {
     return readSwapStatusReply(await ApiService.post(config.BackOfficeBaseUrl + swapStatusPath, request));
   } catch (error) {
