@@ -26,7 +26,10 @@ type MemberSchema<V> = [V] extends [string | null] ? (null extends V ? AnyText :
 export type MemberSchemas<T> = { readonly [K in keyof T]-?: MemberSchema<T[K]> };
 
 /** What a body that passed the schemas holds. */
-export type ValidBody<M> = { readonly [K in keyof M]: M[K] extends NullableText ? string | null : string };
+type ValidBody<M> = { readonly [K in keyof M]: M[K] extends NullableText ? string | null : string };
+
+/** The body a route with this validation gets. */
+export type BodyOf<V> = V extends BodyValidation<infer M> ? ValidBody<M> : never;
 
 export interface BodyValidation<M> {
   readonly schema: {
@@ -59,29 +62,21 @@ function memberName(error: FastifySchemaValidationError): string {
 }
 
 /** The refusal for the first fault found, naming the member, so a client developer sees at once what to fix. */
-function refusal(
-  error: FastifySchemaValidationError | undefined,
-  members: Readonly<Record<string, AnyText>>,
-): RequestError {
-  if (error === undefined || error.instancePath === '') {
-    switch (error?.keyword) {
-      case 'required':
-        return new RequestError(400, `"${String(error.params['missingProperty'])}" is missing.`);
-      case 'additionalProperties':
-        return new RequestError(400, `Unexpected member "${String(error.params['additionalProperty'])}".`);
-      default:
-        return new RequestError(400, 'The request body must be a JSON object.');
-    }
-  }
+function refusalText(error: FastifySchemaValidationError, members: Readonly<Record<string, AnyText>>): string {
   const name = memberName(error);
-  const member = members[name];
   switch (error.keyword) {
-    case 'type':
-      return new RequestError(400, `"${name}" must be text${member?.nullable === true ? ' or null' : ''}.`);
+    case 'required':
+      return `"${String(error.params['missingProperty'])}" is missing.`;
+    case 'additionalProperties':
+      return `Unexpected member "${String(error.params['additionalProperty'])}".`;
     case 'maxLength':
-      return new RequestError(400, `"${name}" is longer than ${String(error.params['limit'])} characters.`);
+      return `"${name}" is longer than ${String(error.params['limit'])} characters.`;
+    case 'pattern':
+      return `"${name}" ${members[name]?.description ?? 'has an unexpected form'}.`;
     default:
-      return new RequestError(400, `"${name}" ${member?.description ?? 'has an unexpected form'}.`);
+      return name === ''
+        ? 'The request body must be a JSON object.'
+        : `"${name}" must be text${members[name]?.nullable === true ? ' or null' : ''}.`;
   }
 }
 
@@ -98,6 +93,7 @@ export function requestBody<T>() {
     schema: {
       body: { type: 'object', properties: members, required: Object.keys(members), additionalProperties: false },
     },
-    schemaErrorFormatter: (errors) => refusal(errors[0], members),
+    schemaErrorFormatter: ([error]) =>
+      new RequestError(400, error === undefined ? 'The request body is not valid.' : refusalText(error, members)),
   });
 }

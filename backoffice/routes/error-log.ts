@@ -4,7 +4,7 @@ import type { ErrorLogRecord, ErrorLogReply } from '../../contract/index.ts';
 import type { BackOfficeContext } from '../context.ts';
 import { RequestError } from '../errors.ts';
 import { nullableText, requestBody, text } from '../request-body.ts';
-import type { ValidBody } from '../request-body.ts';
+import type { BodyOf } from '../request-body.ts';
 
 const errorLogBody = requestBody<ErrorLogRecord>()({
   frmnm: text(200),
@@ -25,7 +25,7 @@ export interface ErrorLogLimits {
 
 /** The error log takes no credentials, so it is limited by rate, by record size and in total. */
 export function registerErrorLog(app: FastifyInstance, context: BackOfficeContext, limits: ErrorLogLimits): void {
-  app.post<{ Body: ValidBody<typeof errorLogBody.schema.body.properties> }>(
+  app.post<{ Body: BodyOf<typeof errorLogBody> }>(
     `/${errorLogPath}`,
     {
       ...errorLogBody,

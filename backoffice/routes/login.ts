@@ -4,7 +4,7 @@ import type { LoginRecord, LoginReply, LoginRequest } from '../../contract/index
 import type { BackOfficeContext } from '../context.ts';
 import { decoyPasswordHash, verifyPassword } from '../passwords.ts';
 import { requestBody, text } from '../request-body.ts';
-import type { ValidBody } from '../request-body.ts';
+import type { BodyOf } from '../request-body.ts';
 import type { Employee } from '../storage.ts';
 
 const loginBody = requestBody<LoginRequest>()({
@@ -38,7 +38,7 @@ function loginRecord(employee: Employee): LoginRecord {
 }
 
 export function registerLogin(app: FastifyInstance, context: BackOfficeContext, limit: LoginLimit): void {
-  app.post<{ Body: ValidBody<typeof loginBody.schema.body.properties> }>(
+  app.post<{ Body: BodyOf<typeof loginBody> }>(
     `/${loginPath}`,
     {
       ...loginBody,

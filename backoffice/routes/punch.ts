@@ -9,7 +9,7 @@ import { RequestError } from '../errors.ts';
 import { employeeMatching, identityMismatchMessage } from '../identity.ts';
 import { decodeBase64Png } from '../png.ts';
 import { notBlank, requestBody, text } from '../request-body.ts';
-import type { ValidBody } from '../request-body.ts';
+import type { BodyOf } from '../request-body.ts';
 import { standingAt } from '../standing.ts';
 import type { Standing } from '../standing.ts';
 import type { AttendanceDay, Punch } from '../storage.ts';
@@ -66,7 +66,7 @@ function readPhoto(text: string): Buffer | null {
 }
 
 export function registerPunch(app: FastifyInstance, context: BackOfficeContext): void {
-  app.post<{ Body: ValidBody<typeof punchBody.schema.body.properties> }>(
+  app.post<{ Body: BodyOf<typeof punchBody> }>(
     `/${punchPath}`,
     { ...punchBody, bodyLimit: punchBodyLimit },
     async (request): Promise<PunchReply> => {

@@ -6,7 +6,7 @@ import { formatDayText, parseDayText } from '../dates.ts';
 import { RequestError } from '../errors.ts';
 import { employeeMatching, identityMismatchMessage } from '../identity.ts';
 import { requestBody, text } from '../request-body.ts';
-import type { ValidBody } from '../request-body.ts';
+import type { BodyOf } from '../request-body.ts';
 import type { AttendanceDay, Employee } from '../storage.ts';
 
 /** The form code of the attendance report, the only report this back office produces. */
@@ -45,22 +45,18 @@ function reportRecord(employee: Employee, day: AttendanceDay): AttendanceRecord 
 }
 
 export function registerReport(app: FastifyInstance, context: BackOfficeContext): void {
-  app.post<{ Body: ValidBody<typeof reportBody.schema.body.properties> }>(
-    `/${reportPath}`,
-    reportBody,
-    (request): ReportReply => {
-      const body = request.body;
-      if (body.frmnm !== attendanceReportForm) {
-        throw new RequestError(400, `Unknown report form "${body.frmnm}".`);
-      }
-      const fromDay = readDay(body.frmdte, 'frmdte');
-      const toDay = readDay(body.todte, 'todte');
-      const employee = employeeMatching(context.storage, { ...body, EmpLedId: body.empid });
-      if (employee === undefined) {
-        return { Status: 403, Message: identityMismatchMessage, dat: [] };
-      }
-      const days = context.storage.attendanceBetween(employee.userId, fromDay, toDay);
-      return { Status: 200, Message: 'Success', dat: days.map((day) => reportRecord(employee, day)) };
-    },
-  );
+  app.post<{ Body: BodyOf<typeof reportBody> }>(`/${reportPath}`, reportBody, (request): ReportReply => {
+    const body = request.body;
+    if (body.frmnm !== attendanceReportForm) {
+      throw new RequestError(400, `Unknown report form "${body.frmnm}".`);
+    }
+    const fromDay = readDay(body.frmdte, 'frmdte');
+    const toDay = readDay(body.todte, 'todte');
+    const employee = employeeMatching(context.storage, { ...body, EmpLedId: body.empid });
+    if (employee === undefined) {
+      return { Status: 403, Message: identityMismatchMessage, dat: [] };
+    }
+    const days = context.storage.attendanceBetween(employee.userId, fromDay, toDay);
+    return { Status: 200, Message: 'Success', dat: days.map((day) => reportRecord(employee, day)) };
+  });
 }

@@ -5,7 +5,7 @@ import type { BackOfficeContext } from '../context.ts';
 import { RequestError } from '../errors.ts';
 import { employeeMatching, identityMismatchMessage } from '../identity.ts';
 import { requestBody, text } from '../request-body.ts';
-import type { ValidBody } from '../request-body.ts';
+import type { BodyOf } from '../request-body.ts';
 import { standingAt } from '../standing.ts';
 import type { Standing } from '../standing.ts';
 import { alreadySwappedOutMessage } from '../swap-messages.ts';
@@ -33,7 +33,7 @@ function swapFlag(standing: Standing): SwapFlag {
 }
 
 export function registerSwapStatus(app: FastifyInstance, context: BackOfficeContext): void {
-  app.post<{ Body: ValidBody<typeof swapStatusBody.schema.body.properties> }>(
+  app.post<{ Body: BodyOf<typeof swapStatusBody> }>(
     `/${swapStatusPath}`,
     swapStatusBody,
     (request): SwapStatusReply => {
