@@ -1,10 +1,25 @@
 import type { FastifySchemaValidationError } from 'fastify';
 import { RequestError } from './errors.ts';
 
-/** A text member: at most `maxLength` characters; `pattern`, when given, must be found in it. */
+/**
+ * The longest text a member takes, counted in UTF-16 code units as JavaScript counts a text's
+ * length. JSON Schema's `maxLength` counts code points instead, which takes a walk over the whole
+ * text: some 60 ms of a blocked event loop for the largest photo, where reading its length costs
+ * nothing. Checked before `pattern`, so a text is never searched before its length is known.
+ */
+export const maxCodeUnits = {
+  keyword: 'maxCodeUnits',
+  type: 'string',
+  schemaType: 'number',
+  before: 'pattern',
+  errors: false,
+  validate: (limit: number, value: string) => value.length <= limit,
+} as const;
+
+/** A text member: at most `maxCodeUnits` characters; `pattern`, when given, must be found in it. */
 export interface TextSchema {
   readonly type: 'string';
-  readonly maxLength: number;
+  readonly maxCodeUnits: number;
   readonly nullable?: false;
   readonly pattern?: string;
   /** What `pattern` asks for, as a refusal says it after the member's name. */
@@ -47,11 +62,11 @@ export function text(
   maxLength: number,
   pattern?: { readonly pattern: string; readonly description: string },
 ): TextSchema {
-  return { type: 'string', maxLength, ...pattern };
+  return { type: 'string', maxCodeUnits: maxLength, ...pattern };
 }
 
 export function nullableText(maxLength: number): NullableText {
-  return { type: 'string', maxLength, nullable: true };
+  return { type: 'string', maxCodeUnits: maxLength, nullable: true };
 }
 
 /** A member that holds more than white space. */
@@ -69,8 +84,8 @@ function refusalText(error: FastifySchemaValidationError, members: Readonly<Reco
       return `"${String(error.params['missingProperty'])}" is missing.`;
     case 'additionalProperties':
       return `Unexpected member "${String(error.params['additionalProperty'])}".`;
-    case 'maxLength':
-      return `"${name}" is longer than ${String(error.params['limit'])} characters.`;
+    case maxCodeUnits.keyword:
+      return `"${name}" is longer than ${String(members[name]?.maxCodeUnits)} characters.`;
     case 'pattern':
       return `"${name}" ${members[name]?.description ?? 'has an unexpected form'}.`;
     default:
