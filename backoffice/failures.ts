@@ -1,7 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RequestError } from './errors.ts';
-import { isPlainObject } from './validation.ts';
 
 /** How the next replies of one endpoint go wrong, as end-to-end tests ask for. */
 export interface FailureRule {
@@ -24,6 +23,10 @@ function integerIn(value: unknown, name: string, min: number, max: number): numb
     throw new RequestError(400, `"${name}" must be a whole number from ${String(min)} to ${String(max)}.`);
   }
   return value;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Reads a rule from the body of POST /__dev/fail. */

@@ -10,6 +10,7 @@ import { RequestError } from './errors.ts';
 import { FailureRules } from './failures.ts';
 import { registerJsonBodies } from './json-body.ts';
 import { PhotoStore } from './photos.ts';
+import { maxCodeUnits } from './request-body.ts';
 import { registerApp, isAppNavigation, sendAppShell } from './routes/app.ts';
 import { registerDevControls } from './routes/dev.ts';
 import { registerErrorLog } from './routes/error-log.ts';
@@ -127,6 +128,11 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
     },
     // Duplicate slashes must reach the router unmerged: two endpoints are spelt with "//".
     routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
+    // Bodies are checked as they came: a number is not taken for a text, an unknown member is
+    // refused rather than dropped, and nothing is filled in.
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, keywords: [maxCodeUnits] },
+    },
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header(noSniff.name, noSniff.value);

@@ -1,5 +1,6 @@
 import { DatabaseSync } from './sqlite.ts';
 import type { DatabaseSync as Database, SQLOutputValue } from 'node:sqlite';
+import type { ErrorLogRecord } from '../contract/index.ts';
 
 export interface Company {
   readonly id: string;
@@ -69,14 +70,7 @@ export interface AttendanceDay {
   readonly swapOut: Punch | null;
 }
 
-export interface ErrorLogEntry {
-  readonly frmnm: string;
-  readonly errinfun: string;
-  readonly Compnme: string | null;
-  readonly exmsg: string;
-  readonly linenum: string;
-  readonly Compid: string | null;
-}
+export type ErrorLogEntry = Readonly<ErrorLogRecord>;
 
 export interface StoredErrorLogEntry extends ErrorLogEntry {
   readonly id: number;

@@ -3,13 +3,14 @@
 // figures also against hand-written DOM code drawing every card in the same page; and the memory
 // the 50,000-record list holds.
 import type { CDPSession, Page } from 'playwright';
+import { reportPath as reportEndpoint } from '../contract/index.ts';
 import { signedInRecord, storedRecordKey } from '../test/support/signedIn.ts';
 import { median, type BenchResult } from './shared.ts';
 
 const scales = [50, 5000, 50000] as const;
 type Scale = (typeof scales)[number];
 const rounds = 7;
-const reportPath = '/api//Location/empatendnce/';
+const reportPath = `/${reportEndpoint}`;
 /** Matches about a third of the records below, so the keystroke drops most of them. */
 const narrowingKey = '9';
 /** The records as objects, their search texts and the few cards drawn, against the reply's text. */

@@ -1,4 +1,5 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import type { ErrorLogRecord } from '../contract';
 import { demoLogin, signedInRecord, storedRecordKey } from '../test/support/signedIn';
 
 export { demoLogin, secondLogin, storedRecordKey } from '../test/support/signedIn';
@@ -11,15 +12,6 @@ export interface FailureRule {
   delayMs?: number;
   drop?: boolean;
   times?: number;
-}
-
-export interface ErrorLogRecord {
-  frmnm: string;
-  errinfun: string;
-  Compnme: string | null;
-  exmsg: string;
-  linenum: string;
-  Compid: string | null;
 }
 
 /** The development back office's test-only controls. */

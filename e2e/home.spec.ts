@@ -1,8 +1,8 @@
 import type { Page, Request } from '@playwright/test';
+import { punchPath, swapStatusPath, type PunchReply, type SwapStatusReply } from '../contract';
 import { expect, openSignedIn, storedRecordKey, test, visiblePage } from './fixtures';
 
 const shots = 'test-results/home-screens';
-const punchPath = 'api/Location/InsertlocSwap/';
 
 function homePage(page: Page) {
   return page.locator('#home-page');
@@ -94,7 +94,7 @@ test('swap in, swap out, then the back office refuses a third punch', async ({ p
 test('a rejected punch is logged, offers a retry after 3 s and resends the same photo', async ({ page, backOffice }) => {
   await openSignedIn(page, backOffice);
   const punches = recordPunches(page);
-  await backOffice.fail({ path: punchPath, status: 200, body: { Status: 500, Message: 'Server busy' } });
+  await backOffice.fail({ path: punchPath, status: 200, body: { Status: 500, Message: 'Server busy' } satisfies PunchReply });
 
   await punch(page);
   const failedAt = Date.now();
@@ -124,7 +124,7 @@ test('a rejected punch is logged, offers a retry after 3 s and resends the same 
 
 test('retry, rejected again, then Cancel flips the switch back exactly once', async ({ page, backOffice }) => {
   await openSignedIn(page, backOffice);
-  await backOffice.fail({ path: punchPath, status: 200, body: { Status: 500, Message: 'Server busy' }, times: 2 });
+  await backOffice.fail({ path: punchPath, status: 200, body: { Status: 500, Message: 'Server busy' } satisfies PunchReply, times: 2 });
   await punch(page);
   const dialog = page.locator('ion-alert.retry-dialog');
   await dialog.getByRole('button', { name: 'Retry' }).click({ timeout: 6_000 });
@@ -155,7 +155,7 @@ test('offline, moving the switch warns and sends nothing', async ({ page, backOf
 test('two fast moves of the switch make one punch', async ({ page, backOffice }) => {
   await openSignedIn(page, backOffice);
   const punches = recordPunches(page);
-  await backOffice.fail({ path: 'api/Location/GetSwapStatus/', delayMs: 800, status: 200, body: { Status: 200, Tdata: [{ swpflg: '5', msg: '' }] } });
+  await backOffice.fail({ path: swapStatusPath, delayMs: 800, status: 200, body: { Status: 200, Message: 'Success', Tdata: [{ swpflg: '5', msg: '' }] } satisfies SwapStatusReply });
   const lookups = addressLookups(page);
   await swapSwitch(page).click();
   await swapSwitch(page).click();

@@ -1,9 +1,15 @@
 import type { Page, Request, Route } from '@playwright/test';
+import {
+  loginPath as loginEndpoint,
+  punchPath as punchEndpoint,
+  swapStatusPath as swapStatusEndpoint,
+  type PunchReply,
+} from '../contract';
 import { demoLogin, expect, openSignedIn, storedRecordKey, test } from './fixtures';
 
-const swapStatusPath = '/api/Location/GetSwapStatus/';
-const punchPath = '/api/Location/InsertlocSwap/';
-const loginPath = '/api/Login/PostLogin/';
+const swapStatusPath = `/${swapStatusEndpoint}`;
+const punchPath = `/${punchEndpoint}`;
+const loginPath = `/${loginEndpoint}`;
 const geocodingPath = '/maps/api/geocode/json';
 
 function swapSwitch(page: Page) {
@@ -91,7 +97,7 @@ test('a start-up status that arrives after a rejected punch leaves the retry a s
   const { held } = await holdRequest(page, swapStatusPath, 1);
   await openSignedIn(page, backOffice);
   const punches = recordRequests(page, punchPath);
-  await backOffice.fail({ path: punchPath.slice(1), status: 200, body: { Status: 500, Message: 'Server busy' }, times: 1 });
+  await backOffice.fail({ path: punchEndpoint, status: 200, body: { Status: 500, Message: 'Server busy' } satisfies PunchReply, times: 1 });
   await punch(page);
   await expect(retryDialog(page).getByRole('button', { name: 'Retry' })).toBeVisible({ timeout: 6_000 });
   const lateReply = page.waitForResponse((response) => new URL(response.url()).pathname === swapStatusPath);
@@ -175,7 +181,7 @@ test('a login answered by a redirect fails, stores nothing and stays on the logi
   // A 307 would resend the body to the target, which signs the user in if it is followed.
   await page.route(
     (url) => url.pathname === loginPath,
-    (route) => route.fulfill({ status: 307, headers: { Location: '/api/Login/PostLogin/?again' } }),
+    (route) => route.fulfill({ status: 307, headers: { Location: `${loginPath}?again` } }),
   );
   await page.goto('/');
   const login = page.locator('#login-page');

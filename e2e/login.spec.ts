@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
+import { loginPath, type LoginReply } from '../contract';
 import { demoLogin, expect, storedRecordKey, test, visiblePage } from './fixtures';
 
-const loginPath = 'api/Login/PostLogin/';
 
 /** Counts the login requests the page sends. */
 function countLogins(page: Page): { count: number } {
@@ -135,7 +135,7 @@ test('a back office that drops the request shows the client error and logs nothi
 });
 
 test('the busy layer takes the second tap while a login runs', async ({ page, backOffice }) => {
-  await backOffice.fail({ path: loginPath, delayMs: 2_000, status: 200, body: { Status: 1, Message: 'Busy', data: [] } });
+  await backOffice.fail({ path: loginPath, delayMs: 2_000, status: 200, body: { Status: 1, Message: 'Busy', data: [] } satisfies LoginReply });
   const logins = countLogins(page);
   const login = await openLogin(page);
   await fillCredentials(page, demoLogin.email, demoLogin.password);

@@ -1,8 +1,9 @@
 import type { Page, Request } from '@playwright/test';
+import { reportPath as reportEndpoint, type AttendanceRecord } from '../contract';
 import { expect, openSignedIn, test, type BackOffice } from './fixtures';
 
 const shots = 'test-results/report-screens';
-const reportPath = '/api//Location/empatendnce/';
+const reportPath = `/${reportEndpoint}`;
 
 function reportPage(page: Page) {
   return page.locator('#attendence-page');
@@ -201,7 +202,7 @@ test('record values that are not plain texts render as text, and a long list scr
 });
 
 /** Records with addresses of different lengths, so the cards differ in height. */
-function manyRecords(count: number): Record<string, string | null>[] {
+function manyRecords(count: number): AttendanceRecord[] {
   return Array.from({ length: count }, (_, index) => ({
     'EMPLOYEE NAME': `Employee ${index}`,
     DATE: `${String((index % 28) + 1).padStart(2, '0')}/03/2024`,

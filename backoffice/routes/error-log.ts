@@ -1,19 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import { errorLogPath } from '../../contract/index.ts';
+import type { ErrorLogRecord, ErrorLogReply } from '../../contract/index.ts';
 import type { BackOfficeContext } from '../context.ts';
 import { RequestError } from '../errors.ts';
-import { readTextMembers } from '../validation.ts';
+import { nullableText, requestBody, text } from '../request-body.ts';
+import type { BodyOf } from '../request-body.ts';
 
-/** Two slashes after "Login": clients call it exactly so. */
-export const errorLogPath = '/api/Login//AndriodErorMsg/';
-
-const rules = {
-  frmnm: { max: 200 },
-  errinfun: { max: 200 },
-  Compnme: { max: 200, nullable: true },
-  exmsg: { max: 32_000 },
-  linenum: { max: 50 },
-  Compid: { max: 64, nullable: true },
-} as const;
+const errorLogBody = requestBody<ErrorLogRecord>()({
+  frmnm: text(200),
+  errinfun: text(200),
+  Compnme: nullableText(200),
+  exmsg: text(32_000),
+  linenum: text(50),
+  Compid: nullableText(64),
+});
 
 export interface ErrorLogLimits {
   readonly recordsPerMinute: number;
@@ -25,9 +25,10 @@ export interface ErrorLogLimits {
 
 /** The error log takes no credentials, so it is limited by rate, by record size and in total. */
 export function registerErrorLog(app: FastifyInstance, context: BackOfficeContext, limits: ErrorLogLimits): void {
-  app.post(
-    errorLogPath,
+  app.post<{ Body: BodyOf<typeof errorLogBody> }>(
+    `/${errorLogPath}`,
     {
+      ...errorLogBody,
       config: {
         rateLimit: {
           max: limits.recordsPerMinute,
@@ -37,9 +38,8 @@ export function registerErrorLog(app: FastifyInstance, context: BackOfficeContex
         },
       },
     },
-    (request) => {
-      const entry = readTextMembers(request.body, rules);
-      context.storage.addErrorLogEntry(entry, context.now().toISOString(), limits.capacity);
+    (request): ErrorLogReply => {
+      context.storage.addErrorLogEntry(request.body, context.now().toISOString(), limits.capacity);
       return { Status: 200, Message: 'Error logged.' };
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { nearestPlace } from '../geocode.ts';
-import { parseCoordinate } from '../validation.ts';
+import { parseCoordinate } from '../coordinates.ts';
 
 export const geocodingPath = '/maps/api/geocode/json';
 

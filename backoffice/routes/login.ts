@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
+import { loginPath } from '../../contract/index.ts';
+import type { LoginRecord, LoginReply, LoginRequest } from '../../contract/index.ts';
 import type { BackOfficeContext } from '../context.ts';
 import { decoyPasswordHash, verifyPassword } from '../passwords.ts';
+import { requestBody, text } from '../request-body.ts';
+import type { BodyOf } from '../request-body.ts';
 import type { Employee } from '../storage.ts';
-import { readTextMembers } from '../validation.ts';
 
-export const loginPath = '/api/Login/PostLogin/';
-
-const rules = {
-  username: { max: 254 },
-  password: { max: 256 },
-  toknval: { max: 4096 },
-} as const;
+const loginBody = requestBody<LoginRequest>()({
+  username: text(254),
+  password: text(256),
+  toknval: text(4096),
+});
 
 export interface LoginLimit {
   readonly attemptsPerMinute: number;
@@ -18,7 +19,7 @@ export interface LoginLimit {
   readonly clientKey: (ip: string) => string;
 }
 
-function loginRecord(employee: Employee): Record<string, string> {
+function loginRecord(employee: Employee): LoginRecord {
   return {
     byuser: employee.userId,
     CompId: employee.companyId,
@@ -37,9 +38,10 @@ function loginRecord(employee: Employee): Record<string, string> {
 }
 
 export function registerLogin(app: FastifyInstance, context: BackOfficeContext, limit: LoginLimit): void {
-  app.post(
-    loginPath,
+  app.post<{ Body: BodyOf<typeof loginBody> }>(
+    `/${loginPath}`,
     {
+      ...loginBody,
       config: {
         rateLimit: {
           max: limit.attemptsPerMinute,
@@ -48,8 +50,8 @@ export function registerLogin(app: FastifyInstance, context: BackOfficeContext, 
         },
       },
     },
-    async (request) => {
-      const { username, password } = readTextMembers(request.body, rules);
+    async (request): Promise<LoginReply> => {
+      const { username, password } = request.body;
       const employee = context.storage.findEmployeeByEmail(username);
       const passwordMatches = await verifyPassword(password, employee?.passwordHash ?? (await decoyPasswordHash()));
       if (employee === undefined || !passwordMatches) {

@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import { punchPath } from '../../contract/index.ts';
+import type { PunchReply, PunchRequest } from '../../contract/index.ts';
 import { alreadySwappedInMessage, alreadySwappedOutMessage, notSwappedInMessage } from '../swap-messages.ts';
 import type { BackOfficeContext } from '../context.ts';
+import { parseCoordinate } from '../coordinates.ts';
 import { localDay, localTime } from '../dates.ts';
 import { RequestError } from '../errors.ts';
 import { employeeMatching, identityMismatchMessage } from '../identity.ts';
 import { decodeBase64Png } from '../png.ts';
+import { notBlank, requestBody, text } from '../request-body.ts';
+import type { BodyOf } from '../request-body.ts';
 import { standingAt } from '../standing.ts';
 import type { Standing } from '../standing.ts';
 import type { AttendanceDay, Punch } from '../storage.ts';
-import { parseCoordinate, readTextMembers } from '../validation.ts';
-
-export const punchPath = '/api/Location/InsertlocSwap/';
 
 /** Longest photo text accepted: a base64 PNG of up to about 11 MB. */
 export const maxPhotoTextLength = 15 * 1024 * 1024;
@@ -18,19 +20,19 @@ export const maxPhotoTextLength = 15 * 1024 * 1024;
 /** Room for the photo text plus the other members. */
 export const punchBodyLimit = maxPhotoTextLength + 1024 * 1024;
 
-const rules = {
-  SwapStatus: { max: 1, pattern: /^[01]$/, patternHint: 'must be "1" (swap-in) or "0" (swap-out)' },
-  EmpLedId: { max: 64 },
-  Lattitude: { max: 64 },
-  Longitude: { max: 64 },
-  Address: { max: 1000, nonEmpty: true },
-  ImgName: { max: 255 },
-  ImgStr: { max: maxPhotoTextLength },
-  finid: { max: 64 },
-  brid: { max: 64 },
-  Compid: { max: 64 },
-  byuser: { max: 64 },
-} as const;
+const punchBody = requestBody<PunchRequest>()({
+  SwapStatus: text(1, { pattern: '^[01]$', description: 'must be "1" (swap-in) or "0" (swap-out)' }),
+  EmpLedId: text(64),
+  Lattitude: text(64),
+  Longitude: text(64),
+  Address: text(1000, notBlank),
+  ImgName: text(255),
+  ImgStr: text(maxPhotoTextLength),
+  finid: text(64),
+  brid: text(64),
+  Compid: text(64),
+  byuser: text(64),
+});
 
 type PunchKind = 'in' | 'out';
 
@@ -64,52 +66,56 @@ function readPhoto(text: string): Buffer | null {
 }
 
 export function registerPunch(app: FastifyInstance, context: BackOfficeContext): void {
-  app.post(punchPath, { bodyLimit: punchBodyLimit }, async (request) => {
-    const body = readTextMembers(request.body, rules);
-    if (parseCoordinate(body.Lattitude, 90) === undefined) {
-      throw new RequestError(400, '"Lattitude" must be decimal degrees from -90 to 90.');
-    }
-    if (parseCoordinate(body.Longitude, 180) === undefined) {
-      throw new RequestError(400, '"Longitude" must be decimal degrees from -180 to 180.');
-    }
-    const photo = readPhoto(body.ImgStr);
-    const employee = employeeMatching(context.storage, body);
-    if (employee === undefined) {
-      return { Status: 403, Message: identityMismatchMessage };
-    }
-    const kind: PunchKind = body.SwapStatus === '1' ? 'in' : 'out';
-    const instant = context.now();
-    const early = booking(kind, standingAt(context.storage, employee.userId, instant));
-    if ('refused' in early) {
-      return { Status: 409, Message: early.refused };
-    }
+  app.post<{ Body: BodyOf<typeof punchBody> }>(
+    `/${punchPath}`,
+    { ...punchBody, bodyLimit: punchBodyLimit },
+    async (request): Promise<PunchReply> => {
+      const body = request.body;
+      if (parseCoordinate(body.Lattitude, 90) === undefined) {
+        throw new RequestError(400, '"Lattitude" must be decimal degrees from -90 to 90.');
+      }
+      if (parseCoordinate(body.Longitude, 180) === undefined) {
+        throw new RequestError(400, '"Longitude" must be decimal degrees from -180 to 180.');
+      }
+      const photo = readPhoto(body.ImgStr);
+      const employee = employeeMatching(context.storage, body);
+      if (employee === undefined) {
+        return { Status: 403, Message: identityMismatchMessage };
+      }
+      const kind: PunchKind = body.SwapStatus === '1' ? 'in' : 'out';
+      const instant = context.now();
+      const early = booking(kind, standingAt(context.storage, employee.userId, instant));
+      if ('refused' in early) {
+        return { Status: 409, Message: early.refused };
+      }
 
-    const staged = photo === null ? null : await context.photos.stage(photo);
-    // Another punch may have been booked while the photo was written: decide again, then place
-    // the photo and book in one synchronous step, so no crash can leave a half-booked punch.
-    const decided = booking(kind, standingAt(context.storage, employee.userId, instant));
-    if ('refused' in decided) {
-      await staged?.discard();
-      return { Status: 409, Message: decided.refused };
-    }
-    const photoPath = staged?.place() ?? null;
-    const punch: Punch = {
-      at: instant.toISOString(),
-      time: localTime(instant),
-      latitude: body.Lattitude,
-      longitude: body.Longitude,
-      address: body.Address,
-      imageName: body.ImgName,
-      photoPath,
-    };
-    if (decided.kind === 'in') {
-      context.storage.recordSwapIn(employee.userId, localDay(instant), punch);
-    } else {
-      context.storage.recordSwapOut(decided.openDay.id, punch);
-    }
-    if (staged !== null) {
-      await context.photos.syncFolder();
-    }
-    return { Status: 200, Message: decided.kind === 'in' ? 'SWAP-IN SUCCESSFUL!' : 'SWAP-OUT SUCCESSFUL!' };
-  });
+      const staged = photo === null ? null : await context.photos.stage(photo);
+      // Another punch may have been booked while the photo was written: decide again, then place
+      // the photo and book in one synchronous step, so no crash can leave a half-booked punch.
+      const decided = booking(kind, standingAt(context.storage, employee.userId, instant));
+      if ('refused' in decided) {
+        await staged?.discard();
+        return { Status: 409, Message: decided.refused };
+      }
+      const photoPath = staged?.place() ?? null;
+      const punch: Punch = {
+        at: instant.toISOString(),
+        time: localTime(instant),
+        latitude: body.Lattitude,
+        longitude: body.Longitude,
+        address: body.Address,
+        imageName: body.ImgName,
+        photoPath,
+      };
+      if (decided.kind === 'in') {
+        context.storage.recordSwapIn(employee.userId, localDay(instant), punch);
+      } else {
+        context.storage.recordSwapOut(decided.openDay.id, punch);
+      }
+      if (staged !== null) {
+        await context.photos.syncFolder();
+      }
+      return { Status: 200, Message: decided.kind === 'in' ? 'SWAP-IN SUCCESSFUL!' : 'SWAP-OUT SUCCESSFUL!' };
+    },
+  );
 }

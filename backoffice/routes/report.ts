@@ -1,27 +1,27 @@
 import type { FastifyInstance } from 'fastify';
+import { reportPath } from '../../contract/index.ts';
+import type { AttendanceRecord, ReportReply, ReportRequest } from '../../contract/index.ts';
 import type { BackOfficeContext } from '../context.ts';
 import { formatDayText, parseDayText } from '../dates.ts';
 import { RequestError } from '../errors.ts';
 import { employeeMatching, identityMismatchMessage } from '../identity.ts';
+import { requestBody, text } from '../request-body.ts';
+import type { BodyOf } from '../request-body.ts';
 import type { AttendanceDay, Employee } from '../storage.ts';
-import { readTextMembers } from '../validation.ts';
-
-/** Two slashes after "api": clients call it exactly so. */
-export const reportPath = '/api//Location/empatendnce/';
 
 /** The form code of the attendance report, the only report this back office produces. */
 const attendanceReportForm = 'emar';
 
-const rules = {
-  frmnm: { max: 16 },
-  empid: { max: 64 },
-  frmdte: { max: 10 },
-  todte: { max: 10 },
-  finid: { max: 64 },
-  brid: { max: 64 },
-  Compid: { max: 64 },
-  byuser: { max: 64 },
-} as const;
+const reportBody = requestBody<ReportRequest>()({
+  frmnm: text(16),
+  empid: text(64),
+  frmdte: text(10),
+  todte: text(10),
+  finid: text(64),
+  brid: text(64),
+  Compid: text(64),
+  byuser: text(64),
+});
 
 function readDay(text: string, name: string): string {
   const day = parseDayText(text);
@@ -31,7 +31,7 @@ function readDay(text: string, name: string): string {
   return day;
 }
 
-function reportRecord(employee: Employee, day: AttendanceDay): Record<string, string | null> {
+function reportRecord(employee: Employee, day: AttendanceDay): AttendanceRecord {
   return {
     'EMPLOYEE NAME': employee.name,
     DATE: formatDayText(day.day),
@@ -45,8 +45,8 @@ function reportRecord(employee: Employee, day: AttendanceDay): Record<string, st
 }
 
 export function registerReport(app: FastifyInstance, context: BackOfficeContext): void {
-  app.post(reportPath, (request) => {
-    const body = readTextMembers(request.body, rules);
+  app.post<{ Body: BodyOf<typeof reportBody> }>(`/${reportPath}`, reportBody, (request): ReportReply => {
+    const body = request.body;
     if (body.frmnm !== attendanceReportForm) {
       throw new RequestError(400, `Unknown report form "${body.frmnm}".`);
     }

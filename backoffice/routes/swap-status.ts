@@ -1,26 +1,27 @@
 import type { FastifyInstance } from 'fastify';
+import { swapStatusPath } from '../../contract/index.ts';
+import type { SwapFlag, SwapStatusReply, SwapStatusRequest } from '../../contract/index.ts';
 import type { BackOfficeContext } from '../context.ts';
 import { RequestError } from '../errors.ts';
 import { employeeMatching, identityMismatchMessage } from '../identity.ts';
+import { requestBody, text } from '../request-body.ts';
+import type { BodyOf } from '../request-body.ts';
 import { standingAt } from '../standing.ts';
 import type { Standing } from '../standing.ts';
 import { alreadySwappedOutMessage } from '../swap-messages.ts';
-import { readTextMembers } from '../validation.ts';
 
-export const swapStatusPath = '/api/Location/GetSwapStatus/';
-
-const rules = {
-  byuser: { max: 64 },
-  Action: { max: 8 },
-  SwapStatus: { max: 8 },
-  Compid: { max: 64 },
-} as const;
+const swapStatusBody = requestBody<SwapStatusRequest>()({
+  byuser: text(64),
+  Action: text(8),
+  SwapStatus: text(8),
+  Compid: text(64),
+});
 
 /** Action "2" with SwapStatus "1" asks for the current swap flag; no other query exists. */
 const statusQuery = { Action: '2', SwapStatus: '1' };
 
 /** "5": not swapped in today; "4": swapped in; "3": done for the day, no further punch. */
-function swapFlag(standing: Standing): { swpflg: string; msg: string } {
+function swapFlag(standing: Standing): SwapFlag {
   switch (standing.state) {
     case 'out':
       return { swpflg: '5', msg: 'Not swapped in today.' };
@@ -32,16 +33,20 @@ function swapFlag(standing: Standing): { swpflg: string; msg: string } {
 }
 
 export function registerSwapStatus(app: FastifyInstance, context: BackOfficeContext): void {
-  app.post(swapStatusPath, (request) => {
-    const body = readTextMembers(request.body, rules);
-    if (body.Action !== statusQuery.Action || body.SwapStatus !== statusQuery.SwapStatus) {
-      throw new RequestError(400, 'Only the swap-status query (Action "2", SwapStatus "1") is supported.');
-    }
-    const employee = employeeMatching(context.storage, body);
-    if (employee === undefined) {
-      return { Status: 403, Message: identityMismatchMessage, Tdata: [] };
-    }
-    const standing = standingAt(context.storage, employee.userId, context.now());
-    return { Status: 200, Message: 'Success', Tdata: [swapFlag(standing)] };
-  });
+  app.post<{ Body: BodyOf<typeof swapStatusBody> }>(
+    `/${swapStatusPath}`,
+    swapStatusBody,
+    (request): SwapStatusReply => {
+      const body = request.body;
+      if (body.Action !== statusQuery.Action || body.SwapStatus !== statusQuery.SwapStatus) {
+        throw new RequestError(400, 'Only the swap-status query (Action "2", SwapStatus "1") is supported.');
+      }
+      const employee = employeeMatching(context.storage, body);
+      if (employee === undefined) {
+        return { Status: 403, Message: identityMismatchMessage, Tdata: [] };
+      }
+      const standing = standingAt(context.storage, employee.userId, context.now());
+      return { Status: 200, Message: 'Success', Tdata: [swapFlag(standing)] };
+    },
+  );
 }

@@ -3,6 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { errorLogPath, loginPath, punchPath, reportPath, swapStatusPath } from '../../contract/index.ts';
+import type { PunchRequest, ReportRequest, SwapStatusRequest } from '../../contract/index.ts';
 import { encodeRgbPng } from '../png.ts';
 import { createBackOffice } from '../server.ts';
 import type { BackOfficeOptions } from '../server.ts';
@@ -40,11 +42,11 @@ export async function startBackOffice(options: Partial<BackOfficeOptions> = {}):
 }
 
 export const paths = {
-  login: 'api/Login/PostLogin/',
-  swapStatus: 'api/Location/GetSwapStatus/',
-  punch: 'api/Location/InsertlocSwap/',
-  report: 'api//Location/empatendnce/',
-  errorLog: 'api/Login//AndriodErorMsg/',
+  login: loginPath,
+  swapStatus: swapStatusPath,
+  punch: punchPath,
+  report: reportPath,
+  errorLog: errorLogPath,
 } as const;
 
 /** The seeded demo employee's identifiers, as its login record gives them. */
@@ -62,7 +64,7 @@ export function punchBody(
   overrides: Record<string, unknown> = {},
   who: typeof demo | typeof second = demo,
 ): Record<string, unknown> {
-  return {
+  const request: PunchRequest = {
     SwapStatus: swapStatus,
     EmpLedId: who.EmpLedId,
     Lattitude: '12.9716',
@@ -74,12 +76,12 @@ export function punchBody(
     brid: who.brid,
     Compid: who.Compid,
     byuser: who.byuser,
-    ...overrides,
   };
+  return { ...request, ...overrides };
 }
 
 export function reportBody(from: string, to: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  const request: ReportRequest = {
     frmnm: 'emar',
     empid: demo.EmpLedId,
     frmdte: from,
@@ -88,11 +90,11 @@ export function reportBody(from: string, to: string, overrides: Record<string, u
     brid: demo.brid,
     Compid: demo.Compid,
     byuser: demo.byuser,
-    ...overrides,
   };
+  return { ...request, ...overrides };
 }
 
-export function statusBody(who: { byuser: string; Compid: string } = demo): Record<string, unknown> {
+export function statusBody(who: { byuser: string; Compid: string } = demo): SwapStatusRequest {
   return { byuser: who.byuser, Action: '2', SwapStatus: '1', Compid: who.Compid };
 }
 

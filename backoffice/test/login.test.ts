@@ -102,6 +102,11 @@ describe('login', () => {
       'Unexpected member "admin".',
     ],
     [
+      'a user name of 128 emoji, 256 UTF-16 code units',
+      { username: '\u{1F600}'.repeat(128), password: 'x', toknval: '' },
+      '"username" is longer than 254 characters.',
+    ],
+    [
       'a huge user name',
       { username: `${'a'.repeat(300)}@acme.example`, password: 'x', toknval: '' },
       '"username" is longer than 254 characters.',

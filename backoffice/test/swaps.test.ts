@@ -239,6 +239,7 @@ describe('punch validation', () => {
   it.each([
     ['a body that is not an object', '"swap"', 'The request body must be a JSON object.'],
     ['SwapStatus "2"', punchBody('1', { SwapStatus: '2' }), '"SwapStatus" must be "1" (swap-in) or "0" (swap-out).'],
+    ['SwapStatus "11"', punchBody('1', { SwapStatus: '11' }), '"SwapStatus" is longer than 1 characters.'],
     ['a numeric latitude', punchBody('1', { Lattitude: 12.97 }), '"Lattitude" must be text.'],
     ['a null address', punchBody('1', { Address: null }), '"Address" must be text.'],
     ['an empty address', punchBody('1', { Address: '  ' }), '"Address" must not be empty.'],

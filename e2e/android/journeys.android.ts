@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { loginPath, punchPath, reportPath, type AttendanceRecord, type PunchReply, type ReportReply } from '../../contract';
 import { demoLogin } from '../../test/support/signedIn';
 import { expect, launch, launchSignedIn, test } from './fixtures';
 import type { AndroidHost } from './host/bridge';
@@ -15,11 +16,10 @@ test('sign in: the record goes to the phone\'s preferences through the native br
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.locator('#home-page')).toBeVisible();
   expect(JSON.parse(host.phone.preferences.get('user_data') ?? '{}')).toEqual(await backOffice.signedInRecord());
-  expect(host.phone.httpCalls.some((call) => call.url?.endsWith('api/Login/PostLogin/'))).toBe(true);
+  expect(host.phone.httpCalls.some((call) => call.url?.endsWith(loginPath))).toBe(true);
 });
 
 const cacheCamera = `${cacheDir}/camera`;
-const punchPath = 'api/Location/InsertlocSwap/';
 
 function homePage(page: Page) {
   return page.locator('#home-page');
@@ -74,7 +74,7 @@ test('two swaps in a row, each with its photo and address', async ({ page, host,
 
 test('a rejected punch offers Retry, which resends the same photo', async ({ page, host, backOffice }) => {
   await launchSignedIn(page, host, backOffice);
-  await backOffice.fail({ path: punchPath, status: 200, body: { Status: 500, Message: 'Server busy' } });
+  await backOffice.fail({ path: punchPath, status: 200, body: { Status: 500, Message: 'Server busy' } satisfies PunchReply });
   await punch(page, host);
   await expect(toast(page, 'Something went wrong. Please try again')).toBeVisible();
   const dialog = page.locator('ion-alert.retry-dialog');
@@ -89,7 +89,7 @@ test('a rejected punch offers Retry, which resends the same photo', async ({ pag
 
 test('a rejected punch cancelled puts the switch back and records nothing', async ({ page, host, backOffice }) => {
   await launchSignedIn(page, host, backOffice);
-  await backOffice.fail({ path: punchPath, status: 200, body: { Status: 500, Message: 'Server busy' } });
+  await backOffice.fail({ path: punchPath, status: 200, body: { Status: 500, Message: 'Server busy' } satisfies PunchReply });
   await punch(page, host);
   const dialog = page.locator('ion-alert.retry-dialog');
   await dialog.getByRole('button', { name: 'Cancel' }).click({ timeout: 6_000 });
@@ -99,7 +99,6 @@ test('a rejected punch cancelled puts the switch back and records nothing', asyn
   expect(punches(host)).toHaveLength(1);
 });
 
-const reportPath = 'api//Location/empatendnce/';
 const downloadFolder = `${externalStorage}/Download`;
 
 function reportPage(page: Page) {
@@ -151,7 +150,7 @@ test('the report\'s photo pop-up downloads into a new folder, then into the same
 
 test('a photo path that would leave the Download folder is refused and writes nothing', async ({ page, host, backOffice }) => {
   const hostile = 'Uploads/%2e%2e/%2e%2e/%2e%2e/%2e%2e/data/user/0/com.tavo.attendance/files/evil.png';
-  const record = {
+  const record: AttendanceRecord = {
     'EMPLOYEE NAME': 'Employee',
     DATE: '05/03/2024',
     'IN TIME': '08:15:00',
@@ -161,7 +160,7 @@ test('a photo path that would leave the Download folder is refused and writes no
     'OUT TIME LOCATION': 'Gate',
     'IMAGE OUT': null,
   };
-  await backOffice.fail({ path: reportPath, status: 200, body: { Status: 200, dat: [record] } });
+  await backOffice.fail({ path: reportPath, status: 200, body: { Status: 200, Message: 'Success', dat: [record] } satisfies ReportReply });
   // The back office would serve it, so only the app's own check stands between it and the disk.
   await backOffice.fail({ path: hostile, status: 200, body: { photo: 'bytes' } });
   await launchSignedIn(page, host, backOffice);

@@ -1,9 +1,10 @@
+import { errorLogPath, type ErrorLogRecord } from '../../contract';
 import type { AppConfig } from '../configRules';
 import type { DebugConsolePort } from '../platform/debugConsole';
 import { errorText } from './errorText';
 import type { UserData } from './user_data';
 
-export const errorLogPath = 'api/Login//AndriodErorMsg/';
+export { errorLogPath };
 
 /** The remote error log as every screen and service reports to it. */
 export interface ErrorLog {
@@ -17,7 +18,7 @@ export interface ErrorHandlerDeps {
   /** The record reports are sent with: the one `Data_funtion.initializeUserData` last made current. */
   currentUser: () => UserData | null;
   /** Posts one record through the request client. */
-  send: (url: string, record: Record<string, unknown>) => Promise<unknown>;
+  send: (url: string, record: ErrorLogRecord) => Promise<unknown>;
 }
 
 /** Best-effort remote error log; never fails towards its caller. */
@@ -34,7 +35,7 @@ export class ErrorHandler implements ErrorLog {
         debug.log('ErrorHandler: userData is null, skipping log.');
         return;
       }
-      const record = {
+      const record: ErrorLogRecord = {
         frmnm: formName,
         errinfun: functionName,
         Compnme: user.Compnme,

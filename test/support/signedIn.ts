@@ -1,4 +1,5 @@
 import type { APIRequestContext } from 'playwright';
+import { loginPath, type LoginReply, type LoginRequest } from '../../contract/index.ts';
 
 export const demoLogin = { email: 'demo@acme.example', password: 'demo1234' };
 export const secondLogin = { email: 'second@acme.example', password: 'second1234' };
@@ -11,10 +12,10 @@ export async function signedInRecord(
   request: APIRequestContext,
   login = demoLogin,
 ): Promise<Record<string, string | null>> {
-  const response = await request.post('api/Login/PostLogin/', {
-    data: { username: login.email, password: login.password, toknval: '' },
+  const response = await request.post(loginPath, {
+    data: { username: login.email, password: login.password, toknval: '' } satisfies LoginRequest,
   });
-  const reply = (await response.json()) as { data: Record<string, string | null>[] };
+  const reply = (await response.json()) as LoginReply;
   const { CompId, ...rest } = reply.data[0] ?? {};
   return { ...rest, Compid: CompId ?? null };
 }

@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { reportPath, type ReportRequest } from '../../../contract';
 import { downloadFolderPath } from '../../platform/downloads';
 import { BackButtonPriority } from '../../platform/lifecycle';
 import type { ListenerHandle } from '../../platform/reachability';
@@ -13,7 +14,7 @@ import { downloadTarget } from './downloadTarget';
 import { recordsOf, searchText, type ReportRecord } from './reportRecord';
 import { ScrollController } from './scrollController';
 
-export const reportPath = 'api//Location/empatendnce/';
+export { reportPath };
 export const formName = 'Attendencereport';
 export const datePattern = 'dd/MM/yyyy';
 /** The default range reaches back 31 whole days of 24 hours, not 31 calendar days. */
@@ -253,7 +254,7 @@ export class _attendenceState extends ScreenState {
     this.filteredItemData = positions.map((position) => this.records[position] as ReportRecord);
   }
 
-  private reportRequest(): Record<string, string | null> {
+  private reportRequest(): ReportRequest {
     const user = this.userData;
     if (user === null) throw new AppException('No user record is loaded');
     return {

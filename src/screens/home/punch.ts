@@ -1,3 +1,4 @@
+import { punchPath } from '../../../contract';
 import type { AppServices } from '../../services/appContext';
 import { requestTimeLimits } from '../../services/Data_funtion';
 import { AppException, errorText } from '../../services/errorText';
@@ -12,7 +13,7 @@ import {
   type PunchRequest,
 } from './punchRequest';
 
-export const punchPath = 'api/Location/InsertlocSwap/';
+export { punchPath };
 
 /** Wait, vibrate, wait, vibrate, in milliseconds. */
 export const swapInPattern = [0, 400, 200, 400] as const;

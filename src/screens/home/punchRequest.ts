@@ -1,20 +1,8 @@
+import type { PunchRequest } from '../../../contract';
 import { AppException } from '../../services/errorText';
 import { describeJsonType, type UserData } from '../../services/user_data';
 
-/** The body of one swap-in or swap-out, members in the order the back office reads them. */
-export type PunchRequest = {
-  SwapStatus: string;
-  EmpLedId: string | null;
-  Lattitude: string | null;
-  Longitude: string | null;
-  Address: string | null;
-  ImgName: string;
-  ImgStr: string;
-  finid: string | null;
-  brid: string | null;
-  Compid: string | null;
-  byuser: string | null;
-};
+export type { PunchRequest };
 
 export type PunchWord = 'SWAP-IN' | 'SWAP-OUT';
 

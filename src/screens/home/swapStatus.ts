@@ -1,9 +1,10 @@
+import { swapStatusPath, type SwapStatusRequest } from '../../../contract';
 import type { AppServices } from '../../services/appContext';
 import { AppException, errorText } from '../../services/errorText';
 import { describeJsonType, isJsonObject, type UserData } from '../../services/user_data';
 import { logHomeError } from './homeErrorLog';
 
-export const swapStatusPath = 'api/Location/GetSwapStatus/';
+export { swapStatusPath };
 
 /** The back office's swap flag and its message for the user. */
 export interface SwapStatusResult {
@@ -37,7 +38,7 @@ export async function fetchSwapStatus(
   user: UserData | null,
 ): Promise<SwapStatusResult> {
   if (user === null) throw new AppException('Error fetching swap status: no signed-in record');
-  const request = { byuser: user.byuser, Action: '2', SwapStatus: '1', Compid: user.Compid };
+  const request: SwapStatusRequest = { byuser: user.byuser, Action: '2', SwapStatus: '1', Compid: user.Compid };
   try {
     return readSwapStatusReply(await services.api.post(services.config.BackOfficeBaseUrl + swapStatusPath, request));
   } catch (error) {

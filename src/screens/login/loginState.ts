@@ -1,3 +1,4 @@
+import { loginPath, type LoginRequest } from '../../../contract';
 import type { AppContext } from '../../services/appContext';
 import { errorText } from '../../services/errorText';
 import { Colors } from '../../ui/colors';
@@ -6,7 +7,7 @@ import { TextEditingController } from '../../widgets/textEditingController';
 import { ScreenState } from '../screenState';
 import { userDataFromLoginReply } from './loginRecord';
 
-export const loginPath = 'api/Login/PostLogin/';
+export { loginPath };
 export const forgotPasswordPath = 'login.aspx?b=b1nd&pge=frgt#';
 export const refusedMessage = 'Incorrect username or password.';
 export const successMessage = 'LOGIN SUCCESSFULLY';
@@ -66,7 +67,7 @@ export class _loginState extends ScreenState {
           username: this._emailController.text,
           password: this._passwordController.text,
           toknval: '',
-        });
+        } satisfies LoginRequest);
         if (reply.Status === 0) {
           this._showError(refusedMessage);
         } else if (reply.Message === successMessage) {
