@@ -75,15 +75,30 @@ function free(picture: Picture): void {
   }
 }
 
+/** The picture mirrored as PNG, or null when drawing or encoding fails. */
+async function mirroredPngOf(source: Picture): Promise<Blob | null> {
+  let mirrored: OffscreenCanvas | null = null;
+  try {
+    mirrored = mirrorPicture(source);
+    return await encodePicture(mirrored, 'image/png');
+  } catch {
+    return null;
+  } finally {
+    if (mirrored !== null) free(mirrored);
+  }
+}
+
 export interface ImageInfo {
   handle: number;
   width: number;
   height: number;
+  /** Asked for on adoption: the frame mirrored as PNG, or null when any step of that failed. */
+  mirroredPng?: Blob | null;
 }
 
 export type EngineRequest =
   | { op: 'decode'; source: Blob; targetWidth?: number }
-  | { op: 'adopt'; frame: StillFrame }
+  | { op: 'adopt'; frame: StillFrame; mirrorPng?: boolean }
   | { op: 'mirror'; handle: number }
   | { op: 'encode'; handle: number; type: 'image/png' | 'image/jpeg'; quality?: number }
   | { op: 'release'; handle: number };
@@ -117,9 +132,12 @@ export class EngineCore {
     switch (request.op) {
       case 'decode':
         return this.keep(await decodeBitmap(request.source, request.targetWidth));
-      case 'adopt':
+      case 'adopt': {
         // Kept as it came: drawing a camera frame converts its pixels once, where they are needed.
-        return this.keep(request.frame);
+        const info = this.keep(request.frame);
+        // In the same message, so that a selfie's mirror costs the page no further round trips.
+        return request.mirrorPng === true ? { ...info, mirroredPng: await mirroredPngOf(request.frame) } : info;
+      }
       case 'mirror':
         return this.keep(mirrorPicture(this.image(request.handle)));
       case 'encode':
