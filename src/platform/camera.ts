@@ -97,6 +97,20 @@ export interface StillCapture {
   stored: Promise<void>;
 }
 
+/** The frame mirrored as PNG, or null when any step fails: the screen then mirrors the still itself. */
+async function mirroredPng(engine: BrowserImageEngine, frame: PixelImage): Promise<Blob | null> {
+  try {
+    const { image } = await engine.mirror({ image: frame });
+    try {
+      return (await engine.encodePngBlob({ image })).blob;
+    } finally {
+      engine.release({ image });
+    }
+  } catch {
+    return null;
+  }
+}
+
 async function storeMirror(files: FilesPort, png: Blob): Promise<string | null> {
   try {
     const path = joinPath((await files.getDocumentsDirectory()).path, `${Date.now()}_flipped.png`);
@@ -133,14 +147,13 @@ export async function captureStill(
   // Its failure surfaces where it is awaited, after the mirror, which needs no folder.
   named.catch(() => undefined);
   let image: PixelImage;
-  // Without a mirror, the screen mirrors the still itself.
-  let png: Blob | null;
   try {
-    ({ image, mirroredPng: png } = await engine.adoptFrame(frame, { mirrorPng: mirror }));
+    ({ image } = await engine.adoptFrame(frame));
   } catch (error) {
     frame.close();
     throw error;
   }
+  const png = mirror ? await mirroredPng(engine, image) : null;
   let path: string;
   try {
     path = await named;

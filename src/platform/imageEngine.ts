@@ -100,13 +100,9 @@ export class BrowserImageEngine implements ImageEnginePort {
     return this.image({ op: 'decode', source: new Blob([bytes as Uint8Array<ArrayBuffer>]), targetWidth });
   }
 
-  /**
-   * A camera frame as an image of the engine; the frame moves there, and `release` closes it. With
-   * `mirrorPng`, also the frame mirrored left to right as PNG, or null when that failed.
-   */
-  async adoptFrame(frame: StillFrame, { mirrorPng = false }: { mirrorPng?: boolean } = {}): Promise<{ image: PixelImage; mirroredPng: Blob | null }> {
-    const info = asInfo(await this.send({ op: 'adopt', frame, mirrorPng }, [frame]));
-    return { image: new EngineImage(info.handle, info.width, info.height), mirroredPng: info.mirroredPng ?? null };
+  /** A camera frame as an image of the engine; the frame moves there, and `release` closes it. */
+  adoptFrame(frame: StillFrame): Promise<{ image: PixelImage }> {
+    return this.image({ op: 'adopt', frame }, [frame]);
   }
 
   async encodeJpegBlob({ image, quality }: { image: PixelImage; quality: number }): Promise<{ blob: Blob | null }> {

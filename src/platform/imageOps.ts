@@ -75,30 +75,15 @@ function free(picture: Picture): void {
   }
 }
 
-/** The picture mirrored as PNG, or null when drawing or encoding fails. */
-async function mirroredPngOf(source: Picture): Promise<Blob | null> {
-  let mirrored: OffscreenCanvas | null = null;
-  try {
-    mirrored = mirrorPicture(source);
-    return await encodePicture(mirrored, 'image/png');
-  } catch {
-    return null;
-  } finally {
-    if (mirrored !== null) free(mirrored);
-  }
-}
-
 export interface ImageInfo {
   handle: number;
   width: number;
   height: number;
-  /** Asked for on adoption: the frame mirrored as PNG, or null when any step of that failed. */
-  mirroredPng?: Blob | null;
 }
 
 export type EngineRequest =
   | { op: 'decode'; source: Blob; targetWidth?: number }
-  | { op: 'adopt'; frame: StillFrame; mirrorPng?: boolean }
+  | { op: 'adopt'; frame: StillFrame }
   | { op: 'mirror'; handle: number }
   | { op: 'encode'; handle: number; type: 'image/png' | 'image/jpeg'; quality?: number }
   | { op: 'release'; handle: number };
@@ -132,12 +117,9 @@ export class EngineCore {
     switch (request.op) {
       case 'decode':
         return this.keep(await decodeBitmap(request.source, request.targetWidth));
-      case 'adopt': {
+      case 'adopt':
         // Kept as it came: drawing a camera frame converts its pixels once, where they are needed.
-        const info = this.keep(request.frame);
-        // In the same message, so that a selfie's mirror costs the page no further round trips.
-        return request.mirrorPng === true ? { ...info, mirroredPng: await mirroredPngOf(request.frame) } : info;
-      }
+        return this.keep(request.frame);
       case 'mirror':
         return this.keep(mirrorPicture(this.image(request.handle)));
       case 'encode':

@@ -53,7 +53,7 @@ describe('createRealPlatform', () => {
 
 describe('a folder that already exists', () => {
   const engine = {
-    adoptFrame: () => Promise.resolve({ image: {}, mirroredPng: null }),
+    adoptFrame: () => Promise.resolve({ image: {} }),
     encodeJpegBlob: () => Promise.resolve({ blob: new Blob([new Uint8Array([0xff, 0xd8])]) }),
     release: () => undefined,
   } as unknown as BrowserImageEngine;
