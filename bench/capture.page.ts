@@ -12,6 +12,8 @@ import { createAppServices } from '../src/services/appServices';
 export interface CaptureRound {
   pipelineMs: number;
   bareMs: number;
+  /** The bare work on pixels that were converted from the camera's format beforehand, outside the span. */
+  convertedBareMs: number;
   width: number;
   height: number;
 }
@@ -71,17 +73,20 @@ async function pipeline(take: () => Promise<{ picture: TakenPicture; stored: Pro
   return end - start;
 }
 
-/** The same pixels mirrored on a canvas and encoded as PNG, nothing else. */
-async function bare(source: ImageBitmap): Promise<number> {
+/** The same pixels mirrored on a canvas and encoded as PNG, nothing else; `grab` gives the frame inside the span. */
+async function bare(grab: () => CanvasImageSource, width: number, height: number): Promise<number> {
   const start = performance.now();
-  const canvas = new OffscreenCanvas(source.width, source.height);
+  const source = grab();
+  const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('No 2D canvas');
   context.scale(-1, 1);
-  context.translate(-source.width, 0);
+  context.translate(-width, 0);
   context.drawImage(source, 0, 0);
   await canvas.convertToBlob({ type: 'image/png' });
-  return performance.now() - start;
+  const end = performance.now();
+  if (source instanceof VideoFrame) source.close();
+  return end - start;
 }
 
 /** The bare work starts in a task of its own, so its long tasks are not counted as the pipeline's. */
@@ -99,11 +104,17 @@ async function cameraRound(): Promise<CaptureRound> {
   video.muted = true;
   video.srcObject = camera.previewStream;
   await video.play();
-  const current = await createImageBitmap(video);
+  const width = video.videoWidth;
+  const height = video.videoHeight;
+  // The camera's frame as the pipeline gets it, in the camera's own pixel format: drawing it
+  // converts its pixels, which the pipeline must do as well.
+  const bareMs = await bare(() => new VideoFrame(video), width, height);
+  const converted = await createImageBitmap(video);
   video.srcObject = null;
-  const bareMs = await bare(current);
-  current.close();
-  return { pipelineMs, bareMs, width: preview?.width ?? 0, height: preview?.height ?? 0 };
+  await nextTask();
+  const convertedBareMs = await bare(() => converted, width, height);
+  converted.close();
+  return { pipelineMs, bareMs, convertedBareMs, width: preview?.width ?? 0, height: preview?.height ?? 0 };
 }
 
 async function largeRound(): Promise<CaptureRound> {
@@ -111,8 +122,8 @@ async function largeRound(): Promise<CaptureRound> {
   const source = frame;
   const pipelineMs = await pipeline(() => stillFromFrame(source));
   await nextTask();
-  const bareMs = await bare(source);
-  return { pipelineMs, bareMs, width: source.width, height: source.height };
+  const bareMs = await bare(() => source, source.width, source.height);
+  return { pipelineMs, bareMs, convertedBareMs: bareMs, width: source.width, height: source.height };
 }
 
 function longestTaskDuringPipeline(): number {

@@ -58,11 +58,12 @@ async function memoryPeak(session: CDPSession, work: () => Promise<unknown>): Pr
   return peak - before;
 }
 
-function summary(results: CaptureRound[]): { pipeline: number; bare: number; size: string } {
+function summary(results: CaptureRound[]): { pipeline: number; bare: number; convertedBare: number; size: string } {
   const last = results.at(-1);
   return {
     pipeline: median(results.map((result) => result.pipelineMs)),
     bare: median(results.map((result) => result.bareMs)),
+    convertedBare: median(results.map((result) => result.convertedBareMs)),
     size: last === undefined ? '?' : `${last.width}×${last.height}`,
   };
 }
@@ -102,7 +103,7 @@ export async function benchCapture(page: Page): Promise<BenchResult[]> {
       {
         name: `capture pipeline, ${small.size} from the camera`,
         ratio: small.pipeline / small.bare,
-        details: `median of ${rounds}: ${small.pipeline.toFixed(0)} ms vs ${small.bare.toFixed(0)} ms for the bare canvas mirror and PNG encode (limit 1.3×)`,
+        details: `median of ${rounds}: ${small.pipeline.toFixed(0)} ms vs ${small.bare.toFixed(0)} ms for the bare canvas mirror and PNG encode of a camera frame (limit 1.3×); ${(small.pipeline / small.convertedBare).toFixed(2)}× against ${small.convertedBare.toFixed(0)} ms for the same on pixels converted beforehand`,
       },
       {
         name: `capture pipeline, ${big.size} still`,

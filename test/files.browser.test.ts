@@ -34,6 +34,14 @@ describe('the browser files adapter', () => {
     expect(await text(`${folder}/copy.png`)).toBe('changed');
   });
 
+  it('stores the copy of a file just written, which reads back the same once neither is at hand', async () => {
+    await files.writeFile({ path: `${folder}/photo.png`, data: bytes('pixels') });
+    await files.copyFile({ from: `${folder}/photo.png`, to: `${folder}/copy.png` });
+    for (let index = 0; index < 4; index++) await files.writeFile({ path: `${folder}/other${index}.txt`, data: bytes('other') });
+    expect(await text(`${folder}/copy.png`)).toBe('pixels');
+    expect(await text(`${folder}/photo.png`)).toBe('pixels');
+  });
+
   it('reads a file too big to keep at hand back from the store', async () => {
     await files.writeFile({ path: `${folder}/big.bin`, data: new Uint8Array(9 * 1024 * 1024).fill(7) });
     const { data } = await files.readFile({ path: `${folder}/big.bin` });

@@ -195,8 +195,15 @@ class IndexedDbFiles implements FilesPort {
 
   async copyFile({ from, to }: { from: string; to: string }) {
     // A Blob is immutable, so the copy shares the stored one: no bytes pass through the page.
-    let copied: Blob | undefined;
+    const recent = this.recent.get(from);
     this.recent.delete(to);
+    if (recent !== undefined) {
+      // A file just written is the Blob at hand: the copy is one put, with no read of the store first.
+      await this.run('readwrite', (store, fail) => this.putInFolder(store, fail, to, { kind: 'file', blob: recent }));
+      this.remember(to, recent);
+      return;
+    }
+    let copied: Blob | undefined;
     await this.run('readwrite', (store, fail) => {
       const source = store.get(from) as IDBRequest<StoredEntry | undefined>;
       source.onsuccess = () => {
