@@ -80,6 +80,38 @@ describe('Capacitor configuration', () => {
   });
 });
 
+/** The `@capacitor/…` plugin packages the app's sources import. */
+function importedPlugins(dir: string): Set<string> {
+  const found = new Set<string>();
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !/\.tsx?$/.test(entry.name)) continue;
+    for (const match of read(join(entry.parentPath, entry.name)).matchAll(/from '@capacitor\/([a-z-]+)'/g)) {
+      if (match[1] !== 'core') found.add(match[1] ?? '');
+    }
+  }
+  return found;
+}
+
+describe('Capacitor plugins in the APK', () => {
+  const used = [...importedPlugins(join(root, 'src'))].sort();
+
+  it.each([
+    ['android/capacitor.settings.gradle', /^include ':capacitor-([a-z-]+)'$/gm],
+    ['android/app/capacitor.build.gradle', /implementation project\(':capacitor-([a-z-]+)'\)/g],
+  ])('%s builds exactly the plugins the app imports', (file, pattern) => {
+    const built = [...read(join(root, file)).matchAll(pattern)].map((match) => match[1]).filter((name) => name !== 'android');
+    expect(built.sort()).toEqual(used);
+  });
+
+  it('package.json depends on no Capacitor plugin the app does not import', () => {
+    const manifest = JSON.parse(read(join(root, 'package.json'))) as { dependencies: Record<string, string> };
+    const plugins = Object.keys(manifest.dependencies)
+      .filter((name) => name.startsWith('@capacitor/') && name !== '@capacitor/core')
+      .map((name) => name.slice('@capacitor/'.length));
+    expect(plugins.sort()).toEqual(used);
+  });
+});
+
 function pluginSource(className: string): string {
   return read(join(javaDir, `${className}.java`));
 }
