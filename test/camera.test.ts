@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest';
 import { _SimpleCameraServiceState, type CaptureResult } from '../src/screens/camera';
 import type { ErrorLog } from '../src/services/Data_funtion';
 import { makeTestContext, type TestContext } from './fakes/appContext';
@@ -53,9 +53,26 @@ function openScreen(): OpenScreen {
   return { state, context, results };
 }
 
-/** Lets the fakes' answers and the geocoding replies come in. */
-async function settle(until: () => boolean = () => false): Promise<void> {
-  for (let round = 0; round < 400 && !until(); round++) await new Promise((resolve) => setTimeout(resolve, 1));
+/**
+ * Without `until`: runs every answer the fakes have already given. They answer through promises, so
+ * one turn of the event loop runs them all; anything more waits for a step of the test.
+ * With `until`: waits for that sign, such as a geocoding reply taken in.
+ */
+async function settle(until?: () => boolean): Promise<void> {
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+  if (until === undefined) return void (await nextTurn());
+  // vi.waitFor would move the faked clock on, and the photos are named by it.
+  const deadline = performance.now() + 5000;
+  while (!until()) {
+    if (performance.now() > deadline) throw new Error(`No sign within 5 s: ${until.toString()}`);
+    await nextTurn();
+  }
+}
+
+/** Whether at least `calls` calls of the spied lookup were made and have all ended. */
+function ended(lookup: MockInstance<(...args: never[]) => Promise<unknown>>, calls: number): boolean {
+  const { settledResults } = lookup.mock;
+  return settledResults.length >= calls && settledResults.every((result) => result.type !== 'incomplete');
 }
 
 async function openStarted(): Promise<OpenScreen> {
@@ -342,13 +359,15 @@ describe('retake and accept', () => {
       else held.push(response);
     };
     const { state, results } = await openStarted();
+    const lookups = vi.spyOn(state.locationService, 'getAddressFromCoordinates');
     fake.deviceLocation.resolvePosition();
     await settle(() => held.length === 1);
     await state._takePicture();
     state.onAccept();
     expect(results).toEqual([{ imagePath: `/docs/${t1}.png`, latitude: 12.9716, longitude: 77.5946, address: null, status: 'success' }]);
     for (const response of held) response.end(JSON.stringify({ status: 'OK', results: [{ formatted_address: address }] }));
-    await settle(() => false);
+    await settle(() => ended(lookups, 2));
+    await settle();
     expect(state.address).toBeNull();
     expect(logError).not.toHaveBeenCalled();
   });
@@ -399,9 +418,10 @@ describe('getLocation', () => {
 
   it('stores and logs nothing when the lookup ends after the screen closed', async () => {
     const { state, results } = openScreen();
+    const lookups = vi.spyOn(state.locationService, 'getAddressFromCoordinates');
     fake.lifecycle.pressBack();
     fake.deviceLocation.resolvePosition();
-    await settle(() => server.requests.length === 1);
+    await settle(() => server.requests.length === 1 && ended(lookups, 1));
     await settle();
     expect(results).toEqual([null]);
     expect(state).toMatchObject({ status: null, latitude: null, longitude: null, address: null });

@@ -124,8 +124,9 @@ describe('camera stills', () => {
   /** A still of the next frame, once the camera's own file is written too. */
   async function still(mirror: boolean): Promise<{ picture: TakenPicture; pixels: ImageData }> {
     const { bitmap, pixels } = await frame();
-    // The camera names its files by the millisecond.
-    await new Promise((resolve) => setTimeout(resolve, 2));
+    // The camera names its files by the millisecond: the next still waits for the clock to move on.
+    const named = Date.now();
+    while (Date.now() === named) await new Promise((resolve) => setTimeout(resolve, 0));
     const { picture, stored } = await captureStill(device.files, browserImageEngine, new VideoFrame(bitmap, { timestamp: 0 }), { mirror });
     bitmap.close();
     await stored;

@@ -7,6 +7,7 @@ import { makeTestContext, type TestContext } from '../fakes/appContext';
 import { makeFakePlatform, type FakePlatform } from '../fakes/platform';
 import { makeUserData } from '../fakes/userData';
 import type { RecordedRequest, TestServer } from '../support/httpServer';
+import { countedHttp, forgetRequests, requestsEnded } from '../support/requests';
 
 export interface Harness {
   fake: FakePlatform;
@@ -37,14 +38,16 @@ export function replyJson(body: unknown, status = 200): (response: ServerRespons
 
 let backOfficeBaseUrl = 'http://localhost/';
 
-/** Every report made from here on talks to `server`. */
+/** Every report made from here on talks to `server`; `settle` waits for its requests. */
 export function useBackOffice(server: TestServer): void {
   backOfficeBaseUrl = server.baseUrl;
 }
 
 /** A report screen's state over fakes, with a signed-in record stored unless told otherwise. */
 export function makeReport({ signedIn = true } = {}): Harness {
+  forgetRequests();
   const fake = makeFakePlatform();
+  fake.http = countedHttp(fake.http);
   if (signedIn) fake.preferences.values.set(userDataStorageKey, JSON.stringify(makeUserData().toJson()));
   const context = makeTestContext({ platform: fake, config: { BackOfficeBaseUrl: backOfficeBaseUrl } });
   return { fake, context, state: new _attendenceState(context) };
@@ -76,6 +79,4 @@ export function makeRecord(overrides: Record<string, unknown> = {}): ReportRecor
 }
 
 /** Lets fire-and-forget work (error reports, the load chain) reach the server and settle. */
-export async function settle(): Promise<void> {
-  for (let round = 0; round < 20; round++) await new Promise((resolve) => setTimeout(resolve, 5));
-}
+export const settle = requestsEnded;

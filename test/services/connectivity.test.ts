@@ -48,7 +48,8 @@ describe('ConnectivityProvider', () => {
     const monitor = new ConnectivityProvider(fake.reachability);
     const listener = vi.fn();
     monitor.addListener(listener);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The fake answers through promises: one turn of the event loop runs them all.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(monitor.isConnected).toBe(true);
     expect(listener).not.toHaveBeenCalled();
     expect(fake.reachability.listeners.size).toBe(0);

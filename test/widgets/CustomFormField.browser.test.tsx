@@ -180,7 +180,8 @@ describe('CustomFormField.showConfirmationDialog', () => {
     const shown = CustomFormField.showConfirmationDialog({ mounted: true }, action).then(() => (completed = true));
     await userEvent.click(await alertButton('Yes'));
     await waitFor(() => (action.mock.calls.length === 1 ? true : null), 'the action to start');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // What follows the action's end runs through promises: a task later it would have run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(completed).toBe(false);
     finishAction();
     await shown;
