@@ -16,8 +16,8 @@ function compilerOptions(file) {
     const options =
       configPath === ''
         ? { moduleResolution: ts.ModuleResolutionKind.Bundler, allowImportingTsExtensions: true }
-        : ts.getParsedCommandLineOfConfigFile(configPath, {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic() {} })
-            ?.options ?? {};
+        : (ts.getParsedCommandLineOfConfigFile(configPath, {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic() {} })
+            ?.options ?? {});
     optionsByConfig.set(configPath, options);
   }
   return optionsByConfig.get(configPath);

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type Mock } 
 import type { AppConfig } from '../src/configRules';
 import type { ErrorLog } from '../src/services/Data_funtion';
 import { errorText } from '../src/services/errorText';
-import { LocationService, formatCoordinate, type LocationStatus } from '../src/services/locservice';
+import { formatCoordinate } from '../src/services/coordinates';
+import { LocationService, type LocationStatus } from '../src/services/locservice';
 import { makePosition } from './fakes/deviceLocation';
 import { makeFakePlatform, type FakePlatform } from './fakes/platform';
 import { json, startTestServer, type TestServer } from './support/httpServer';

@@ -1,15 +1,27 @@
-/**
- * Standard base64 of `bytes`. A WebView with `Uint8Array.prototype.toBase64` does it in one native
- * step; older ones go through btoa over Latin-1 text built in slices.
- */
-export function base64Of(bytes: Uint8Array): string {
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
+/** One character per byte, built in slices so that no argument list grows too long. */
+export function latin1Text(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let start = 0; start < bytes.length; start += 0x8000) {
     parts.push(String.fromCharCode(...bytes.subarray(start, start + 0x8000)));
   }
-  return btoa(parts.join(''));
+  return parts.join('');
+}
+
+/**
+ * Standard base64 (RFC 4648 alphabet, "=" padding, no line breaks) of `bytes`. A WebView with
+ * `Uint8Array.prototype.toBase64` does it in one native step; older ones go through btoa.
+ */
+export function base64Of(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  return btoa(latin1Text(bytes));
+}
+
+const base64Text = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Whether `text` is non-empty standard base64 that a data address can carry as it is. */
+export function isBase64Text(text: string): boolean {
+  return text !== '' && base64Text.test(text);
 }
 
 interface Base64Reply {

@@ -1,10 +1,4 @@
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return text;
-}
+import { latin1Text } from './base64';
 
 function isKnownEncoding(label: string): boolean {
   try {
@@ -22,12 +16,12 @@ function isKnownEncoding(label: string): boolean {
  */
 export function decodeReplyText(bytes: Uint8Array, contentType: string | null): string {
   const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
-  if (charset === 'iso-8859-1' || charset === 'latin1' || charset === 'latin-1') return latin1(bytes);
-  if (charset === 'us-ascii' || charset === 'ascii') return latin1(bytes.map((byte) => byte & 0x7f));
+  if (charset === 'iso-8859-1' || charset === 'latin1' || charset === 'latin-1') return latin1Text(bytes);
+  if (charset === 'us-ascii' || charset === 'ascii') return latin1Text(bytes.map((byte) => byte & 0x7f));
   if (charset !== undefined && isKnownEncoding(charset)) return new TextDecoder(charset).decode(bytes);
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    return latin1(bytes);
+    return latin1Text(bytes);
   }
 }

@@ -2,7 +2,7 @@ import type { AppConfig } from '../configRules';
 import type { HttpClientPort } from '../platform/httpClient';
 import { errorLogPath, type ErrorLog } from './errorLog';
 import { AppException, errorText } from './errorText';
-import { describeJsonType, isJsonObject } from './user_data';
+import { describeJsonType, isJsonObject } from './json';
 
 export type JsonObject = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import { describeJsonType, isJsonObject } from './user_data';
+import { describeJsonType, isJsonObject } from './json';
 
 /** What the camera screen hands back when the user accepts the photo, as the punch reads it. */
 export interface CaptureResult {

@@ -1,7 +1,9 @@
 import type { AppConfig } from '../configRules';
 import type { DeviceLocationPort, DevicePosition, LocationPermission } from '../platform/deviceLocation';
+import { formatCoordinate } from './coordinates';
 import type { ErrorLog } from './errorLog';
 import { AppException, errorText } from './errorText';
+import { isJsonObject } from './json';
 
 /** The outcome of one position attempt. */
 export type LocationStatus = 'success' | 'service_disabled' | 'permission_denied' | 'timeout' | 'not_found' | 'error';
@@ -20,27 +22,6 @@ class TimeoutException extends Error {
 }
 
 export const geocodingPath = 'maps/api/geocode/json';
-
-/** Writes out an exponent form ("1e-7", "1.5e+21") as plain decimal digits. */
-function withoutExponent(text: string): string {
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (match === null) return text;
-  const [, sign = '', lead = '', rest = '', power = '0'] = match;
-  const digits = lead + rest;
-  const exponent = Number(power);
-  // Numbers are written with an exponent only from 1e21 up, where every digit is before the point.
-  return exponent < 0 ? `${sign}0.${'0'.repeat(-exponent - 1)}${digits}` : sign + digits.padEnd(exponent + 1, '0');
-}
-
-/**
- * The shortest plain decimal text that reads back as the same number, always with a fractional
- * part: 12 is "12.0", 12.5 stays "12.5", 1e-7 is "0.0000001".
- */
-export function formatCoordinate(value: number): string {
-  if (Object.is(value, -0)) return '-0.0';
-  const text = withoutExponent(String(value));
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
-}
 
 /** A coordinate the device gave that is not a real degree value counts as absent. */
 function coordinate(value: number | null, limit: number): number | null {
@@ -71,17 +52,14 @@ function withoutKey(text: string, key: string): string {
   return key === '' ? text : text.split(key).join('<key>').split(encodeURIComponent(key)).join('<key>');
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function addressFromReply(reply: unknown): string {
-  if (!isRecord(reply)) throw new TypeError('The geocoding reply is not a JSON object');
+  if (!isJsonObject(reply)) throw new TypeError('The geocoding reply is not a JSON object');
   if (reply.status !== 'OK') return noAddressFound;
   const results = reply.results;
   if (!Array.isArray(results) || results.length === 0) return noAddressFound;
   const first: unknown = results[0];
-  const address = isRecord(first) ? first.formatted_address : undefined;
+  const address = isJsonObject(first) ? first.formatted_address : undefined;
   if (typeof address !== 'string') throw new TypeError('The first geocoding result has no "formatted_address" text');
   return address;
 }

@@ -1,3 +1,5 @@
+import { describeJsonType } from './json';
+
 /** The JSON keys of the signed-in employee's record, in their stored order. */
 export const userDataKeys = [
   'byuser',
@@ -76,14 +78,4 @@ export class UserData {
   toString(): string {
     return `UserData(Compid: ${this.Compid ?? 'null'}, UserName: ${this.UserName ?? 'null'}, EmpLedId: ${this.EmpLedId ?? 'null'})`;
   }
-}
-
-export function describeJsonType(value: unknown): string {
-  if (Array.isArray(value)) return 'a list';
-  if (value === null) return 'null';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -3,7 +3,8 @@ import type { PreferencesPort } from '../platform/preferences';
 import { ChangeNotifier } from './changeNotifier';
 import type { ErrorLog } from './errorLog';
 import { errorText } from './errorText';
-import { UserData, describeJsonType, isJsonObject } from './user_data';
+import { describeJsonType, isJsonObject } from './json';
+import { UserData } from './user_data';
 
 export const userDataStorageKey = 'user_data';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { bytesToBase64, isBase64Text } from '../../src/screens/home/base64';
+import { base64Of, isBase64Text } from '../../src/platform/base64';
 
-describe('bytesToBase64 without a native encoder', () => {
+describe('base64Of without a native encoder', () => {
   it.each([0, 1, 2, 3, 0x8000 + 1, 100_000])('matches the standard alphabet and padding for %i bytes', (length) => {
     const bytes = Uint8Array.from({ length }, (_, index) => (index * 131) % 256);
-    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    expect(base64Of(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });
 

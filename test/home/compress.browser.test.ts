@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { browserImageEngine } from '../../src/platform/imageEngine';
-import { bytesToBase64 } from '../../src/screens/home/base64';
+import { base64Of } from '../../src/platform/base64';
 import { PunchService } from '../../src/screens/home/punch';
 import { makeTestContext } from '../fakes/appContext';
 import { makeFakePlatform } from '../fakes/platform';
@@ -45,7 +45,7 @@ describe('_compressImage in a real browser', () => {
 describe('bytesToBase64', () => {
   it.each([0, 1, 2, 3, 100_000])('gives standard base64 for %i bytes', (length) => {
     const bytes = Uint8Array.from({ length }, (_, index) => (index * 37) % 256);
-    const text = bytesToBase64(bytes);
+    const text = base64Of(bytes);
     expect(text).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
     expect(text.length % 4).toBe(0);
     expect(Uint8Array.from(atob(text), (char) => char.charCodeAt(0))).toEqual(bytes);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { isJsonObject } from '../../src/services/user_data';
+import { isJsonObject } from '../../src/services/json';
 import { mountHome, punchUrl, swapStatusUrl } from './harness';
 
 beforeEach(() => {

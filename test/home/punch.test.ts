@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bytesToBase64 } from '../../src/screens/home/base64';
-import { _getLocationErrorMessage, coordinateText } from '../../src/screens/home/punchRequest';
+import { base64Of } from '../../src/platform/base64';
+import { coordinateText } from '../../src/services/coordinates';
+import { _getLocationErrorMessage } from '../../src/screens/home/punchRequest';
 import { fakeImageBytes } from '../fakes/imageEngine';
 import { capture, logLines, mountHome, photoPath, punchUrl, settle } from './harness';
 import { Colors } from '../../src/ui/colors';
@@ -51,7 +52,7 @@ describe('a successful punch', () => {
     const reload = vi.spyOn(context.userDataProvider, 'loadUserData');
     await home._handleAttachmentOptions();
     const [body] = backOffice.posted(punchUrl);
-    const photo = bytesToBase64(fakeImageBytes(4, 3, (x, y) => (x + y * 4) % 256, 'FPNG'));
+    const photo = base64Of(fakeImageBytes(4, 3, (x, y) => (x + y * 4) % 256, 'FPNG'));
     expect(JSON.stringify(body)).toBe(
       JSON.stringify({
         SwapStatus: '1',

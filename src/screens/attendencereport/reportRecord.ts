@@ -1,3 +1,5 @@
+import { isJsonObject } from '../../services/json';
+
 /** One element of the report reply's "dat" list, kept as the back office sent it. */
 export type ReportRecord = Readonly<Record<string, unknown>>;
 
@@ -51,5 +53,5 @@ export function searchText(record: ReportRecord): string {
 export function recordsOf(reply: Record<string, unknown>): ReportRecord[] {
   const dat = reply['dat'];
   if (!Array.isArray(dat)) return [];
-  return dat.filter((item): item is ReportRecord => typeof item === 'object' && item !== null && !Array.isArray(item));
+  return dat.filter((item): item is ReportRecord => isJsonObject(item));
 }

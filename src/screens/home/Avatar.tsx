@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { useState } from 'react';
-import { isBase64Text } from './base64';
+import { isBase64Text } from '../../platform/base64';
 
 export interface AvatarProps {
   /** The employee's photo as base64 text, or null for none. */

@@ -1,9 +1,9 @@
+import { base64Of } from '../../platform/base64';
 import { punchPath } from '../../../contract';
 import type { AppServices } from '../../services/appContext';
 import { requestTimeLimits } from '../../services/Data_funtion';
 import { AppException, errorText } from '../../services/errorText';
 import type { UserData } from '../../services/user_data';
-import { bytesToBase64 } from './base64';
 import { logHomeError } from './homeErrorLog';
 import {
   _getLocationErrorMessage,
@@ -58,7 +58,7 @@ export class PunchService {
   async _convertImageToBase64(path: string): Promise<string> {
     try {
       const { data } = await this.services.platform.files.readFile({ path });
-      return bytesToBase64(await this._compressImage(data));
+      return base64Of(await this._compressImage(data));
     } catch (error) {
       logHomeError(this.services, '_convertImageToBase64', error);
       return '';

@@ -1,21 +1,12 @@
 import type { PunchRequest } from '../../../contract';
 import { AppException } from '../../services/errorText';
-import { describeJsonType, type UserData } from '../../services/user_data';
+import { coordinateText } from '../../services/coordinates';
+import { describeJsonType } from '../../services/json';
+import type { UserData } from '../../services/user_data';
 
 export type { PunchRequest };
 
 export type PunchWord = 'SWAP-IN' | 'SWAP-OUT';
-
-/**
- * The punch's own number text: the shortest that reads back as the same double, always with a
- * fractional part ("77.0", not "77"), in exponent form below 1e-6 ("1e-7") as the back office has
- * always received it. The address lookup writes plain decimals instead.
- */
-export function coordinateText(value: number): string {
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
-}
 
 export function buildPunchRequest(
   isSwappedIn: boolean,

@@ -1,7 +1,8 @@
 import { swapStatusPath, type SwapStatusRequest } from '../../../contract';
 import type { AppServices } from '../../services/appContext';
 import { AppException, errorText } from '../../services/errorText';
-import { describeJsonType, isJsonObject, type UserData } from '../../services/user_data';
+import { describeJsonType, isJsonObject } from '../../services/json';
+import type { UserData } from '../../services/user_data';
 import { logHomeError } from './homeErrorLog';
 
 export { swapStatusPath };
