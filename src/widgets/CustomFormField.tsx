@@ -1,7 +1,7 @@
 import { IonIcon, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import type { ScreenState } from '../screens/screenState';
 import { askQuestion } from '../ui/questionDialog';
+import type { CallerContext } from './callerContext';
 import { useFormHandle, type FormField } from './form';
 import { useControllerText, type TextEditingController } from './textEditingController';
 import './CustomFormField.css';
@@ -79,10 +79,7 @@ export function CustomTextFormField(props: CustomTextFormFieldProps) {
 }
 
 /** Opens the logout question; `context` is the calling screen's state, whose `mounted` is checked after the wait. */
-async function showConfirmationDialog(
-  context: Pick<ScreenState, 'mounted'>,
-  action: () => Promise<void>,
-): Promise<void> {
+async function showConfirmationDialog(context: CallerContext, action: () => Promise<void>): Promise<void> {
   const answer = await askQuestion({
     header: 'Logout Confirmation',
     message: 'Are you sure you want to logout?',

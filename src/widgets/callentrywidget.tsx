@@ -2,8 +2,8 @@ import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
 import { calendarOutline } from 'ionicons/icons';
 import { useState, type KeyboardEvent, type ReactElement } from 'react';
-import type { ScreenState } from '../screens/screenState';
 import { mendCalendarAria } from './calendarAria';
+import type { CallerContext } from './callerContext';
 import { modalName } from '../ui/modalName';
 import { useControllerText, type TextEditingController } from './textEditingController';
 import './callentrywidget.css';
@@ -65,7 +65,7 @@ function watchCalendar(element: HTMLIonDatetimeElement | null): (() => void) | u
 }
 
 interface DatePickerFieldProps {
-  context: Pick<ScreenState, 'mounted'>;
+  context: CallerContext;
   hintText: string;
   initialDate: Date;
   onDateSelected: (date: Date) => void;
@@ -127,7 +127,7 @@ function DatePickerField({ context, hintText, initialDate, onDateSelected, contr
 
 /** A date input that cannot be typed into; a tap opens a calendar and a pick writes "dd/MM/yyyy". */
 function buildDatePicker(
-  context: Pick<ScreenState, 'mounted'>,
+  context: CallerContext,
   hintText: string,
   initialDate: Date,
   onDateSelected: (date: Date) => void,

@@ -4,12 +4,15 @@ import { photoPath, recordKeys, shownValue, type ReportRecord } from './reportRe
 
 const nearBlack = 'rgba(0, 0, 0, 0.87)';
 
+interface RecordRowProps {
+  label: string;
+  value: ReactElement | string;
+  fontWeight: number;
+  textColor: string;
+}
+
 /** One line of a record card: the label in a column 150 wide, then the value filling the rest. */
-export function buildRow(
-  label: string,
-  value: ReactElement | string,
-  { fontWeight = 300, textColor = nearBlack }: { fontWeight?: number; textColor?: string } = {},
-): ReactElement {
+function RecordRow({ label, value, fontWeight, textColor }: RecordRowProps) {
   return (
     <div className="report-row">
       <span className="report-row__label">{label}</span>
@@ -20,12 +23,23 @@ export function buildRow(
   );
 }
 
-function photoRow(
+export function buildRow(
   label: string,
-  name: string,
-  path: string | null,
-  onOpenPhoto: (photoPath: string) => void,
+  value: ReactElement | string,
+  { fontWeight = 300, textColor = nearBlack }: { fontWeight?: number; textColor?: string } = {},
 ): ReactElement {
+  return <RecordRow label={label} value={value} fontWeight={fontWeight} textColor={textColor} />;
+}
+
+interface PhotoRowProps {
+  label: string;
+  name: string;
+  path: string | null;
+  onOpenPhoto: (photoPath: string) => void;
+}
+
+/** A photo line: a link that opens the photo, or "NO IMAGE AVAILABLE" when the record has none. */
+function PhotoRow({ label, name, path, onOpenPhoto }: PhotoRowProps) {
   if (path === null) return buildRow(label, 'NO IMAGE AVAILABLE', { fontWeight: 400, textColor: Colors.grey });
   const link = (
     <button type="button" className="report-row__link touch-target" aria-label={name} onClick={() => onOpenPhoto(path)}>
@@ -48,10 +62,20 @@ function Card({ record, onOpenPhoto }: RecordCardProps) {
       {text(recordKeys.date)}
       {text(recordKeys.inTime)}
       {text(recordKeys.inTimeLocation)}
-      {photoRow('IN TIME IMAGE', 'View the in-time photo', photoPath(record, recordKeys.imageIn), onOpenPhoto)}
+      <PhotoRow
+        label="IN TIME IMAGE"
+        name="View the in-time photo"
+        path={photoPath(record, recordKeys.imageIn)}
+        onOpenPhoto={onOpenPhoto}
+      />
       {text(recordKeys.outTime)}
       {text(recordKeys.outTimeLocation)}
-      {photoRow('OUT TIME IMAGE', 'View the out-time photo', photoPath(record, recordKeys.imageOut), onOpenPhoto)}
+      <PhotoRow
+        label="OUT TIME IMAGE"
+        name="View the out-time photo"
+        path={photoPath(record, recordKeys.imageOut)}
+        onOpenPhoto={onOpenPhoto}
+      />
     </article>
   );
 }

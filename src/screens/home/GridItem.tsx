@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
+import type { ReactElement } from 'react';
 
 /** The home screen's tile: a white card with the icon and the two-line "Attendance Report" label. */
-export function buildGridItem(icon: string, onTap: () => void) {
+function GridItem({ icon, onTap }: { icon: string; onTap: () => void }) {
   return (
     <button type="button" id="home-report-tile" className="home-tile" aria-label="Attendance Report" onClick={onTap}>
       <IonIcon icon={icon} className="home-tile__icon" aria-hidden="true" />
@@ -10,4 +11,8 @@ export function buildGridItem(icon: string, onTap: () => void) {
       </span>
     </button>
   );
+}
+
+export function buildGridItem(icon: string, onTap: () => void): ReactElement {
+  return <GridItem icon={icon} onTap={onTap} />;
 }
