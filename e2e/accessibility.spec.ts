@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { demoLogin, expect, openSignedIn, test } from './fixtures';
+import { screenshot } from './screenshots';
 
 const shots = 'test-results/accessibility';
 const punchPath = 'api/Location/InsertlocSwap/';
@@ -37,7 +38,7 @@ async function expectNoViolations(page: Page, state: string, forced?: ForcedViol
   await settle(page);
   // The ripple of the last tap fades outside the page's animation list.
   await expect(page.locator('.ripple-effect')).toHaveCount(0);
-  await page.screenshot({ path: `${shots}/${state}.png` });
+  await screenshot(page, `${shots}/${state}.png`);
   const whole = new AxeBuilder({ page });
   if (forced !== undefined) whole.disableRules([forced.rule]);
   expect(summary((await whole.analyze()).violations), `violations on ${state}`).toEqual([]);

@@ -75,6 +75,16 @@ export async function openSignedIn(page: Page, backOffice: BackOffice, login = d
   await expect(page.locator('#home-page')).toBeVisible();
 }
 
+/**
+ * Resolves once the page has drawn two frames since the call, so whatever an earlier step set off
+ * (a toast, a route change, a request) has been drawn or sent: the sign that nothing more follows.
+ */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
 /** The page that is showing; Ionic keeps pages it has shown in the DOM and hides them. */
 export function visiblePage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();

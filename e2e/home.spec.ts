@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { punchPath, swapStatusPath, type PunchReply, type SwapStatusReply } from '../contract';
 import { expect, openSignedIn, storedRecordKey, test, visiblePage } from './fixtures';
+import { screenshot } from './screenshots';
 
 const shots = 'test-results/home-screens';
 
@@ -71,7 +72,7 @@ test('swap in, swap out, then the back office refuses a third punch', async ({ p
   await punch(page);
   await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
   await expect(swapSwitch(page)).toBeChecked();
-  await page.screenshot({ path: `${shots}/home-in.png` });
+  await screenshot(page, `${shots}/home-in.png`);
   const [swapIn] = await backOffice.swaps();
   expect(swapIn).toMatchObject({ kind: 'in', ImgName: 'test.png', photoWidth: 800, Lattitude: '12.9716', Longitude: '77.5946' });
   expect(String(swapIn?.Address)).not.toBe('');
@@ -102,9 +103,7 @@ test('a rejected punch is logged, offers a retry after 3 s and resends the same 
   const dialog = page.locator('ion-alert.retry-dialog');
   await expect(dialog.getByText('Something went wrong. Please try again.')).toBeVisible({ timeout: 6_000 });
   expect(Date.now() - failedAt).toBeGreaterThanOrEqual(2_500);
-  // Past the dialog's fade-in, so the picture shows it as the user reads it.
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${shots}/retry-dialog.png` });
+  await screenshot(page, `${shots}/retry-dialog.png`);
 
   const errors = await backOffice.errorLog();
   const logged = errors.find((record) => record.errinfun === 'sendLocationData');
@@ -174,8 +173,7 @@ test('profile dialog, drawer and referral share', async ({ page, backOffice }) =
   });
   await openSignedIn(page, backOffice);
   await openDrawer(page);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/drawer.png` });
+  await screenshot(page, `${shots}/drawer.png`);
 
   await drawer(page).getByText('Refer A Friend').click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toHaveLength(1);
@@ -189,7 +187,7 @@ test('profile dialog, drawer and referral share', async ({ page, backOffice }) =
   await expect(dialog.getByText('Branch Name:')).toBeVisible();
   await expect(dialog.getByText('Company Name:')).toBeVisible();
   await expect(drawer(page).getByText('Log Out')).not.toBeVisible();
-  await page.screenshot({ path: `${shots}/profile.png` });
+  await screenshot(page, `${shots}/profile.png`);
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toHaveCount(0);
 });

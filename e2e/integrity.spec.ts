@@ -6,6 +6,7 @@ import {
   type PunchReply,
 } from '../contract';
 import { demoLogin, expect, openSignedIn, storedRecordKey, test } from './fixtures';
+import { screenshot } from './screenshots';
 
 const swapStatusPath = `/${swapStatusEndpoint}`;
 const punchPath = `/${punchEndpoint}`;
@@ -210,7 +211,7 @@ test.describe('on a German browser', () => {
     await expect(picker.getByText(new RegExp(`^${month} \\d{4}$`)).first()).toBeVisible();
     const englishDay = /^(Sun|Mon|Tue|Wed|Thu|Fri|Sat), (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{1,2}$/;
     await expect(picker.getByText(englishDay)).toBeVisible();
-    await page.screenshot({ path: 'test-results/integrity/date-picker-de.png' });
+    await screenshot(page, 'test-results/integrity/date-picker-de.png');
   });
 });
 
@@ -235,6 +236,6 @@ test.describe('near the zero meridian and equator', () => {
     const download = page.locator('.photo-dialog__download');
     await expect(download).toBeVisible();
     expect(await download.evaluate((button) => (button as HTMLElement).innerText)).toBe('Download');
-    await page.screenshot({ path: 'test-results/integrity/photo-dialog.png' });
+    await screenshot(page, 'test-results/integrity/photo-dialog.png');
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { loginPath, type LoginReply } from '../contract';
-import { demoLogin, expect, storedRecordKey, test, visiblePage } from './fixtures';
+import { demoLogin, expect, framesDrawn, storedRecordKey, test, visiblePage } from './fixtures';
 
 
 /** Counts the login requests the page sends. */
@@ -47,7 +47,7 @@ test('an empty submit shows both messages and sends nothing', async ({ page }) =
   await login.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(login.getByText('Please enter your email')).toBeVisible();
   await expect(login.getByText('Please enter your password')).toBeVisible();
-  await page.waitForTimeout(300);
+  await framesDrawn(page);
   expect(logins.count).toBe(0);
 });
 
@@ -91,7 +91,7 @@ test('the demo login stores the record, opens home for good and survives a reloa
   expect(debugLines.some((line) => line.includes(demoLogin.password))).toBe(false);
 
   await page.goBack();
-  await page.waitForTimeout(500);
+  await framesDrawn(page);
   await expect(page.locator('#login-page')).toHaveCount(0);
   await expect(visiblePage(page)).toHaveAttribute('id', 'home-page');
 
@@ -124,13 +124,15 @@ test('a back office that drops the request shows the client error and logs nothi
   await backOffice.fail({ path: loginPath, drop: true, times: 10 });
   await openLogin(page);
   await fillCredentials(page, demoLogin.email, demoLogin.password);
+  // With no one signed in the error log gives up before it sends anything, and says so.
+  const logSkipped = page.waitForEvent('console', (message) => message.text().includes('userData is null, skipping log.'));
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   const toast = page.locator('.app-toast--center .app-toast__box');
   await expect(toast).toHaveText('An error occurred: Exception: Error in POST request: TypeError: Failed to fetch');
   await expect(toast).not.toContainText(demoLogin.password);
   await expect(page.locator('#login-page')).toBeVisible();
   await expect(textbox(page, 'login-email')).toHaveValue(demoLogin.email);
-  await page.waitForTimeout(500);
+  await logSkipped;
   expect(await backOffice.errorLog()).toEqual([]);
 });
 

@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { reportPath as reportEndpoint, type AttendanceRecord } from '../contract';
-import { expect, openSignedIn, test, type BackOffice } from './fixtures';
+import { expect, framesDrawn, openSignedIn, test, type BackOffice } from './fixtures';
+import { screenshot } from './screenshots';
 
 const shots = 'test-results/report-screens';
 const reportPath = `/${reportEndpoint}`;
@@ -71,15 +72,13 @@ test('the report shows the day, opens and downloads the photo, searches and refr
   await expect(card.getByText(swapOut.Address)).toHaveCount(swapIn.Address === swapOut.Address ? 2 : 1);
   await expect(card.getByRole('button', { name: 'View the in-time photo' })).toHaveText('CLICK HERE TO VIEW');
   await expect(card.getByRole('button', { name: 'View the out-time photo' })).toHaveText('CLICK HERE TO VIEW');
-  await page.waitForTimeout(2_500);
-  await page.screenshot({ path: `${shots}/records.png` });
+  await screenshot(page, `${shots}/records.png`);
 
   await card.getByRole('button', { name: 'View the in-time photo' }).click();
   const photo = page.getByRole('img', { name: 'Swap photo' });
   await expect(photo).toHaveAttribute('src', new RegExp(`/${swapIn.photoPath}$`));
   await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/photo.png` });
+  await screenshot(page, `${shots}/photo.png`);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download' }).click();
   expect((await download).suggestedFilename()).toBe(swapIn.photoPath.split('/').pop());
@@ -115,8 +114,7 @@ test('picked dates change only the fields until the search icon is tapped', asyn
   await report.getByRole('button', { name: /^From Date/ }).click();
   const picker = page.locator('ion-datetime');
   await expect(picker).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/date-picker.png` });
+  await screenshot(page, `${shots}/date-picker.png`);
   const today = new Date();
   await picker
     .locator(`.calendar-day[data-day="1"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`)
@@ -124,7 +122,7 @@ test('picked dates change only the fields until the search icon is tapped', asyn
   await picker.getByRole('button', { name: 'OK' }).click();
   const firstOfMonth = `01/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`;
   await expect(report.getByRole('button', { name: `From Date: ${firstOfMonth}` })).toBeVisible();
-  await page.waitForTimeout(300);
+  await framesDrawn(page);
   expect(reports.count).toBe(1);
   await report.getByRole('button', { name: 'Search', exact: true }).click();
   await expect.poll(() => reports.count).toBe(2);
@@ -156,7 +154,7 @@ test('opening the report offline shows "No network available" and loads nothing'
   const reports = countRequests(page, reportPath);
   await openReport(page);
   await expect(page.getByText('No network available')).toBeVisible();
-  await page.waitForTimeout(500);
+  await framesDrawn(page);
   expect(reports.count).toBe(0);
   await expect(reportPage(page).locator('.report-card:not([hidden])')).toHaveCount(0);
   await context.setOffline(false);
@@ -198,7 +196,7 @@ test('record values that are not plain texts render as text, and a long list scr
   await content.evaluate((element: HTMLIonContentElement) => element.scrollToPoint(0, 1800));
   const thumb = report.locator('.report-scrollbar__thumb');
   await expect.poll(async () => (await thumb.boundingBox())?.height ?? 0).toBeGreaterThan(0);
-  await page.screenshot({ path: `${shots}/long-list.png` });
+  await screenshot(page, `${shots}/long-list.png`);
 });
 
 /** Records with addresses of different lengths, so the cards differ in height. */
@@ -249,7 +247,7 @@ test('5,000 records: only the cards on screen are drawn; the end, a search and t
   const items = report.getByRole('listitem');
   await expect(items.first()).toHaveAttribute('aria-posinset', '1');
   expect(await items.count()).toBeLessThan(30);
-  await page.screenshot({ path: `${shots}/5000-records-top.png` });
+  await screenshot(page, `${shots}/5000-records-top.png`);
 
   const content = report.locator('ion-content');
   const last = report.getByText('Employee 4999', { exact: true });
@@ -267,7 +265,7 @@ test('5,000 records: only the cards on screen are drawn; the end, a search and t
   if (track === null || thumb === null) throw new Error('The scroll bar is not drawn');
   expect(thumb.height).toBeGreaterThan(0);
   expect(thumb.y + thumb.height).toBeCloseTo(track.y + track.height, 0);
-  await page.screenshot({ path: `${shots}/5000-records-end.png` });
+  await screenshot(page, `${shots}/5000-records-end.png`);
 
   await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
   const offScreen = report.getByText('Employee 2718', { exact: true });
@@ -281,7 +279,7 @@ test('5,000 records: only the cards on screen are drawn; the end, a search and t
 test('the top of the list looks the same with 50 records as with 5,000', async ({ page, backOffice }) => {
   await openReportWith(page, backOffice, 50);
   const few = await steadyListTop(page);
-  await page.screenshot({ path: `${shots}/50-records-top.png` });
+  await screenshot(page, `${shots}/50-records-top.png`);
   await page.unroute(`**${reportPath}`);
   const body = JSON.stringify({ Status: 200, dat: manyRecords(5000) });
   await page.route(`**${reportPath}`, (route) => route.fulfill({ contentType: 'application/json', body }));

@@ -1,4 +1,4 @@
-import { expect, openWithStoredRecord, test } from './fixtures';
+import { expect, framesDrawn, openWithStoredRecord, test } from './fixtures';
 
 test('a first start shows the splash image and then the login screen', async ({ page }) => {
   const started = Date.now();
@@ -37,7 +37,7 @@ test('going offline shows "No network available" once', async ({ page, context }
   await context.setOffline(true);
   await expect(page.getByRole('status').getByText('No network available')).toBeVisible();
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
-  await page.waitForTimeout(500);
+  await framesDrawn(page);
   expect(toasts).toEqual(['No network available']);
   await context.setOffline(false);
 });

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { loginPath, punchPath, reportPath, type AttendanceRecord, type PunchReply, type ReportReply } from '../../contract';
 import { demoLogin } from '../../test/support/signedIn';
+import { screenshot } from '../screenshots';
 import { expect, launch, launchSignedIn, test } from './fixtures';
 import type { AndroidHost } from './host/bridge';
 import { cacheDir, externalStorage, filesDir } from './host/storage';
@@ -138,7 +139,7 @@ test('the report\'s photo pop-up downloads into a new folder, then into the same
 
   await openReport(page);
   await expect(reportPage(page).locator('.report-card:not([hidden])')).toHaveCount(1);
-  await page.screenshot({ path: 'test-results/android-screens/report.png' });
+  await screenshot(page, 'test-results/android-screens/report.png');
   await downloadPhoto(page, 0);
   await expect(page.getByText(`Image downloaded to /storage/emulated/0/Download/${swapIn.photoPath}`)).toBeVisible();
   expect(host.fileAt(`${downloadFolder}/${swapIn.photoPath}`)).toEqual(await (await request.get(swapIn.photoPath)).body());
