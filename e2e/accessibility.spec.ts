@@ -18,6 +18,16 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Resolves when the next modal has finished presenting; until then its layer is only half in place.
+ * Call it before the tap that opens the modal.
+ */
+function modalPresented(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
+  );
+}
+
 /** A rule the layout itself breaks on some elements: the rule still runs on every other element. */
 interface ForcedViolation {
   rule: string;
@@ -128,16 +138,20 @@ test('report: empty, loaded, date picker, photo pop-up', async ({ page, backOffi
     why: 'the photo links must read "CLICK HERE TO VIEW" on every card, and are named by the photo they open',
   });
 
+  let presented = modalPresented(page);
   await report.getByRole('button', { name: /^From Date/ }).click();
   const picker = page.locator('ion-datetime');
   await expect(picker.getByRole('button', { name: 'OK' })).toBeVisible();
+  await presented;
   await expectNoViolations(page, 'report-date-picker');
   await picker.getByRole('button', { name: 'Cancel' }).click();
   await expect(picker).toHaveCount(0);
 
+  presented = modalPresented(page);
   await report.locator('.report-card').getByRole('button').first().click();
   const photo = page.getByRole('img', { name: 'Swap photo' });
   await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  await presented;
   await expectNoViolations(page, 'report-photo');
 });
 
