@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { demoLogin, expect, openSignedIn, test } from './fixtures';
 import { screenshot } from './screenshots';
+import { homePage } from './locators';
 
 const shots = 'test-results/accessibility';
 const punchPath = 'api/Location/InsertlocSwap/';
@@ -55,10 +56,6 @@ async function expectNoViolations(page: Page, state: string, forced?: ForcedViol
   if (forced === undefined) return;
   const rest = new AxeBuilder({ page }).withRules([forced.rule]).exclude(forced.selector);
   expect(summary((await rest.analyze()).violations), `${forced.rule} on ${state} (${forced.why})`).toEqual([]);
-}
-
-function homePage(page: Page) {
-  return page.locator('#home-page');
 }
 
 test('splash and login: idle, with errors, busy', async ({ page, backOffice }) => {

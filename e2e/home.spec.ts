@@ -2,20 +2,9 @@ import type { Page, Request } from '@playwright/test';
 import { punchPath, swapStatusPath, type PunchReply, type SwapStatusReply } from '../contract';
 import { expect, openSignedIn, storedRecordKey, test, visiblePage } from './fixtures';
 import { screenshot } from './screenshots';
+import { homePage, swapSwitch, toast } from './locators';
 
 const shots = 'test-results/home-screens';
-
-function homePage(page: Page) {
-  return page.locator('#home-page');
-}
-
-function swapSwitch(page: Page) {
-  return homePage(page).getByRole('switch', { name: 'Swapped in' });
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('.app-toast__box', { hasText: text });
-}
 
 function drawer(page: Page) {
   return page.locator('.custom-drawer');

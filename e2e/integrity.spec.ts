@@ -7,15 +7,12 @@ import {
 } from '../contract';
 import { demoLogin, expect, openSignedIn, storedRecordKey, test } from './fixtures';
 import { screenshot } from './screenshots';
+import { swapSwitch } from './locators';
 
 const swapStatusPath = `/${swapStatusEndpoint}`;
 const punchPath = `/${punchEndpoint}`;
 const loginPath = `/${loginEndpoint}`;
 const geocodingPath = '/maps/api/geocode/json';
-
-function swapSwitch(page: Page) {
-  return page.locator('#home-page').getByRole('switch', { name: 'Swapped in' });
-}
 
 function cameraPage(page: Page) {
   return page.locator('#camera-page');

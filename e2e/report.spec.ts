@@ -2,16 +2,13 @@ import type { Page, Request } from '@playwright/test';
 import { reportPath as reportEndpoint, type AttendanceRecord } from '../contract';
 import { expect, framesDrawn, openSignedIn, test, type BackOffice } from './fixtures';
 import { screenshot } from './screenshots';
+import { homePage } from './locators';
 
 const shots = 'test-results/report-screens';
 const reportPath = `/${reportEndpoint}`;
 
 function reportPage(page: Page) {
   return page.locator('#attendence-page');
-}
-
-function homePage(page: Page) {
-  return page.locator('#home-page');
 }
 
 /** Counts the requests the app sends to a path, from now on. */

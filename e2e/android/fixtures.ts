@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
-import { BackOffice } from '../fixtures';
+import type { Page } from '@playwright/test';
+import { test as journeyTest, expect, type BackOffice } from '../fixtures';
 import { AndroidHost, serverUrl } from './host/bridge';
 
 export { expect };
@@ -8,15 +8,8 @@ export { expect };
 /** Where scripts/e2e-server.mjs puts the build for this run. */
 const webDir = join('.e2e', process.env.E2E_PORT ?? '', 'dist');
 
-export const test = base.extend<{ backOffice: BackOffice; host: AndroidHost }>({
-  backOffice: [
-    async ({ request }, use) => {
-      const backOffice = new BackOffice(request);
-      await backOffice.reset();
-      await use(backOffice);
-    },
-    { auto: true },
-  ],
+/** The journeys' clean back office, and a simulated phone attached to each page. */
+export const test = journeyTest.extend<{ host: AndroidHost }>({
   host: async ({ page }, provide) => {
     const host = new AndroidHost(webDir);
     await host.attach(page);

@@ -6,6 +6,7 @@ import { screenshot } from '../screenshots';
 import { expect, launch, launchSignedIn, test } from './fixtures';
 import type { AndroidHost } from './host/bridge';
 import { cacheDir, externalStorage, filesDir } from './host/storage';
+import { homePage, swapSwitch, toast } from '../locators';
 
 test('sign in: the record goes to the phone\'s preferences through the native bridge', async ({ page, host, backOffice }) => {
   await launch(page);
@@ -21,18 +22,6 @@ test('sign in: the record goes to the phone\'s preferences through the native br
 });
 
 const cacheCamera = `${cacheDir}/camera`;
-
-function homePage(page: Page) {
-  return page.locator('#home-page');
-}
-
-function swapSwitch(page: Page) {
-  return homePage(page).getByRole('switch', { name: 'Swapped in' });
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('.app-toast__box', { hasText: text });
-}
 
 const punches = (host: AndroidHost) => host.phone.httpCalls.filter((call) => call.url?.endsWith(punchPath));
 const addressLookups = (host: AndroidHost) => host.phone.interceptedUrls.filter((url) => url.includes('maps/api/geocode/json')).length;
