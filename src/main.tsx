@@ -7,12 +7,10 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { setupIonicReact } from '@ionic/react';
-import { Capacitor } from '@capacitor/core';
 import type { Root } from 'react-dom/client';
 import { MainApp } from './MainApp';
 import { config, configProblems } from './config';
 import { createRealPlatform } from './platform';
-import { escapeActsAsBack, trapBrowserBack } from './platform/lifecycle';
 import { ServicesProvider } from './screens/appContextProvider';
 import { createAppServices } from './services/appServices';
 import { errorText } from './services/errorText';
@@ -39,8 +37,7 @@ export function main(root: Root): void {
   for (const problem of configProblems(config)) platform.debug.log(`Configuration: ${problem}`);
   // A browser's back action stands in for the hardware back key.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
-  if (!Capacitor.isNativePlatform()) trapBrowserBack();
-  escapeActsAsBack();
+  platform.lifecycle.routeBackActions();
   focusScreenTitles();
   trackFocus();
   try {

@@ -1,5 +1,5 @@
 import type { ConnectionKind, ReachabilityPort } from '../platform/reachability';
-import { ChangeNotifier } from './changeNotifier';
+import { ChangeNotifier } from '../ui/changeNotifier';
 
 /** Whether the device has any network at all; says nothing about the back office itself. */
 export class ConnectivityProvider extends ChangeNotifier {

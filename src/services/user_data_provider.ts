@@ -1,6 +1,6 @@
 import type { DebugConsolePort } from '../platform/debugConsole';
 import type { PreferencesPort } from '../platform/preferences';
-import { ChangeNotifier } from './changeNotifier';
+import { ChangeNotifier } from '../ui/changeNotifier';
 import type { ErrorLog } from './errorLog';
 import { errorText } from './errorText';
 import { describeJsonType, isJsonObject } from './json';

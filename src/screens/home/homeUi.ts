@@ -1,4 +1,4 @@
-import { menuController } from '@ionic/core/components';
+import { closeMenu } from '../../ui/menu';
 import { askQuestion } from '../../ui/questionDialog';
 import { CustomFormField } from '../../widgets/CustomFormField';
 import type { HomeUi } from './homeState';
@@ -19,9 +19,7 @@ function showRetryDialog(): Promise<boolean | null> {
 export function createHomeUi(openCamera: () => Promise<unknown>): HomeUi {
   return {
     openCamera,
-    closeDrawer: async () => {
-      await menuController.close(homeDrawerId);
-    },
+    closeDrawer: () => closeMenu(homeDrawerId),
     showRetryDialog,
     showConfirmationDialog: (screen, action) => CustomFormField.showConfirmationDialog(screen, action),
   };
