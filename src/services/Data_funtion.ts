@@ -3,7 +3,8 @@ import type { AppContext } from './appContext';
 import { errorText } from './errorText';
 import type { UserData } from './user_data';
 
-export { ApiService, requestTimeLimits, TimeoutException, type RequestClient } from './apiClient';
+export { ApiService, requestTimeLimits, type RequestClient } from './apiClient';
+export { TimeoutException } from './timeLimit';
 export { ErrorHandler, errorLogPath, type ErrorLog } from './errorLog';
 
 export const ToastHelper = {

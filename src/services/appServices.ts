@@ -53,7 +53,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     overlay: new LoadingOverlay(),
     makeLocationService:
       options.makeLocationService ??
-      (() => new LocationService({ deviceLocation: platform.deviceLocation, config, errorLog })),
+      (() => new LocationService({ deviceLocation: platform.deviceLocation, http: platform.http, config, errorLog })),
   };
   return services;
 }

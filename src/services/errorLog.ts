@@ -6,10 +6,21 @@ import type { UserData } from './user_data';
 
 export { errorLogPath };
 
+/** The screen or module a report comes from, as the back office's error log knows them. */
+export type FormName =
+  | 'main'
+  | 'Data_Function'
+  | 'user_data_provider'
+  | 'SplashScreen'
+  | 'Loginpage'
+  | 'Homepage'
+  | 'locservice'
+  | 'Attendencereport';
+
 /** The remote error log as every screen and service reports to it. */
 export interface ErrorLog {
   /** Best effort; never fails towards its caller. */
-  logError(functionName: string, error: string, formName: string): Promise<void>;
+  logError(functionName: string, error: string, formName: FormName): Promise<void>;
 }
 
 export interface ErrorHandlerDeps {
@@ -25,7 +36,7 @@ export interface ErrorHandlerDeps {
 export class ErrorHandler implements ErrorLog {
   constructor(private readonly deps: ErrorHandlerDeps) {}
 
-  async logError(functionName: string, error: string, formName: string): Promise<void> {
+  async logError(functionName: string, error: string, formName: FormName): Promise<void> {
     const { debug } = this.deps;
     try {
       debug.log('function gets called');

@@ -251,6 +251,14 @@ describe('the error log', () => {
     ]);
   });
 
+  it("takes the vocabulary's form names only, which the compiler checks", async () => {
+    await signIn();
+    server.reply = json(200, {});
+    // @ts-expect-error "Reportpage" is no form name of the error log, so this call does not compile.
+    await context.errorLog.logError('fetchData', 'Exception: boom', 'Reportpage');
+    expect(server.requests.map((request) => JSON.parse(request.body) as { frmnm: string }).map((record) => record.frmnm)).toEqual(['Reportpage']);
+  });
+
   it('is the one error log of the app: the request client reports to the log the screens are given', async () => {
     const logError = vi.fn<ErrorLog['logError']>().mockResolvedValue();
     const wired = makeTestContext({ platform: fake, config: { BackOfficeBaseUrl: server.baseUrl }, errorLog: { logError } });
