@@ -5,7 +5,7 @@ import { _attendenceState, reportPath } from '../../src/screens/attendencereport
 import type { ReportRecord } from '../../src/screens/attendencereport/reportRecord';
 import { makeTestContext, type TestContext } from '../fakes/appContext';
 import { makeFakePlatform, type FakePlatform } from '../fakes/platform';
-import { makeUserData } from '../fakes/userData';
+import { makeUserData } from '../support/userData';
 import type { RecordedRequest, TestServer } from '../support/httpServer';
 import { countedHttp, forgetRequests, requestsEnded } from '../support/requests';
 

@@ -6,7 +6,8 @@ import { Colors } from '../../src/ui/colors';
 import { CustomFormField, CustomTextFormField } from '../../src/widgets/CustomFormField';
 import { Form, FormHandle } from '../../src/widgets/form';
 import { TextEditingController } from '../../src/widgets/textEditingController';
-import { renderInApp, waitFor } from './ionicHarness';
+import { waitFor } from '../support/wait';
+import { renderInApp } from './ionicHarness';
 
 const required = (message: string) => (text: string) => (text === '' ? message : null);
 
