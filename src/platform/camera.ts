@@ -1,6 +1,7 @@
 import { ensureFolder, joinPath, type FilesPort } from './files';
 import type { BrowserImageEngine, PixelImage } from './imageEngine';
 import type { StillFrame } from './imageOps';
+import { storeMirroredPng } from './mirroredPhoto';
 
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -97,25 +98,10 @@ export interface StillCapture {
   stored: Promise<void>;
 }
 
-/** The frame mirrored as PNG, or null when any step fails: the screen then mirrors the still itself. */
-async function mirroredPng(engine: BrowserImageEngine, frame: PixelImage): Promise<Blob | null> {
+/** The mirrored file of the frame, or null when any step fails: the screen then mirrors the still itself. */
+async function mirrorOf(files: FilesPort, engine: BrowserImageEngine, frame: PixelImage): Promise<string | null> {
   try {
-    const { image } = await engine.mirror({ image: frame });
-    try {
-      return (await engine.encodePngBlob({ image })).blob;
-    } finally {
-      engine.release({ image });
-    }
-  } catch {
-    return null;
-  }
-}
-
-async function storeMirror(files: FilesPort, png: Blob): Promise<string | null> {
-  try {
-    const path = joinPath((await files.getDocumentsDirectory()).path, `${Date.now()}_flipped.png`);
-    await files.writeFile({ path, data: png });
-    return path;
+    return await storeMirroredPng(engine, files, frame);
   } catch {
     return null;
   }
@@ -153,7 +139,7 @@ export async function captureStill(
     frame.close();
     throw error;
   }
-  const png = mirror ? await mirroredPng(engine, image) : null;
+  const mirroredPath = mirror ? await mirrorOf(files, engine, image) : null;
   let path: string;
   try {
     path = await named;
@@ -161,7 +147,6 @@ export async function captureStill(
     engine.release({ image });
     throw error;
   }
-  const mirroredPath = png === null ? null : await storeMirror(files, png);
   const stored = storeJpeg(files, engine, image, path);
   if (mirroredPath === null) {
     await stored;

@@ -1,6 +1,7 @@
 import type { CameraController, CameraDescription, TakenPicture } from '../../platform/camera';
 import { joinPath } from '../../platform/files';
 import { BackButtonPriority, type AppState } from '../../platform/lifecycle';
+import { storeMirroredPng } from '../../platform/mirroredPhoto';
 import type { ListenerHandle } from '../../platform/reachability';
 import type { AppContext } from '../../services/appContext';
 import type { CaptureResult } from '../../services/captureResult';
@@ -131,26 +132,17 @@ export class _SimpleCameraServiceState extends ScreenState {
    */
   async _flipImage(file: StoredFile & Pick<TakenPicture, 'mirroredPath'>): Promise<StoredFile> {
     if (file.mirroredPath !== undefined) return { path: file.mirroredPath };
-    const engine = this.context.platform.imageEngine;
+    const { imageEngine, files } = this.context.platform;
     try {
-      const { data } = await this.context.platform.files.readFile({ path: file.path });
+      const { data } = await files.readFile({ path: file.path });
       const source = await this._decodeImageFromList(data);
-      // A Blob: 12 megapixels make some 20 MB of PNG, which the page has no need to hold.
-      let png: Blob | null;
+      let flippedPath: string | null;
       try {
-        const { image: mirrored } = await engine.mirror({ image: source });
-        try {
-          png = (await engine.encodePngBlob({ image: mirrored })).blob;
-        } finally {
-          engine.release({ image: mirrored });
-        }
+        flippedPath = await storeMirroredPng(imageEngine, files, source);
       } finally {
-        engine.release({ image: source });
+        imageEngine.release({ image: source });
       }
-      if (png === null) throw new AppException('Failed to convert image to byte data');
-      const documents = (await this.context.platform.files.getDocumentsDirectory()).path;
-      const flippedPath = joinPath(documents, `${Date.now()}_flipped.png`);
-      await this.context.platform.files.writeFile({ path: flippedPath, data: png });
+      if (flippedPath === null) throw new AppException('Failed to convert image to byte data');
       return { path: flippedPath };
     } catch (error) {
       this.debug(`Error in _flipImage: ${errorText(error)}`);
