@@ -51,7 +51,7 @@ export interface CameraPort {
   createController(camera: CameraDescription, options: { resolutionPreset: ResolutionPreset }): CameraController;
 }
 
-export const presetSizes: Record<ResolutionPreset, { width: number; height: number }> = {
+const presetSizes: Record<ResolutionPreset, { width: number; height: number }> = {
   high: { width: 1280, height: 720 },
 };
 
@@ -70,7 +70,7 @@ interface DeviceWithCapabilities extends MediaDeviceInfo {
 }
 
 /** Chromium's fake camera and many desktop cameras report no facing mode: not facing the user. */
-export function lensDirectionOf(device: DeviceWithCapabilities): LensDirection {
+function lensDirectionOf(device: DeviceWithCapabilities): LensDirection {
   const facing = device.getCapabilities?.().facingMode ?? [];
   if (facing.includes('user')) return 'front';
   if (facing.includes('environment')) return 'back';

@@ -2,7 +2,7 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { decodeReplyText } from './replyText';
 
 /** One POST as the request client sends it. */
-export interface HttpPost {
+interface HttpPost {
   url: string;
   headers: Readonly<Record<string, string>>;
   body: string;
@@ -13,14 +13,14 @@ export interface HttpPost {
 }
 
 /** The reply as it arrived: its status, its content type and its body, decoded once. Redirects are never followed. */
-export interface HttpPostReply {
+interface HttpPostReply {
   status: number;
   contentType: string | null;
   text: string;
 }
 
 /** A GET reply; its body is read only when the status is a success (200 to 299). */
-export interface HttpGetReply {
+interface HttpGetReply {
   ok: boolean;
   status: number;
   data: Uint8Array;

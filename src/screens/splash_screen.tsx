@@ -6,7 +6,7 @@ import { useAppContext } from './appContextProvider';
 import { useScreenState } from './useScreenState';
 import { SplashLayout } from './splashLayout';
 
-export const splashDelayMs = 2000;
+const splashDelayMs = 2000;
 
 export class _SplashScreenState extends ScreenState {
   private timer: ReturnType<typeof setTimeout> | undefined;

@@ -4,8 +4,7 @@ import { errorText } from './errorText';
 import type { UserData } from './user_data';
 
 export { ApiService, requestTimeLimits, type RequestClient } from './apiClient';
-export { TimeoutException } from './timeLimit';
-export { ErrorHandler, errorLogPath, type ErrorLog } from './errorLog';
+export { errorLogPath, type ErrorLog } from './errorLog';
 
 export const ToastHelper = {
   showToast(
@@ -18,7 +17,7 @@ export const ToastHelper = {
   },
 };
 
-export const userDataNotAvailableMessage = 'User data is not available. Please log in again.';
+const userDataNotAvailableMessage = 'User data is not available. Please log in again.';
 
 /** Gives a screen the stored record and makes it the one the error log reports with. */
 async function initializeUserData(

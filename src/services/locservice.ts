@@ -10,13 +10,13 @@ import { TimeoutException, withinTimeLimit } from './timeLimit';
 /** The outcome of one position attempt. */
 export type LocationStatus = 'success' | 'service_disabled' | 'permission_denied' | 'timeout' | 'not_found' | 'error';
 
-export const positionTimeLimitMs = 30_000;
-export const geocodingTimeLimitMs = 20_000;
-export const noAddressFound = 'No address found';
+const positionTimeLimitMs = 30_000;
+const geocodingTimeLimitMs = 20_000;
+const noAddressFound = 'No address found';
 
 const formName = 'locservice';
 
-export const geocodingPath = 'maps/api/geocode/json';
+const geocodingPath = 'maps/api/geocode/json';
 
 /** A coordinate the device gave that is not a real degree value counts as absent. */
 function coordinate(value: number | null, limit: number): number | null {

@@ -6,7 +6,7 @@ import { useFormHandle, type FormField } from './form';
 import { useControllerText, type TextEditingController } from './textEditingController';
 import './CustomFormField.css';
 
-export type KeyboardType = 'emailAddress' | 'text';
+type KeyboardType = 'emailAddress' | 'text';
 
 export interface CustomTextFormFieldProps {
   hintText: string;

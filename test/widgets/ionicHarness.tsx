@@ -19,5 +19,3 @@ afterEach(() => {
 export function renderInApp(element: ReactNode): RenderResult {
   return render(<IonApp>{element}</IonApp>);
 }
-
-export const mountedScreen = { mounted: true };

@@ -85,4 +85,5 @@ export function SimpleCameraService({ context, close: onClose }: SimpleCameraSer
   );
 }
 
+/** @public The screen under its own name. */
 export { SimpleCameraService as camera };

@@ -7,10 +7,9 @@ import { TextEditingController } from '../../widgets/textEditingController';
 import { ScreenState } from '../screenState';
 import { userDataFromLoginReply } from './loginRecord';
 
-export { loginPath };
-export const forgotPasswordPath = 'login.aspx?b=b1nd&pge=frgt#';
-export const refusedMessage = 'Incorrect username or password.';
-export const successMessage = 'LOGIN SUCCESSFULLY';
+const forgotPasswordPath = 'login.aspx?b=b1nd&pge=frgt#';
+const refusedMessage = 'Incorrect username or password.';
+const successMessage = 'LOGIN SUCCESSFULLY';
 const formName = 'Loginpage';
 
 // Searched from the start with no end anchor: anything may follow a matching beginning.
