@@ -41,23 +41,11 @@ export interface AppContext extends AppServices {
   readonly navigation: Navigation;
 }
 
-/** A screen's context; the holders are still read from `services`, so they stay made on first read. */
+/**
+ * A screen's context: every member of `services`, copied as it is defined, so the holders' getters
+ * come along and stay made on first read, and a new service needs no edit here; and `navigation`.
+ */
 export function withNavigation(services: AppServices, navigation: Navigation): AppContext {
-  return {
-    platform: services.platform,
-    config: services.config,
-    api: services.api,
-    errorLog: services.errorLog,
-    get userDataProvider() {
-      return services.userDataProvider;
-    },
-    get connectivity() {
-      return services.connectivity;
-    },
-    toasts: services.toasts,
-    messageBars: services.messageBars,
-    overlay: services.overlay,
-    makeLocationService: () => services.makeLocationService(),
-    navigation,
-  };
+  const context: object = Object.defineProperties({}, Object.getOwnPropertyDescriptors(services));
+  return Object.defineProperty(context, 'navigation', { value: navigation, enumerable: true, configurable: true }) as AppContext;
 }
