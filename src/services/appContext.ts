@@ -7,6 +7,7 @@ import type { RequestClient } from './apiClient';
 import type { ConnectivityProvider } from './connectivity';
 import type { ErrorLog } from './errorLog';
 import type { LocationLookupService } from './locservice';
+import type { LoginService } from './loginService';
 import type { UserDataProvider } from './user_data_provider';
 
 export type RouteName = '/' | '/login' | '/home' | '/attendence';
@@ -32,6 +33,7 @@ export interface AppServices {
   readonly toasts: ToastStore;
   readonly messageBars: MessageBarStore;
   readonly overlay: LoadingOverlay;
+  readonly loginService: LoginService;
   /** A fresh location service, one per screen that looks up where the device is. */
   makeLocationService(): LocationLookupService;
 }

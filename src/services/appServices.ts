@@ -8,6 +8,7 @@ import type { AppServices } from './appContext';
 import { ConnectivityProvider } from './connectivity';
 import { ErrorHandler, type ErrorLog } from './errorLog';
 import { LocationService, type LocationLookupService } from './locservice';
+import { LoginService } from './loginService';
 import { UserDataProvider } from './user_data_provider';
 
 export interface AppServicesOptions {
@@ -51,6 +52,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     toasts: new ToastStore(),
     messageBars: new MessageBarStore(),
     overlay: new LoadingOverlay(),
+    loginService: new LoginService({ api, config }),
     makeLocationService:
       options.makeLocationService ??
       (() => new LocationService({ deviceLocation: platform.deviceLocation, http: platform.http, config, errorLog })),

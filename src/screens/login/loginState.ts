@@ -1,15 +1,13 @@
-import { loginPath, type LoginRequest } from '../../../contract';
 import type { AppContext } from '../../services/appContext';
 import { errorText } from '../../services/errorText';
+import type { LoginOutcome } from '../../services/loginService';
 import { Colors } from '../../ui/colors';
 import { FormHandle } from '../../widgets/form';
 import { TextEditingController } from '../../widgets/textEditingController';
 import { ScreenState } from '../screenState';
-import { userDataFromLoginReply } from './loginRecord';
 
 const forgotPasswordPath = 'login.aspx?b=b1nd&pge=frgt#';
 const refusedMessage = 'Incorrect username or password.';
-const successMessage = 'LOGIN SUCCESSFULLY';
 const formName = 'Loginpage';
 
 // Searched from the start with no end anchor: anything may follow a matching beginning.
@@ -31,7 +29,7 @@ export class _loginState extends ScreenState {
   _obscurePassword = true;
   _isLoading = false;
 
-  constructor(private readonly context: Pick<AppContext, 'userDataProvider' | 'navigation' | 'toasts' | 'api' | 'errorLog' | 'config' | 'platform'>) {
+  constructor(private readonly context: Pick<AppContext, 'userDataProvider' | 'navigation' | 'toasts' | 'loginService' | 'errorLog' | 'config' | 'platform'>) {
     super();
   }
 
@@ -61,28 +59,34 @@ export class _loginState extends ScreenState {
     if (!this._formKey.validate()) return;
     this.setState(() => (this._isLoading = true));
     try {
-      try {
-        const reply = await this.context.api.post(this.context.config.BackOfficeBaseUrl + loginPath, {
-          username: this._emailController.text,
-          password: this._passwordController.text,
-          toknval: '',
-        } satisfies LoginRequest);
-        if (reply.Status === 0) {
-          this._showError(refusedMessage);
-        } else if (reply.Message === successMessage) {
-          const record = userDataFromLoginReply(reply);
-          await this.context.userDataProvider.saveUserData(record);
-          this.context.platform.debug.log(`editionid:${record.EditionID ?? 'null'}`);
-          if (this.mounted) this.context.navigation.replace('/home');
-        }
-      } catch (error) {
-        const text = errorText(error);
-        this._showError(`An error occurred: ${text}`);
-        void this.context.errorLog.logError('_login', text, formName);
-      }
+      const outcome = await this.context.loginService.signIn(this._emailController.text, this._passwordController.text);
+      await this.applyLoginOutcome(outcome);
     } finally {
       this.setState(() => (this._isLoading = false));
     }
+  }
+
+  private async applyLoginOutcome(outcome: LoginOutcome): Promise<void> {
+    if (outcome.kind === 'failed') {
+      this.loginFailed(outcome.error);
+      return;
+    }
+    try {
+      if (outcome.kind === 'refused') {
+        this._showError(refusedMessage);
+      } else if (outcome.kind === 'signedIn') {
+        await this.context.userDataProvider.saveUserData(outcome.record);
+        this.context.platform.debug.log(`editionid:${outcome.record.EditionID ?? 'null'}`);
+        if (this.mounted) this.context.navigation.replace('/home');
+      }
+    } catch (error) {
+      this.loginFailed(errorText(error));
+    }
+  }
+
+  private loginFailed(text: string): void {
+    this._showError(`An error occurred: ${text}`);
+    void this.context.errorLog.logError('_login', text, formName);
   }
 
   private _showError(message: string): void {
