@@ -13,7 +13,7 @@ import { config, configProblems } from './config';
 import { createRealPlatform } from './platform';
 import { ServicesProvider } from './screens/appContextProvider';
 import { createAppServices } from './services/appServices';
-import { errorText } from './services/errorText';
+import { failureReporter } from './services/errorLog';
 import { Colors } from './ui/colors';
 import type { LoadingOverlay } from './ui/loadingOverlay';
 import { trackFocus } from './ui/dialogFocus';
@@ -43,8 +43,8 @@ export function main(root: Root): void {
   try {
     configureLoadingOverlay(services.overlay);
   } catch (error) {
-    void services.errorLog.logError('voidmain', errorText(error), 'main');
-    platform.debug.log(errorText(error));
+    // No prefix: the error's text alone follows on the debug console.
+    failureReporter(services.errorLog, platform.debug, 'main')('voidmain', error, '');
   }
   root.render(
     <ServicesProvider services={services}>

@@ -23,6 +23,21 @@ export interface ErrorLog {
   logError(functionName: string, error: string, formName: FormName): Promise<void>;
 }
 
+/** Reports a caught failure of one of a module's operations: the operation's name, the failure and, for a debug line too, its prefix. */
+export type ReportFailure = (functionName: string, error: unknown, debugPrefix?: string) => void;
+
+/**
+ * The one way a module reports its caught failures: to the remote error log under the module's
+ * form name, without waiting; with a debug prefix, the same text follows on the debug console.
+ */
+export function failureReporter(errorLog: ErrorLog, debug: DebugConsolePort, formName: FormName): ReportFailure {
+  return (functionName, error, debugPrefix) => {
+    const text = errorText(error);
+    void errorLog.logError(functionName, text, formName);
+    if (debugPrefix !== undefined) debug.log(debugPrefix + text);
+  };
+}
+
 export interface ErrorHandlerDeps {
   config: Pick<AppConfig, 'BackOfficeBaseUrl'>;
   debug: DebugConsolePort;

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../services/appContext';
+import { failureReporter, type ReportFailure } from '../../services/errorLog';
 import { errorText } from '../../services/errorText';
 import type { LoginOutcome } from '../../services/loginService';
 import { Colors } from '../../ui/colors';
@@ -8,7 +9,6 @@ import { ScreenState } from '../screenState';
 
 const forgotPasswordPath = 'login.aspx?b=b1nd&pge=frgt#';
 const refusedMessage = 'Incorrect username or password.';
-const formName = 'Loginpage';
 
 // Searched from the start with no end anchor: anything may follow a matching beginning.
 const emailPattern = /^[^@]+@[^@]+\.[^@]+/;
@@ -29,8 +29,11 @@ export class _loginState extends ScreenState {
   _obscurePassword = true;
   _isLoading = false;
 
+  private readonly report: ReportFailure;
+
   constructor(private readonly context: Pick<AppContext, 'userDataProvider' | 'navigation' | 'toasts' | 'loginService' | 'errorLog' | 'config' | 'platform'>) {
     super();
+    this.report = failureReporter(context.errorLog, context.platform.debug, 'Loginpage');
   }
 
   /** The "Login" button. */
@@ -51,7 +54,7 @@ export class _loginState extends ScreenState {
       this.setState(() => (this._isLoading = false));
     } catch (error) {
       this.setState(() => (this._isLoading = false));
-      void this.context.errorLog.logError(functionName, errorText(error), formName);
+      this.report(functionName, error);
     }
   }
 
@@ -86,7 +89,7 @@ export class _loginState extends ScreenState {
 
   private loginFailed(text: string): void {
     this._showError(`An error occurred: ${text}`);
-    void this.context.errorLog.logError('_login', text, formName);
+    this.report('_login', text);
   }
 
   private _showError(message: string): void {
@@ -115,7 +118,7 @@ export class _loginState extends ScreenState {
         .open({ url: address })
         .catch((error: unknown) => debug.log(`Web page view failed: ${errorText(error)}`));
     } catch (error) {
-      void this.context.errorLog.logError('_openURL', errorText(error), formName);
+      this.report('_openURL', error);
     }
   }
 }
