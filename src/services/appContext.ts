@@ -8,6 +8,7 @@ import type { ConnectivityProvider } from './connectivity';
 import type { ErrorLog } from './errorLog';
 import type { LocationLookupService } from './locservice';
 import type { LoginService } from './loginService';
+import type { ReportService } from './reportService';
 import type { UserDataProvider } from './user_data_provider';
 
 export type RouteName = '/' | '/login' | '/home' | '/attendence';
@@ -34,6 +35,7 @@ export interface AppServices {
   readonly messageBars: MessageBarStore;
   readonly overlay: LoadingOverlay;
   readonly loginService: LoginService;
+  readonly reportService: ReportService;
   /** A fresh location service, one per screen that looks up where the device is. */
   makeLocationService(): LocationLookupService;
 }

@@ -9,6 +9,7 @@ import { ConnectivityProvider } from './connectivity';
 import { ErrorHandler, type ErrorLog } from './errorLog';
 import { LocationService, type LocationLookupService } from './locservice';
 import { LoginService } from './loginService';
+import { ReportService } from './reportService';
 import { UserDataProvider } from './user_data_provider';
 
 export interface AppServicesOptions {
@@ -53,6 +54,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     messageBars: new MessageBarStore(),
     overlay: new LoadingOverlay(),
     loginService: new LoginService({ api, config }),
+    reportService: new ReportService({ api, config, debug: platform.debug }),
     makeLocationService:
       options.makeLocationService ??
       (() => new LocationService({ deviceLocation: platform.deviceLocation, http: platform.http, config, errorLog })),

@@ -1,8 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import { errorLogPath } from '../../src/services/Data_funtion';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
-import { _attendenceState, reportPath } from '../../src/screens/attendencereport/attendenceState';
-import type { ReportRecord } from '../../src/screens/attendencereport/reportRecord';
+import { reportPath } from '../../contract';
+import { _attendenceState } from '../../src/screens/attendencereport/attendenceState';
+import type { ReportRecord } from '../../src/services/reportService';
 import { makeTestContext, type TestContext } from '../fakes/appContext';
 import { makeFakePlatform, type FakePlatform } from '../fakes/platform';
 import { makeUserData } from '../support/userData';

@@ -1,6 +1,7 @@
 import { memo, type ReactElement } from 'react';
 import { Colors } from '../../ui/colors';
-import { photoPath, recordKeys, shownValue, type ReportRecord } from './reportRecord';
+import type { ReportRecord } from '../../services/reportService';
+import { photoPath, recordKeys, shownValue } from './reportRecord';
 
 const nearBlack = 'rgba(0, 0, 0, 0.87)';
 

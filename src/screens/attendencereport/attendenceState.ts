@@ -1,24 +1,23 @@
 import { format } from 'date-fns';
-import { reportPath, type ReportRequest } from '../../../contract';
 import { downloadFolderPath } from '../../platform/downloads';
 import { BackButtonPriority } from '../../platform/lifecycle';
 import type { ListenerHandle } from '../../platform/reachability';
-import { Data_funtion, requestTimeLimits, ToastHelper } from '../../services/Data_funtion';
+import { Data_funtion, ToastHelper } from '../../services/Data_funtion';
 import type { AppContext } from '../../services/appContext';
-import { AppException, errorText } from '../../services/errorText';
+import { failureReporter, type ReportFailure } from '../../services/errorLog';
+import { AppException } from '../../services/errorText';
 import type { UserData } from '../../services/user_data';
 import { Colors } from '../../ui/colors';
 import { TextEditingController } from '../../widgets/textEditingController';
 import { ScreenState } from '../screenState';
 import { downloadTarget } from './downloadTarget';
-import { recordsOf, searchText, type ReportRecord } from './reportRecord';
+import type { ReportRecord } from '../../services/reportService';
+import { searchText } from './reportRecord';
 import { ScrollController } from './scrollController';
 
-export { reportPath };
-export const formName = 'Attendencereport';
-export const datePattern = 'dd/MM/yyyy';
+const datePattern = 'dd/MM/yyyy';
 /** The default range reaches back 31 whole days of 24 hours, not 31 calendar days. */
-export const defaultRangeMs = 31 * 24 * 60 * 60 * 1000;
+const defaultRangeMs = 31 * 24 * 60 * 60 * 1000;
 
 export const messages = {
   offlineAtStart: 'No network available',
@@ -35,7 +34,7 @@ export interface ImagePopup {
 
 type ReportContext = Pick<
   AppContext,
-  'userDataProvider' | 'connectivity' | 'navigation' | 'toasts' | 'messageBars' | 'overlay' | 'api' | 'errorLog' | 'config' | 'platform'
+  'userDataProvider' | 'connectivity' | 'navigation' | 'toasts' | 'messageBars' | 'overlay' | 'reportService' | 'errorLog' | 'config' | 'platform'
 >;
 
 export class _attendenceState extends ScreenState {
@@ -59,8 +58,11 @@ export class _attendenceState extends ScreenState {
   private firstFrameTimer: ReturnType<typeof setTimeout> | undefined;
   private backButton: ListenerHandle | undefined;
 
+  private readonly reportFailure: ReportFailure;
+
   constructor(private readonly context: ReportContext) {
     super();
+    this.reportFailure = failureReporter(context.errorLog, context.platform.debug, 'Attendencereport');
   }
 
   get itemData(): ReportRecord[] {
@@ -110,21 +112,23 @@ export class _attendenceState extends ScreenState {
   fetchData = async (): Promise<void> => {
     this.setState(() => (this.isLoading = true));
     this.context.overlay.show(messages.loading);
-    try {
-      const body = this.reportRequest();
-      this.context.platform.debug.log(JSON.stringify(body));
-      const reply = await this.context.api.post(this.context.config.BackOfficeBaseUrl + reportPath, body, requestTimeLimits.report);
-      const records = recordsOf(reply);
-      if (this.mounted) {
+    const outcome = await this.context.reportService.fetch(this.userData, {
+      from: this.fromDateController.text,
+      to: this.toDateController.text,
+    });
+    if (outcome.kind === 'failed') {
+      this.report('fetchData', outcome.error);
+    } else if (this.mounted) {
+      try {
         this.setState(() => {
-          this.itemData = records;
+          this.itemData = outcome.records;
           this.isLoading = false;
           // A reply never shows matches of an older list: the search text applies to it at once.
           if (this.isSearching) this.applySearch(this.searchController.text.toLowerCase());
         });
+      } catch (error) {
+        this.report('fetchData', error);
       }
-    } catch (error) {
-      this.report('fetchData', error);
     }
     if (this.mounted) {
       this.context.overlay.dismiss();
@@ -137,7 +141,7 @@ export class _attendenceState extends ScreenState {
       const query = this.searchController.text.toLowerCase();
       this.setState(() => this.applySearch(query));
     } catch (error) {
-      void this.context.errorLog.logError('_filterItemData', errorText(error), formName);
+      this.reportFailure('_filterItemData', error);
     }
   };
 
@@ -177,7 +181,7 @@ export class _attendenceState extends ScreenState {
     try {
       this.setState(() => (this.imagePopup = { photoPath, photoUrl: this.context.config.BackOfficeBaseUrl + photoPath }));
     } catch (error) {
-      void this.context.errorLog.logError('_showImagePopup', errorText(error), formName);
+      this.reportFailure('_showImagePopup', error);
     }
   };
 
@@ -227,7 +231,7 @@ export class _attendenceState extends ScreenState {
       if ((await permissions.requestAllFilesAccess()).state === 'granted') return true;
       return (await permissions.requestStorage()).state === 'granted';
     } catch (error) {
-      void this.context.errorLog.logError('_requestPermissions', errorText(error), formName);
+      this.reportFailure('_requestPermissions', error);
       return false;
     }
   }
@@ -254,29 +258,13 @@ export class _attendenceState extends ScreenState {
     this.filteredItemData = positions.map((position) => this.records[position] as ReportRecord);
   }
 
-  private reportRequest(): ReportRequest {
-    const user = this.userData;
-    if (user === null) throw new AppException('No user record is loaded');
-    return {
-      frmnm: 'emar',
-      empid: user.EmpLedId,
-      frmdte: this.fromDateController.text,
-      todte: this.toDateController.text,
-      finid: user.finid,
-      brid: user.brid,
-      Compid: user.Compid,
-      byuser: user.byuser,
-    };
-  }
-
   private downloadFailed(error: unknown): void {
     ToastHelper.showToast(this.context, Colors.red, messages.downloadFailed);
-    void this.context.errorLog.logError('_downloadImage', errorText(error), formName);
+    this.reportFailure('_downloadImage', error);
   }
 
+  /** A failure of the report's own steps also writes "Error in …: " and its text to the debug console. */
   private report(functionName: string, error: unknown): void {
-    const text = errorText(error);
-    this.context.platform.debug.log(`Error in ${functionName}: ${text}`);
-    void this.context.errorLog.logError(functionName, text, formName);
+    this.reportFailure(functionName, error, `Error in ${functionName}: `);
   }
 }

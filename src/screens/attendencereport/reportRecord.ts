@@ -1,7 +1,4 @@
-import { isJsonObject } from '../../services/json';
-
-/** One element of the report reply's "dat" list, kept as the back office sent it. */
-export type ReportRecord = Readonly<Record<string, unknown>>;
+import type { ReportRecord } from '../../services/reportService';
 
 export const recordKeys = {
   employeeName: 'EMPLOYEE NAME',
@@ -47,11 +44,4 @@ export function searchText(record: ReportRecord): string {
     .map((key) => asText(record[key], 'null'))
     .join(' ')
     .toLowerCase();
-}
-
-/** The records of a reply: its "dat" list when it is one, keeping only elements that are objects. */
-export function recordsOf(reply: Record<string, unknown>): ReportRecord[] {
-  const dat = reply['dat'];
-  if (!Array.isArray(dat)) return [];
-  return dat.filter((item): item is ReportRecord => isJsonObject(item));
 }
