@@ -9,6 +9,8 @@ import { browserImageEngine } from '../src/platform/imageEngine';
 import { _SimpleCameraServiceState } from '../src/screens/camera';
 import { config } from '../src/config';
 import { createAppServices } from '../src/services/appServices';
+import { ionicMenus } from '../src/ui/menu';
+import { ionicQuestionDialogs } from '../src/ui/questionDialog';
 
 export interface CaptureRound {
   pipelineMs: number;
@@ -32,7 +34,7 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask' });
 
 function state(): _SimpleCameraServiceState {
-  return new _SimpleCameraServiceState(createAppServices({ platform: device, config }), () => undefined);
+  return new _SimpleCameraServiceState(createAppServices({ platform: device, config, questions: ionicQuestionDialogs, menus: ionicMenus }), () => undefined);
 }
 
 /** A 4000 × 3000 frame with noise, as hard to compress as a real photo. */

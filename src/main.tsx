@@ -17,6 +17,8 @@ import { failureReporter } from './services/errorLog';
 import { Colors } from './ui/colors';
 import type { LoadingOverlay } from './ui/loadingOverlay';
 import { trackFocus } from './ui/dialogFocus';
+import { ionicMenus } from './ui/menu';
+import { ionicQuestionDialogs } from './ui/questionDialog';
 import { focusScreenTitles } from './ui/screenTitleFocus';
 
 function configureLoadingOverlay(loadingOverlay: LoadingOverlay): void {
@@ -33,7 +35,7 @@ function configureLoadingOverlay(loadingOverlay: LoadingOverlay): void {
 /** The entry routine proper, run once the boot splash is on screen: the one place the app is wired. */
 export function main(root: Root): void {
   const platform = createRealPlatform();
-  const services = createAppServices({ platform, config });
+  const services = createAppServices({ platform, config, questions: ionicQuestionDialogs, menus: ionicMenus });
   for (const problem of configProblems(config)) platform.debug.log(`Configuration: ${problem}`);
   // A browser's back action stands in for the hardware back key.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });

@@ -13,6 +13,8 @@ import { CameraHost, useCameraScreen, type CaptureResult } from '../src/screens/
 import type { AppServices } from '../src/services/appContext';
 import { createAppServices } from '../src/services/appServices';
 import { waitFor } from './support/wait';
+import { ionicMenus } from '../src/ui/menu';
+import { ionicQuestionDialogs } from '../src/ui/questionDialog';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
@@ -36,7 +38,7 @@ beforeEach(() => {
   debugLines = [];
   const platform = { ...createRealPlatform(), debug: { log: (line: string) => void debugLines.push(line) } };
   const config = { ...resolveConfig({}, location.origin), GeocodingBaseUrl: geocoder, GeocodingApiKey: 'development-geocoding-key' };
-  services = createAppServices({ platform, config });
+  services = createAppServices({ platform, config, questions: ionicQuestionDialogs, menus: ionicMenus });
   openCamera = null;
   render(
     <ServicesProvider services={services}>

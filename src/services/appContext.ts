@@ -1,7 +1,9 @@
 import type { AppConfig } from '../configRules';
 import type { Platform } from '../platform';
 import type { LoadingOverlay } from '../ui/loadingOverlay';
+import type { Menus } from '../ui/menu';
 import type { MessageBarStore } from '../ui/messageBar';
+import type { QuestionDialogs } from '../ui/questionDialog';
 import type { ToastStore } from '../ui/toast';
 import type { RequestClient } from './apiClient';
 import type { ConnectivityProvider } from './connectivity';
@@ -34,6 +36,8 @@ export interface AppServices {
   readonly toasts: ToastStore;
   readonly messageBars: MessageBarStore;
   readonly overlay: LoadingOverlay;
+  readonly questions: QuestionDialogs;
+  readonly menus: Menus;
   readonly loginService: LoginService;
   readonly reportService: ReportService;
   /** A fresh location service, one per screen that looks up where the device is. */

@@ -1,7 +1,9 @@
 import type { AppConfig } from '../configRules';
 import type { Platform } from '../platform';
 import { LoadingOverlay } from '../ui/loadingOverlay';
+import type { Menus } from '../ui/menu';
 import { MessageBarStore } from '../ui/messageBar';
+import type { QuestionDialogs } from '../ui/questionDialog';
 import { ToastStore } from '../ui/toast';
 import { ApiService, type RequestClient } from './apiClient';
 import type { AppServices } from './appContext';
@@ -15,6 +17,9 @@ import { UserDataProvider } from './user_data_provider';
 export interface AppServicesOptions {
   platform: Platform;
   config: Readonly<AppConfig>;
+  /** The UI toolkit's dialogs and drawers, like the platform chosen by the composition root. */
+  questions: QuestionDialogs;
+  menus: Menus;
   /** Stand-ins for tests; the app builds the real ones. */
   api?: RequestClient;
   errorLog?: ErrorLog;
@@ -23,7 +28,7 @@ export interface AppServicesOptions {
 
 /** Wires the app's services over a platform: the one place where each is made. */
 export function createAppServices(options: AppServicesOptions): AppServices {
-  const { platform, config } = options;
+  const { platform, config, questions, menus } = options;
   let userDataProvider: UserDataProvider | undefined;
   let connectivity: ConnectivityProvider | undefined;
   const errorLog: ErrorLog =
@@ -53,6 +58,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     toasts: new ToastStore(),
     messageBars: new MessageBarStore(),
     overlay: new LoadingOverlay(),
+    questions,
+    menus,
     loginService: new LoginService({ api, config }),
     reportService: new ReportService({ api, config, debug: platform.debug }),
     makeLocationService:

@@ -17,7 +17,7 @@ import './home.css';
 export function HomeScreen() {
   const context = useAppContext();
   const openCamera = useCameraScreen();
-  const state = useScreenState(() => new _homeState(context, createHomeUi(openCamera)));
+  const state = useScreenState(() => new _homeState(context, createHomeUi(context, openCamera)));
   const { userData, isSwappedIn, userInfoDialog } = state;
   const closeUserInfo = useCallback(() => state.closeUserInfoDialog(), [state]);
 
