@@ -8,10 +8,9 @@ import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { SplashScreen } from './screens/splash_screen';
 import { useServices } from './screens/appContextProvider';
+import { noNetworkMessage } from './services/connectivity';
 import { Colors } from './ui/colors';
 import { NoticeHosts } from './ui/NoticeHosts';
-
-export const offlineMessage = 'No network available';
 
 export function MainApp() {
   const services = useServices();
@@ -21,7 +20,7 @@ export function MainApp() {
   const isConnected = connectivity.isConnected;
 
   useEffect(() => {
-    if (!isConnected) toasts.show({ message: offlineMessage, background: Colors.red, position: 'center' });
+    if (!isConnected) toasts.show({ message: noNetworkMessage, background: Colors.red, position: 'center' });
   }, [rebuild, isConnected, toasts]);
 
   return (

@@ -1,21 +1,9 @@
-import type { ToastPosition } from '../ui/toast';
 import type { AppContext } from './appContext';
 import { errorText } from './errorText';
 import type { UserData } from './user_data';
 
 export { ApiService, requestTimeLimits, type RequestClient } from './apiClient';
 export { errorLogPath, type ErrorLog } from './errorLog';
-
-export const ToastHelper = {
-  showToast(
-    context: Pick<AppContext, 'toasts'>,
-    background: string,
-    message: string,
-    position: ToastPosition = 'bottom',
-  ): void {
-    context.toasts.show({ message, background, position });
-  },
-};
 
 const userDataNotAvailableMessage = 'User data is not available. Please log in again.';
 

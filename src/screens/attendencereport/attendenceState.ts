@@ -2,7 +2,8 @@ import { format } from 'date-fns';
 import { downloadFolderPath } from '../../platform/downloads';
 import { BackButtonPriority } from '../../platform/lifecycle';
 import type { ListenerHandle } from '../../platform/reachability';
-import { Data_funtion, ToastHelper } from '../../services/Data_funtion';
+import { Data_funtion } from '../../services/Data_funtion';
+import { noNetworkMessage } from '../../services/connectivity';
 import type { AppContext } from '../../services/appContext';
 import { failureReporter, type ReportFailure } from '../../services/errorLog';
 import { AppException } from '../../services/errorText';
@@ -20,7 +21,6 @@ const datePattern = 'dd/MM/yyyy';
 const defaultRangeMs = 31 * 24 * 60 * 60 * 1000;
 
 export const messages = {
-  offlineAtStart: 'No network available',
   offlineOnRefresh: 'No internet connection',
   loading: 'Loading...',
   downloaded: 'Image downloaded to ',
@@ -86,7 +86,7 @@ export class _attendenceState extends ScreenState {
       if (this.context.connectivity.isConnected) {
         void this.loadUserData().then(() => this.initializeControllers());
       } else {
-        this.context.toasts.show({ message: messages.offlineAtStart, background: Colors.red, position: 'center' });
+        this.context.toasts.show({ message: noNetworkMessage, background: Colors.red, position: 'center' });
       }
     }, 0);
   }
@@ -219,7 +219,7 @@ export class _attendenceState extends ScreenState {
         throw new AppException(`Failed to download ${photoUrl}. Status code: ${reply.status}`);
       }
       await downloads.writeFile({ path: target.fileName, data: reply.data });
-      ToastHelper.showToast(this.context, Colors.black, messages.downloaded + downloadFolderPath + target.fileName);
+      this.context.toasts.show({ message: messages.downloaded + downloadFolderPath + target.fileName, background: Colors.black, position: 'bottom' });
     } catch (error) {
       this.downloadFailed(error);
     }
@@ -259,7 +259,7 @@ export class _attendenceState extends ScreenState {
   }
 
   private downloadFailed(error: unknown): void {
-    ToastHelper.showToast(this.context, Colors.red, messages.downloadFailed);
+    this.context.toasts.show({ message: messages.downloadFailed, background: Colors.red, position: 'bottom' });
     this.reportFailure('_downloadImage', error);
   }
 
