@@ -8,7 +8,7 @@ import type { ToastStore } from '../ui/toast';
 import type { RequestClient } from './apiClient';
 import type { ConnectivityProvider } from './connectivity';
 import type { ErrorLog } from './errorLog';
-import type { LocationLookupService } from './locservice';
+import type { ScreenLocationService } from './locservice';
 import type { LoginService } from './loginService';
 import type { ReportService } from './reportService';
 import type { UserDataProvider } from './user_data_provider';
@@ -41,7 +41,7 @@ export interface AppServices {
   readonly loginService: LoginService;
   readonly reportService: ReportService;
   /** A fresh location service, one per screen that looks up where the device is. */
-  makeLocationService(): LocationLookupService;
+  makeLocationService(): ScreenLocationService;
 }
 
 /** What a screen's state reaches the rest of the app through: the app's services and its own navigation. */

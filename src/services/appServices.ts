@@ -9,7 +9,7 @@ import { ApiService, type RequestClient } from './apiClient';
 import type { AppServices } from './appContext';
 import { ConnectivityProvider } from './connectivity';
 import { ErrorHandler, type ErrorLog } from './errorLog';
-import { LocationService, type LocationLookupService } from './locservice';
+import { LocationService, type ScreenLocationService } from './locservice';
 import { LoginService } from './loginService';
 import { ReportService } from './reportService';
 import { UserDataProvider } from './user_data_provider';
@@ -23,7 +23,7 @@ export interface AppServicesOptions {
   /** Stand-ins for tests; the app builds the real ones. */
   api?: RequestClient;
   errorLog?: ErrorLog;
-  makeLocationService?: () => LocationLookupService;
+  makeLocationService?: () => ScreenLocationService;
 }
 
 /** Wires the app's services over a platform: the one place where each is made. */

@@ -40,7 +40,7 @@ function addressFromReply(reply: unknown): string {
 }
 
 /** What a screen asks of a location service. */
-export type LocationLookupService = Pick<
+export type ScreenLocationService = Pick<
   LocationService,
   'latitude' | 'longitude' | 'checkPermissionsAndGetLocation' | 'getAddressFromCoordinates'
 >;

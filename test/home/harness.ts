@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import type { AppConfig } from '../../src/configRules';
 import type { ErrorLog, RequestClient } from '../../src/services/Data_funtion';
-import type { LocationLookupService, LocationStatus } from '../../src/services/locservice';
+import type { ScreenLocationService, LocationStatus } from '../../src/services/locservice';
 import { UserData, type UserDataFields } from '../../src/services/user_data';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
 import { _homeState, type HomeUi } from '../../src/screens/home/homeState';
@@ -76,7 +76,7 @@ export class FakeHomeUi implements HomeUi {
   }
 }
 
-export class FakeRetryLocation implements LocationLookupService {
+export class FakeRetryLocation implements ScreenLocationService {
   latitude: number | null = null;
   longitude: number | null = null;
   /** What the next checks find, in turn; the last stays. */

@@ -6,8 +6,8 @@ import type { ListenerHandle } from '../../platform/reachability';
 import type { AppContext } from '../../services/appContext';
 import type { CaptureResult } from '../../services/captureResult';
 import { AppException, errorText } from '../../services/errorText';
-import { lookUpLocation, type LocationLookup } from '../../services/locationLookup';
-import type { LocationLookupService, LocationStatus } from '../../services/locservice';
+import { findLocation, type FoundLocation } from '../../services/findLocation';
+import type { ScreenLocationService, LocationStatus } from '../../services/locservice';
 import { ScreenState } from '../screenState';
 
 /** A stored file, by its full path. */
@@ -28,7 +28,7 @@ export class _SimpleCameraServiceState extends ScreenState {
   longitude: number | null = null;
   address: string | null = null;
   status: LocationStatus | null = null;
-  readonly locationService: LocationLookupService;
+  readonly locationService: ScreenLocationService;
   private lifecycleHandles: ListenerHandle[] = [];
 
   /** `close` takes the screen off with the capture result, or with null for no result. */
@@ -82,8 +82,8 @@ export class _SimpleCameraServiceState extends ScreenState {
     }
   }
 
-  getLocation(): Promise<LocationLookup | null> {
-    return lookUpLocation(
+  getLocation(): Promise<FoundLocation | null> {
+    return findLocation(
       this.locationService,
       {
         isMounted: () => this.mounted,

@@ -5,8 +5,8 @@ import { Data_funtion } from '../../services/Data_funtion';
 import type { AppContext } from '../../services/appContext';
 import { readCaptureResult } from '../../services/captureResult';
 import { errorText } from '../../services/errorText';
-import { lookUpLocation, type LocationLookup } from '../../services/locationLookup';
-import type { LocationLookupService } from '../../services/locservice';
+import { findLocation, type FoundLocation } from '../../services/findLocation';
+import type { ScreenLocationService } from '../../services/locservice';
 import type { UserData } from '../../services/user_data';
 import { Colors } from '../../ui/colors';
 import { ScreenState } from '../screenState';
@@ -45,7 +45,7 @@ function delay(ms: number): Promise<void> {
 export class _homeState extends ScreenState {
   userData: UserData | null = null;
   isSwappedIn = false;
-  readonly locationService: LocationLookupService;
+  readonly locationService: ScreenLocationService;
   readonly punch: PunchService;
   latitude: number | null = null;
   longitude: number | null = null;
@@ -305,8 +305,8 @@ export class _homeState extends ScreenState {
   }
 
   /** A fresh position and address for a retry. */
-  getLocation(): Promise<LocationLookup | null> {
-    return lookUpLocation(
+  getLocation(): Promise<FoundLocation | null> {
+    return findLocation(
       this.locationService,
       {
         isMounted: () => this.mounted,

@@ -1,8 +1,8 @@
 import type { DebugConsolePort } from '../platform/debugConsole';
-import type { LocationLookupService, LocationStatus } from './locservice';
+import type { ScreenLocationService, LocationStatus } from './locservice';
 
 /** What one lookup found: the position, its street address and the status word. */
-export interface LocationLookup {
+export interface FoundLocation {
   latitude: number | null;
   longitude: number | null;
   address: string | null;
@@ -10,7 +10,7 @@ export interface LocationLookup {
 }
 
 /** How the screen that asked follows a lookup: each finding is drawn as it arrives. */
-export interface LocationLookupScreen {
+export interface LocationFollower {
   isMounted(): boolean;
   showStatus(status: LocationStatus): void;
   showPosition(latitude: number | null, longitude: number | null): void;
@@ -23,18 +23,18 @@ export interface LocationLookupScreen {
  * A fresh position and its address, as the camera screen and the punch retry both ask for it.
  * Gives null when the screen went away meanwhile or the lookup failed unexpectedly.
  */
-export async function lookUpLocation(
-  service: LocationLookupService,
-  screen: LocationLookupScreen,
+export async function findLocation(
+  service: ScreenLocationService,
+  follower: LocationFollower,
   debug: DebugConsolePort,
-): Promise<LocationLookup | null> {
+): Promise<FoundLocation | null> {
   try {
     const status = await service.checkPermissionsAndGetLocation();
-    if (!screen.isMounted()) return null;
-    screen.showStatus(status);
+    if (!follower.isMounted()) return null;
+    follower.showStatus(status);
     if (status !== 'success') return { status, latitude: null, longitude: null, address: null };
     const { latitude, longitude } = service;
-    screen.showPosition(latitude, longitude);
+    follower.showPosition(latitude, longitude);
     debug.log(`latitude=${String(latitude)}`);
     debug.log(`longitude=${String(longitude)}`);
     let address: string | null = null;
@@ -42,15 +42,15 @@ export async function lookUpLocation(
       try {
         address = await service.getAddressFromCoordinates(latitude, longitude);
       } catch (error) {
-        screen.report(error);
+        follower.report(error);
       }
     }
-    if (!screen.isMounted()) return null;
-    screen.showAddress(address);
+    if (!follower.isMounted()) return null;
+    follower.showAddress(address);
     debug.log(`locAddress=${String(address)}`);
     return { status, latitude, longitude, address };
   } catch (error) {
-    screen.report(error);
+    follower.report(error);
     return null;
   }
 }
