@@ -13,7 +13,7 @@ export interface ReachabilityPort {
 }
 
 /** Capacitor reports only wifi, cellular, none and unknown; the rest never arrive from it. */
-export function toConnectionKind(status: ConnectionStatus): ConnectionKind {
+function toConnectionKind(status: ConnectionStatus): ConnectionKind {
   if (!status.connected) return 'none';
   switch (status.connectionType) {
     case 'wifi':

@@ -24,7 +24,7 @@ function RecordRow({ label, value, fontWeight, textColor }: RecordRowProps) {
   );
 }
 
-export function buildRow(
+function buildRow(
   label: string,
   value: ReactElement | string,
   { fontWeight = 300, textColor = nearBlack }: { fontWeight?: number; textColor?: string } = {},

@@ -88,4 +88,5 @@ export function HomeScreen() {
   );
 }
 
+/** @public The screen under its own name. */
 export { HomeScreen as home };
