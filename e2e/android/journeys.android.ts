@@ -5,6 +5,7 @@ import { demoLogin } from '../../test/support/signedIn';
 import { screenshot } from '../screenshots';
 import { expect, launch, launchSignedIn, test } from './fixtures';
 import type { AndroidHost } from './host/bridge';
+import { coarseLocation, fineLocation } from './host/permissions';
 import { cacheDir, externalStorage, filesDir } from './host/storage';
 import { homePage, swapSwitch, toast } from '../locators';
 
@@ -200,10 +201,10 @@ test('a first swap on a fresh phone: the location service is turned on and the p
   backOffice,
 }) => {
   host.phone.location.serviceOn = false;
-  host.phone.location.permission = 'prompt';
   await launchSignedIn(page, host, backOffice);
   await punch(page, host);
   await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
-  expect(host.phone.location).toMatchObject({ serviceOn: true, permission: 'granted' });
+  expect(host.phone.location.serviceOn).toBe(true);
+  expect(host.phone.permissions.state(coarseLocation, fineLocation)).toBe('granted');
   expect(await backOffice.swaps()).toMatchObject([{ kind: 'in', Lattitude: '12.9716', Longitude: '77.5946' }]);
 });
