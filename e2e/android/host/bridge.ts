@@ -216,9 +216,11 @@ export class AndroidHost implements ActivityLifecycle {
    * the host waits for two of its frames, as the user takes a moment to answer.
    */
   async coveredBy(cover: Cover): Promise<void> {
+    this.phone.lifecycleEvents.push('pause');
     await this.notify('App', 'pause', {});
     if (cover === 'activity') {
       this.isActive = false;
+      this.phone.lifecycleEvents.push('appStateChange:false');
       await this.notify('App', 'appStateChange', { isActive: false });
     }
     await this.framesDrawn();
@@ -227,6 +229,7 @@ export class AndroidHost implements ActivityLifecycle {
   /** BridgeActivity.onResume: App.fireStatusChange(true) first, then AppPlugin.handleOnResume's "resume". */
   async uncovered(_cover: Cover): Promise<void> {
     this.isActive = true;
+    this.phone.lifecycleEvents.push('appStateChange:true', 'resume');
     await this.notify('App', 'appStateChange', { isActive: true });
     await this.notify('App', 'resume', {});
   }
@@ -268,6 +271,7 @@ export class AndroidHost implements ActivityLifecycle {
    * WebView then holds the resource but Android gives it no camera: the stream fails to start.
    */
   private async onPermissionRequest(resources: string[]): Promise<'granted' | 'denied' | 'noCamera'> {
+    this.phone.mediaRequests++;
     const permissions: AndroidPermission[] = resources.includes('android.webkit.resource.VIDEO_CAPTURE') ? [camera] : [];
     if (permissions.length === 0) return 'granted';
     const results = await this.phone.permissions.request(permissions);

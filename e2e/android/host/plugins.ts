@@ -72,6 +72,12 @@ export interface PhoneState {
   turnsAllFilesAccessOn: boolean;
   /** Every settings page opened, in order. */
   settingsPagesOpened: string[];
+  /** "pause", "appStateChange:false", "appStateChange:true" and "resume", as the activity sent them. */
+  lifecycleEvents: string[];
+  /** getUserMedia calls that reached the WebChromeClient. */
+  mediaRequests: number;
+  /** getCurrentPosition calls. */
+  positionRequests: number;
   /** The user's pick in the share sheet; null cancels it. */
   shareTarget: string | null;
   shared: Options[];
@@ -101,6 +107,9 @@ export function freshPhoneState(lifecycle: ActivityLifecycle): PhoneState {
     allFilesAccess: false,
     turnsAllFilesAccessOn: true,
     settingsPagesOpened: [],
+    lifecycleEvents: [],
+    mediaRequests: 0,
+    positionRequests: 0,
     shareTarget: 'com.google.android.gm/com.google.android.gm.ComposeActivityGmailExternal',
     shared: [],
     browserOpened: [],
@@ -311,6 +320,7 @@ export function geolocationPlugin(phone: PhoneState): SimulatedPlugin {
       },
       // getCurrentPosition: handlePermissionRequest with getAlias, completeCurrentPosition, then getPosition
       async getCurrentPosition({ enableHighAccuracy }) {
+        phone.positionRequests++;
         const wantsFine = apiLevel[phone.androidVersion] < 31 || enableHighAccuracy === true;
         const alias = wantsFine ? [coarseLocation, fineLocation] : [coarseLocation];
         if (permissions.state(...alias) !== 'granted') {
