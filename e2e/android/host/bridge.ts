@@ -29,6 +29,9 @@ import { PhoneStorage } from './storage';
 /** The WebView's own origin: Capacitor serves the app from https://localhost on Android. */
 export const serverUrl = 'https://localhost';
 
+/** AppPlugin.getInfo's versionName, which build.gradle takes from package.json. */
+const appVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+
 const nativeBridgeJs = readFileSync('node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js', 'utf8');
 
 /** A message from native-bridge.js's postToNative. */
@@ -255,7 +258,7 @@ export class AndroidHost implements ActivityLifecycle {
           for (const [id, listener] of this.listeners) if (listener.pluginId === 'App') this.listeners.delete(id);
           this.phone.exited = true;
         },
-        getInfo: () => ({ name: 'Attendance', id: 'com.tavo.attendance', build: '1', version: '2.4.0' }),
+        getInfo: () => ({ name: 'Attendance', id: 'com.tavo.attendance', build: '1', version: appVersion }),
         getState: () => ({ isActive: this.isActive }),
         getLaunchUrl: () => undefined,
         minimizeApp: () => undefined,
