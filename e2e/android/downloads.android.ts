@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { reportPath, type AttendanceRecord, type ReportReply } from '../../contract';
 import { framesDrawn, type BackOffice } from '../fixtures';
 import { toast } from '../locators';
+import { screenshot } from '../screenshots';
 import { downloadFolder, downloadPhoto, expect, launchSignedIn, openReport, test } from './fixtures';
 import type { AndroidHost } from './host/bridge';
 import type { AndroidVersion, PermissionAnswer } from './host/permissions';
@@ -58,6 +59,7 @@ for (const version of [10, 12] as AndroidVersion[]) {
       for (const tap of [1, 2]) {
         await downloadPhoto(page, 0);
         await expect(toast(page, 'Failed to download image'), `tap ${tap}`).toBeVisible();
+        await screenshot(page, `test-results/android-screens/download-refused-android-${version}.png`);
         await expect.poll(async () => (await failureLogs(backOffice)).length).toBe(tap);
         // Android 11 and later stop asking after a second refusal; "Don't ask again" at once.
         if (answer === 'refuse') host.phone.permissions.answers.storage = 'refuseForGood';

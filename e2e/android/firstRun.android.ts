@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { errorLogPath } from '../../contract';
 import { framesDrawn } from '../fixtures';
 import { homePage, swapSwitch, toast } from '../locators';
+import { screenshot } from '../screenshots';
 import { addressLookups, expect, launch, launchSignedIn, punch, punches, test } from './fixtures';
 import type { AndroidHost } from './host/bridge';
 import type { AndroidVersion } from './host/permissions';
@@ -233,6 +234,7 @@ test('backgrounded on the camera screen: the camera is released, a new one start
   expect(first?.live).toBe(true);
   await camera(page).getByRole('button', { name: 'Take picture' }).click();
   await expect(camera(page).getByRole('button', { name: 'Use photo' })).toBeVisible();
+  await screenshot(page, 'test-results/android-screens/selfie-review.png');
 
   await host.sendToBackground();
   await expect.poll(async () => (await stream())?.live ?? false).toBe(false);
