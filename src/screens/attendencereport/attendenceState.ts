@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { reportPath, type ReportRequest } from '../../../contract';
-import { downloadFolderPath } from '../../platform/downloads';
+import { downloadFolderPath, storageAccessRefusedCode } from '../../platform/downloads';
 import { BackButtonPriority } from '../../platform/lifecycle';
 import type { ListenerHandle } from '../../platform/reachability';
 import { Data_funtion, requestTimeLimits, ToastHelper } from '../../services/Data_funtion';
@@ -205,7 +205,9 @@ export class _attendenceState extends ScreenState {
     const { downloads, http } = this.context.platform;
     try {
       await downloads.ensureFolder({ path: target.folder });
-    } catch {
+    } catch (error) {
+      // A refused storage access would otherwise end every later tap in silence: Android stops asking.
+      if ((error as { code?: unknown } | null)?.code === storageAccessRefusedCode) this.downloadFailed(error);
       return;
     }
     if (!(await this._requestPermissions())) return;
