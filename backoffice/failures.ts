@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RequestError } from './errors.ts';
@@ -10,10 +11,15 @@ export interface FailureRule {
   readonly body: unknown;
   readonly delayMs: number;
   readonly drop: boolean;
+  /**
+   * The endpoint handles the request as usual (a punch is booked), then its reply is held for the
+   * delay or the connection is dropped: a reply lost on its way back.
+   */
+  readonly afterHandler: boolean;
   remaining: number;
 }
 
-const allowedMembers = new Set(['path', 'status', 'body', 'delayMs', 'drop', 'times']);
+const allowedMembers = new Set(['path', 'status', 'body', 'delayMs', 'drop', 'afterHandler', 'times']);
 
 function integerIn(value: unknown, name: string, min: number, max: number): number | undefined {
   if (value === undefined) {
@@ -39,12 +45,18 @@ export function parseFailureRule(body: unknown): FailureRule {
       throw new RequestError(400, `Unexpected member "${key}".`);
     }
   }
-  const { path, drop } = body;
+  const { path, drop, afterHandler } = body;
   if (typeof path !== 'string' || path === '' || path.length > 500) {
     throw new RequestError(400, '"path" must be the endpoint path, e.g. "api/Location/InsertlocSwap/".');
   }
   if (drop !== undefined && typeof drop !== 'boolean') {
     throw new RequestError(400, '"drop" must be true or false.');
+  }
+  if (afterHandler !== undefined && typeof afterHandler !== 'boolean') {
+    throw new RequestError(400, '"afterHandler" must be true or false.');
+  }
+  if (afterHandler === true && (body['status'] !== undefined || body['body'] !== undefined)) {
+    throw new RequestError(400, 'A rule applied after the handler can only hold ("delayMs") or drop the reply.');
   }
   const status = integerIn(body['status'], 'status', 200, 599);
   return {
@@ -53,6 +65,7 @@ export function parseFailureRule(body: unknown): FailureRule {
     body: body['body'],
     delayMs: integerIn(body['delayMs'], 'delayMs', 0, 120_000) ?? 0,
     drop: drop === true,
+    afterHandler: afterHandler === true,
     remaining: integerIn(body['times'], 'times', 1, 1000) ?? 1,
   };
 }
@@ -74,10 +87,10 @@ export class FailureRules {
     this.#rules.length = 0;
   }
 
-  /** Takes one use of the first rule for the path, if any. */
-  take(url: string): FailureRule | undefined {
+  /** Takes one use of the first rule for the path that applies before or after the handler, if any. */
+  take(url: string, afterHandler: boolean): FailureRule | undefined {
     const path = pathOf(url);
-    const index = this.#rules.findIndex((rule) => rule.path === path);
+    const index = this.#rules.findIndex((rule) => rule.path === path && rule.afterHandler === afterHandler);
     const rule = this.#rules[index];
     if (rule === undefined) {
       return undefined;
@@ -94,7 +107,7 @@ export class FailureRules {
    * rule's status and body, or (a delay-only rule) lets the request go on as usual.
    */
   async apply(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-    const rule = this.take(request.url);
+    const rule = this.take(request.url, false);
     if (rule === undefined) {
       return undefined;
     }
@@ -115,5 +128,29 @@ export class FailureRules {
       return reply.code(status).type('text/plain; charset=utf-8').send(body);
     }
     return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+  }
+
+  /**
+   * An onSend hook: once the endpoint has handled the request, holds its reply for the rule's delay
+   * (or until the client goes away) or drops the connection instead of sending it.
+   */
+  async applyAfterHandler(request: FastifyRequest, payload: unknown): Promise<unknown> {
+    const rule = this.take(request.url, true);
+    if (rule === undefined) {
+      return payload;
+    }
+    const socket = request.raw.socket;
+    if (rule.delayMs > 0 && !socket.destroyed) {
+      const gone = new AbortController();
+      await Promise.race([
+        sleep(rule.delayMs, undefined, { signal: gone.signal }).catch(() => undefined),
+        once(socket, 'close', { signal: gone.signal }).catch(() => undefined),
+      ]);
+      gone.abort();
+    }
+    if (rule.drop) {
+      socket.destroy();
+    }
+    return payload;
   }
 }

@@ -11,6 +11,8 @@ export interface FailureRule {
   body?: unknown;
   delayMs?: number;
   drop?: boolean;
+  /** The endpoint does its work first; only its reply is held (`delayMs`) or dropped. */
+  afterHandler?: boolean;
   times?: number;
 }
 
