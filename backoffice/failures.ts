@@ -78,6 +78,8 @@ function pathOf(url: string): string {
 /** Failure rules waiting to be used up, applied in the order they were added. */
 export class FailureRules {
   readonly #rules: FailureRule[] = [];
+  /** Ends the waits of rules now holding a request or a reply. */
+  readonly #holds = new Set<AbortController>();
 
   add(rule: FailureRule): void {
     this.#rules.push(rule);
@@ -85,6 +87,32 @@ export class FailureRules {
 
   clear(): void {
     this.#rules.length = 0;
+    this.release();
+  }
+
+  /** Lets every request or reply a rule is holding go on at once, as if its delay had ended; gives how many. */
+  release(): number {
+    const released = this.#holds.size;
+    for (const hold of this.#holds) {
+      hold.abort();
+    }
+    this.#holds.clear();
+    return released;
+  }
+
+  /** Waits `ms`, or less when released or when `socket` closes first. */
+  async #hold(ms: number, socket: NodeJS.EventEmitter & { readonly destroyed: boolean }): Promise<void> {
+    if (socket.destroyed) {
+      return;
+    }
+    const hold = new AbortController();
+    this.#holds.add(hold);
+    await Promise.race([
+      sleep(ms, undefined, { signal: hold.signal }).catch(() => undefined),
+      once(socket, 'close', { signal: hold.signal }).catch(() => undefined),
+    ]);
+    hold.abort();
+    this.#holds.delete(hold);
   }
 
   /** Takes one use of the first rule for the path that applies before or after the handler, if any. */
@@ -103,7 +131,7 @@ export class FailureRules {
   }
 
   /**
-   * An onRequest hook: waits out a rule's delay, then drops the connection, answers with the
+   * An onRequest hook: waits out a rule's delay (or until released), then drops the connection, answers with the
    * rule's status and body, or (a delay-only rule) lets the request go on as usual.
    */
   async apply(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
@@ -112,7 +140,7 @@ export class FailureRules {
       return undefined;
     }
     if (rule.delayMs > 0) {
-      await sleep(rule.delayMs);
+      await this.#hold(rule.delayMs, request.raw.socket);
     }
     if (rule.drop) {
       reply.hijack();
@@ -132,24 +160,18 @@ export class FailureRules {
 
   /**
    * An onSend hook: once the endpoint has handled the request, holds its reply for the rule's delay
-   * (or until the client goes away) or drops the connection instead of sending it.
+   * (or until released or the client goes away) or drops the connection instead of sending it.
    */
   async applyAfterHandler(request: FastifyRequest, payload: unknown): Promise<unknown> {
     const rule = this.take(request.url, true);
     if (rule === undefined) {
       return payload;
     }
-    const socket = request.raw.socket;
-    if (rule.delayMs > 0 && !socket.destroyed) {
-      const gone = new AbortController();
-      await Promise.race([
-        sleep(rule.delayMs, undefined, { signal: gone.signal }).catch(() => undefined),
-        once(socket, 'close', { signal: gone.signal }).catch(() => undefined),
-      ]);
-      gone.abort();
+    if (rule.delayMs > 0) {
+      await this.#hold(rule.delayMs, request.raw.socket);
     }
     if (rule.drop) {
-      socket.destroy();
+      request.raw.socket.destroy();
     }
     return payload;
   }

@@ -81,6 +81,8 @@ export function registerDevControls(app: FastifyInstance, context: BackOfficeCon
     return { ok: true };
   });
 
+  app.post(`${devPrefix}/release`, () => ({ ok: true, released: controls.failures.release() }));
+
   app.post(`${devPrefix}/reset`, async () => {
     controls.failures.clear();
     controls.resetLoginLimits();

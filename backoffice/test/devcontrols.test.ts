@@ -176,6 +176,20 @@ describe('failure rules', () => {
       expect(await (await reply).json()).toEqual({ Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
     });
 
+    it.each([
+      ['a reply held after the handler', true],
+      ['a request held before it', false],
+    ])('lets %s go on at once when released', async (_case, afterHandler) => {
+      const post = await listening();
+      await failOwn({ path: paths.punch, delayMs: 120_000, afterHandler });
+
+      const reply = post();
+      // Released once the request has reached its hold.
+      await expect.poll(async () => json(await own.post('__dev/release', {}))['released']).toBe(1);
+      expect(await (await reply).json()).toEqual({ Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
+      expect(await swaps()).toHaveLength(1);
+    });
+
     it('lets a held reply go when the client gives up', async () => {
       const post = await listening();
       await failOwn({ path: paths.punch, delayMs: 120_000, afterHandler: true });
@@ -246,6 +260,7 @@ describe('without test mode', () => {
     ['GET', '/__dev/errorlog'],
     ['GET', '/__dev/swaps'],
     ['POST', '/__dev/fail'],
+    ['POST', '/__dev/release'],
     ['POST', '/__dev/reset'],
   ] as const)('has no %s %s', async (method, url) => {
     const plain = await startBackOffice({ testMode: false });
