@@ -1,4 +1,7 @@
 import { once } from 'node:events';
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RequestError } from './errors.ts';
@@ -73,6 +76,34 @@ export function parseFailureRule(body: unknown): FailureRule {
 function pathOf(url: string): string {
   const query = url.indexOf('?');
   return query === -1 ? url : url.slice(0, query);
+}
+
+/**
+ * The reply's head and the first half of its body, then the connection closes. A connection that
+ * closes before any of the reply came lets a browser send the request again on its own (it takes
+ * the closed connection for a stale one), so the loss would never reach the app.
+ */
+function cutShort(payload: unknown, response: ServerResponse, socket: Socket): Readable {
+  const text = typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : '';
+  let sent = false;
+  // Closed only once the half has left, so the client sees a reply that breaks off.
+  const closeOnceWritten = () => {
+    if (socket.destroyed || (response.headersSent && socket.writableLength === 0)) {
+      socket.destroy();
+    } else {
+      setImmediate(closeOnceWritten);
+    }
+  };
+  return new Readable({
+    read() {
+      if (sent) {
+        return;
+      }
+      sent = true;
+      this.push(text.slice(0, Math.floor(text.length / 2)));
+      setImmediate(closeOnceWritten);
+    },
+  });
 }
 
 /** Failure rules waiting to be used up, applied in the order they were added. */
@@ -160,9 +191,9 @@ export class FailureRules {
 
   /**
    * An onSend hook: once the endpoint has handled the request, holds its reply for the rule's delay
-   * (or until released or the client goes away) or drops the connection instead of sending it.
+   * (or until released or the client goes away) or breaks the connection off halfway through it.
    */
-  async applyAfterHandler(request: FastifyRequest, payload: unknown): Promise<unknown> {
+  async applyAfterHandler(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
     const rule = this.take(request.url, true);
     if (rule === undefined) {
       return payload;
@@ -171,7 +202,7 @@ export class FailureRules {
       await this.#hold(rule.delayMs, request.raw.socket);
     }
     if (rule.drop) {
-      request.raw.socket.destroy();
+      return cutShort(payload, reply.raw, request.raw.socket);
     }
     return payload;
   }

@@ -29,6 +29,13 @@ export class BackOffice {
     expect(response.ok(), await response.text()).toBe(true);
   }
 
+  /** Lets every request and reply a rule is holding go on; gives how many there were. */
+  async release(): Promise<number> {
+    const response = await this.request.post('__dev/release', { data: {} });
+    expect(response.ok()).toBe(true);
+    return ((await response.json()) as { released: number }).released;
+  }
+
   async errorLog(): Promise<ErrorLogRecord[]> {
     return (await (await this.request.get('__dev/errorlog')).json()) as ErrorLogRecord[];
   }

@@ -57,7 +57,7 @@ async function listing(
 /** Controls for end-to-end tests. Registered only in test mode. */
 export function registerDevControls(app: FastifyInstance, context: BackOfficeContext, controls: DevControls): void {
   // Rules that let the endpoint do its work first act on the reply on its way out.
-  app.addHook('onSend', (request, _reply, payload) => controls.failures.applyAfterHandler(request, payload));
+  app.addHook('onSend', (request, reply, payload) => controls.failures.applyAfterHandler(request, reply, payload));
 
   app.get(`${devPrefix}/errorlog`, () => context.storage.errorLog());
 

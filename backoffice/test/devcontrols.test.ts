@@ -157,11 +157,13 @@ describe('failure rules', () => {
     const failOwn = (rule: Record<string, unknown>) => own.post('__dev/fail', rule);
     const swaps = async () => (await own.get('__dev/swaps')).json<unknown[]>();
 
-    it('drops the connection once the punch is booked', async () => {
+    it('books the punch, then breaks its reply off halfway, so no client sends it again unseen', async () => {
       const post = await listening();
       await failOwn({ path: paths.punch, drop: true, afterHandler: true });
 
-      await expect(post()).rejects.toThrow(TypeError);
+      const response = await post();
+      expect(response.status).toBe(200);
+      await expect(response.text()).rejects.toThrow(TypeError);
       expect(await swaps()).toHaveLength(1);
     });
 
