@@ -151,6 +151,21 @@ describe('each outcome of an attempt', () => {
   });
 });
 
+describe('a recovery that fails', () => {
+  it('is recovered from once more with its own error, and Cancel then flips the switch back', async () => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(rejected());
+    vi.spyOn(made.ui, 'showRetryDialog').mockRejectedValueOnce(new Error('no dialog')).mockResolvedValueOnce(false);
+    await runPunch(made.home);
+    expect(logLines(made.logged).map(([name, text]) => [name, text.split(' | ')[0]])).toEqual([
+      ['sendLocationData', 'Server busy'],
+      ['sendLocationData', 'no dialog'],
+    ]);
+    expect(made.home.isSwappedIn).toBe(false);
+    expect(made.context.overlay.isShowing()).toBe(false);
+  });
+});
+
 describe('the status check before a retry posts again', () => {
   it('booked meanwhile: the retry confirms it and posts nothing', async () => {
     const made = await mountLoop();

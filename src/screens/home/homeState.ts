@@ -328,8 +328,7 @@ export class _homeState extends ScreenState {
       if (outcome.kind === 'failed' && !outcome.answered && (await this.alreadyBooked(swappingIn))) {
         return this.confirmBooked(swappingIn, recordedMessage(swappingIn), place.status);
       }
-      const { message, request } = failureOf(outcome);
-      if (!(await this._handleError(message, request))) {
+      if (!(await this.recover(failureOf(outcome)))) {
         if (this.mounted) this.flipBack();
         return;
       }
@@ -361,6 +360,15 @@ export class _homeState extends ScreenState {
     } catch {
       // Already logged under "fetchSwapStatus"; the recovery goes on as if nothing was booked.
       return false;
+    }
+  }
+
+  /** The recovery of a failed attempt; a recovery that itself fails is recovered from once more, with its own error. */
+  private async recover({ message, request }: { message: string; request: Record<string, unknown> }): Promise<boolean> {
+    try {
+      return await this._handleError(message, request);
+    } catch (error) {
+      return this._handleError(errorText(error), request);
     }
   }
 
