@@ -165,10 +165,12 @@ test('a photo path that would leave the Download folder is refused and writes no
     'OUT TIME LOCATION': 'Gate',
     'IMAGE OUT': null,
   };
+  await launchSignedIn(page, host, backOffice);
+  // The home screen's line for today asks the report endpoint too: the rule is for the report screen.
+  await expect(homePage(page).locator('#home-today')).toHaveText('No swaps today');
   await backOffice.fail({ path: reportPath, status: 200, body: { Status: 200, Message: 'Success', dat: [record] } satisfies ReportReply });
   // The back office would serve it, so only the app's own check stands between it and the disk.
   await backOffice.fail({ path: hostile, status: 200, body: { photo: 'bytes' } });
-  await launchSignedIn(page, host, backOffice);
   await openReport(page);
   await downloadPhoto(page, 0);
   await expect(toast(page, 'Failed to download image')).toBeVisible();
