@@ -61,6 +61,21 @@ test('a rejected punch offers Retry, which resends the same photo', async ({ pag
   expect((await backOffice.errorLog()).some((record) => record.errinfun === 'sendLocationData')).toBe(true);
 });
 
+test('a booked punch whose reply breaks off is confirmed from the swap status, booked once', async ({ page, host, backOffice }) => {
+  await launchSignedIn(page, host, backOffice);
+  await backOffice.fail({ path: punchPath, drop: true, afterHandler: true });
+  await punch(page, host);
+  await expect(toast(page, 'Swap-in recorded.')).toBeVisible();
+  await expect(swapSwitch(page)).toBeChecked();
+  await expect(toast(page, 'Swap-in recorded.')).toHaveCount(0);
+  await expect(page.locator('ion-alert.retry-dialog')).toHaveCount(0);
+  expect(punches(host)).toHaveLength(1);
+  expect((await backOffice.swaps()).map((swap) => swap.kind)).toEqual(['in']);
+  const errors = await backOffice.errorLog();
+  expect(errors.find((record) => record.errinfun === 'ApiService')?.exmsg).toContain('unexpected end of stream');
+  expect(errors.filter((record) => record.errinfun === 'sendLocationData')).toEqual([]);
+});
+
 test('a rejected punch cancelled puts the switch back and records nothing', async ({ page, host, backOffice }) => {
   await launchSignedIn(page, host, backOffice);
   await backOffice.fail({ path: punchPath, status: 200, body: { Status: 500, Message: 'Server busy' } satisfies PunchReply });
@@ -114,10 +129,12 @@ test('a photo path that would leave the Download folder is refused and writes no
     'OUT TIME LOCATION': 'Gate',
     'IMAGE OUT': null,
   };
+  await launchSignedIn(page, host, backOffice);
+  // The home screen's line for today asks the report endpoint too: the rule is for the report screen.
+  await expect(homePage(page).locator('#home-today')).toHaveText('No swaps today');
   await backOffice.fail({ path: reportPath, status: 200, body: { Status: 200, Message: 'Success', dat: [record] } satisfies ReportReply });
   // The back office would serve it, so only the app's own check stands between it and the disk.
   await backOffice.fail({ path: hostile, status: 200, body: { photo: 'bytes' } });
-  await launchSignedIn(page, host, backOffice);
   await openReport(page);
   await downloadPhoto(page, 0);
   await expect(toast(page, 'Failed to download image')).toBeVisible();

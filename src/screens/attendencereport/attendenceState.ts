@@ -1,5 +1,4 @@
-import { format } from 'date-fns';
-import { reportPath, type ReportRequest } from '../../../contract';
+import { reportPath } from '../../../contract';
 import { downloadFolderPath, storageAccessRefusedCode } from '../../platform/downloads';
 import { BackButtonPriority } from '../../platform/lifecycle';
 import type { ListenerHandle } from '../../platform/reachability';
@@ -11,12 +10,12 @@ import { Colors } from '../../ui/colors';
 import { TextEditingController } from '../../widgets/textEditingController';
 import { ScreenState } from '../screenState';
 import { downloadTarget } from './downloadTarget';
+import { buildReportRequest, reportDay } from './reportRequest';
 import { recordsOf, searchText, type ReportRecord } from './reportRecord';
 import { ScrollController } from './scrollController';
 
 export { reportPath };
 export const formName = 'Attendencereport';
-export const datePattern = 'dd/MM/yyyy';
 /** The default range reaches back 31 whole days of 24 hours, not 31 calendar days. */
 export const defaultRangeMs = 31 * 24 * 60 * 60 * 1000;
 
@@ -76,8 +75,8 @@ export class _attendenceState extends ScreenState {
     this.removeSearchListener = this.searchController.addListener(this._filterItemData);
     this.scrollController = new ScrollController();
     const now = Date.now();
-    this.fromDateController.setText(format(now - defaultRangeMs, datePattern));
-    this.toDateController.setText(format(now, datePattern));
+    this.fromDateController.setText(reportDay(now - defaultRangeMs));
+    this.toDateController.setText(reportDay(now));
     this.backButton = this.context.platform.lifecycle.addBackButtonListener(BackButtonPriority.screen, this._onBackPressed);
     // After the first frame, so the page is on screen before the load starts.
     this.firstFrameTimer = setTimeout(() => {
@@ -111,7 +110,7 @@ export class _attendenceState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     this.context.overlay.show(messages.loading);
     try {
-      const body = this.reportRequest();
+      const body = buildReportRequest(this.userData, this.fromDateController.text, this.toDateController.text);
       this.context.platform.debug.log(JSON.stringify(body));
       const reply = await this.context.api.post(this.context.config.BackOfficeBaseUrl + reportPath, body, requestTimeLimits.report);
       const records = recordsOf(reply);
@@ -165,7 +164,7 @@ export class _attendenceState extends ScreenState {
 
   /** Writes a picked date into its field and redraws; nothing is fetched until the search icon. */
   onDateSelected(controller: TextEditingController, date: Date): void {
-    this.setState(() => controller.setText(format(date, datePattern)));
+    this.setState(() => controller.setText(reportDay(date)));
   }
 
   _onBackPressed = (): void => {
@@ -254,21 +253,6 @@ export class _attendenceState extends ScreenState {
     });
     this.filteredPositions = positions;
     this.filteredItemData = positions.map((position) => this.records[position] as ReportRecord);
-  }
-
-  private reportRequest(): ReportRequest {
-    const user = this.userData;
-    if (user === null) throw new AppException('No user record is loaded');
-    return {
-      frmnm: 'emar',
-      empid: user.EmpLedId,
-      frmdte: this.fromDateController.text,
-      todte: this.toDateController.text,
-      finid: user.finid,
-      brid: user.brid,
-      Compid: user.Compid,
-      byuser: user.byuser,
-    };
   }
 
   private downloadFailed(error: unknown): void {
