@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { journeyRunner, journeyServer, phoneBrowser } from './e2e/journeyConfig.ts';
+import { chromiumArgs } from './test/chromium.ts';
 
 // The journeys in the simulated Android host: a server of their own, on a port of their own.
 process.env.E2E_PORT ??= String(20000 + ((process.pid + 10_000) % 20000));
@@ -14,8 +15,13 @@ export default defineConfig({
     ...phoneBrowser,
     // The back office's test controls; the app itself loads from the host's https://localhost.
     baseURL: `http://127.0.0.1:${port}/`,
-    // The WebView grants the camera through the app's own permission; the position comes from the plugin.
-    permissions: ['camera'],
+    // A fresh phone: nothing is granted up front and no fake prompt answers for the user. The host
+    // grants Chromium's camera once Android's CAMERA is granted (BridgeWebChromeClient).
+    permissions: [],
+    launchOptions: {
+      ...phoneBrowser.launchOptions,
+      args: chromiumArgs.filter((arg) => arg !== '--use-fake-ui-for-media-stream'),
+    },
     serviceWorkers: 'block',
   },
   projects: [{ name: 'android', use: { browserName: 'chromium' } }],

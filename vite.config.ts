@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { configProblems, resolveConfig } from './src/configRules.ts';
+import { configProblems, missingAndroidSettings, resolveConfig } from './src/configRules.ts';
 
 /** A release must not talk to a back office or geocoder over plain HTTP, nor miss the trailing "/". */
 function refuseUnsafeConfig(mode: string): Plugin {
@@ -9,6 +9,9 @@ function refuseUnsafeConfig(mode: string): Plugin {
     apply: 'build',
     buildStart() {
       const env = loadEnv(mode, process.cwd(), 'VITE_');
+      // Set by `npm run android:sync`: the development defaults would aim the app at itself.
+      const missing = process.env.ATTENDANCE_BUILD_TARGET === 'android' ? missingAndroidSettings(env) : [];
+      if (missing.length > 0) this.error(`Refusing to build for Android without these settings:\n  ${missing.join('\n  ')}`);
       if (env.VITE_BACKOFFICE_BASE_URL === undefined || env.VITE_BACKOFFICE_BASE_URL === '') return;
       const problems = configProblems(resolveConfig(env, 'https://unused.invalid'));
       if (problems.length > 0) {

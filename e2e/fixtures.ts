@@ -11,6 +11,8 @@ export interface FailureRule {
   body?: unknown;
   delayMs?: number;
   drop?: boolean;
+  /** The endpoint does its work first; only its reply is held (`delayMs`) or dropped. */
+  afterHandler?: boolean;
   times?: number;
 }
 
@@ -25,6 +27,13 @@ export class BackOffice {
   async fail(rule: FailureRule): Promise<void> {
     const response = await this.request.post('__dev/fail', { data: rule });
     expect(response.ok(), await response.text()).toBe(true);
+  }
+
+  /** Lets every request and reply a rule is holding go on; gives how many there were. */
+  async release(): Promise<number> {
+    const response = await this.request.post('__dev/release', { data: {} });
+    expect(response.ok()).toBe(true);
+    return ((await response.json()) as { released: number }).released;
   }
 
   async errorLog(): Promise<ErrorLogRecord[]> {

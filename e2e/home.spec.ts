@@ -1,8 +1,9 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { punchPath, swapStatusPath, type PunchReply, type SwapStatusReply } from '../contract';
 import { expect, openSignedIn, storedRecordKey, test, visiblePage } from './fixtures';
 import { screenshot } from './screenshots';
 import { homePage, swapSwitch, toast } from './locators';
+import { addressLookups, punch, recordPunches, takeAndAcceptPhoto } from './punchSteps';
 
 const shots = 'test-results/home-screens';
 
@@ -13,44 +14,6 @@ function drawer(page: Page) {
 async function openDrawer(page: Page): Promise<void> {
   await homePage(page).getByRole('button', { name: 'Open menu' }).click();
   await expect(drawer(page).getByText('Log Out')).toBeVisible();
-}
-
-/** Waits for the camera's own position lookup (two address requests) so the result carries a location. */
-async function takeAndAcceptPhoto(page: Page, lookups: Promise<unknown>): Promise<void> {
-  const camera = page.locator('#camera-page');
-  await expect(camera.getByRole('button', { name: 'Take picture' })).toBeVisible();
-  await lookups;
-  await camera.getByRole('button', { name: 'Take picture' }).click();
-  await camera.getByRole('button', { name: 'Use photo' }).click();
-  await expect(camera).toHaveCount(0);
-}
-
-function addressLookups(page: Page, count = 2): Promise<void> {
-  let seen = 0;
-  return new Promise((resolve) => {
-    const onResponse = (response: { url(): string }) => {
-      if (response.url().includes('maps/api/geocode/json') && ++seen === count) {
-        page.off('response', onResponse);
-        resolve();
-      }
-    };
-    page.on('response', onResponse);
-  });
-}
-
-/** Every punch body the page posts, decoded. */
-function recordPunches(page: Page): Record<string, string>[] {
-  const punches: Record<string, string>[] = [];
-  page.on('request', (request: Request) => {
-    if (request.url().endsWith(punchPath)) punches.push(request.postDataJSON() as Record<string, string>);
-  });
-  return punches;
-}
-
-async function punch(page: Page): Promise<void> {
-  const lookups = addressLookups(page);
-  await swapSwitch(page).click();
-  await takeAndAcceptPhoto(page, lookups);
 }
 
 test('swap in, swap out, then the back office refuses a third punch', async ({ page, backOffice }) => {

@@ -36,6 +36,14 @@ export function resolveConfig(env: ConfigEnv, origin: string): AppConfig {
   };
 }
 
+/** What an Android build must name: on a phone the page's own origin is the app itself. */
+const androidSettings = ['VITE_BACKOFFICE_BASE_URL', 'VITE_GEOCODING_BASE_URL', 'VITE_GEOCODING_API_KEY'] as const;
+
+/** The settings an Android build lacks, each as a line that names it. */
+export function missingAndroidSettings(env: ConfigEnv): string[] {
+  return androidSettings.filter((name) => (env[name] ?? '').trim() === '').map((name) => `${name} is not set`);
+}
+
 function isLocalHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '127.0.0.1' || hostname === '[::1]';
 }

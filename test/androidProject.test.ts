@@ -78,6 +78,14 @@ describe('Capacitor configuration', () => {
     expect(read(join(appDir, 'build.gradle'))).toContain(`applicationId "${appId}"`);
     expect(read(join(javaDir, 'MainActivity.java'))).toMatch(new RegExp(`^package ${appId};`, 'm'));
   });
+
+  it("takes the APK's versionName from package.json, the version's one home", () => {
+    const gradle = read(join(appDir, 'build.gradle'));
+    expect(gradle).not.toMatch(/versionName\s+["']/);
+    const source = /def appVersion = new groovy\.json\.JsonSlurper\(\)\.parse\(file\('([^']+)'\)\)\.version/.exec(gradle);
+    expect(source?.[1] && join(appDir, source[1])).toBe(join(root, 'package.json'));
+    expect(gradle).toMatch(/^\s*versionName appVersion$/m);
+  });
 });
 
 /** The `@capacitor/…` plugin packages the app's sources import. */

@@ -56,7 +56,7 @@ describe('production build', () => {
   afterAll(() => outDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
   /** A real `vite build` into a folder of its own, with only the given VITE_* settings. */
-  function build(backOffice: string) {
+  function build(backOffice: string | undefined, extra: Record<string, string> = {}) {
     const outDir = mkdtempSync(join(tmpdir(), 'attendance-release-'));
     outDirs.push(outDir);
     const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')));
@@ -71,7 +71,11 @@ describe('production build', () => {
         '--logLevel',
         'error',
       ],
-      { cwd: root, env: { ...env, VITE_BACKOFFICE_BASE_URL: backOffice }, encoding: 'utf8' },
+      {
+        cwd: root,
+        env: { ...env, ...(backOffice === undefined ? {} : { VITE_BACKOFFICE_BASE_URL: backOffice }), ...extra },
+        encoding: 'utf8',
+      },
     );
     return { outDir, status: result.status, output: `${result.stdout}${result.stderr}` };
   }
@@ -82,6 +86,35 @@ describe('production build', () => {
     expect(output).toContain('Refusing to build with this configuration');
     expect(output).toContain('VITE_BACKOFFICE_BASE_URL must use https:// (got "http://office.example/")');
     expect(readdirSync(outDir)).not.toContain('index.html');
+  }, 120_000);
+
+  // On a phone the page's own origin is the app itself: a build for Android must name its services.
+  it.each<[string, string | undefined, Record<string, string>, string[]]>([
+    ['nothing set', undefined, {}, ['VITE_BACKOFFICE_BASE_URL', 'VITE_GEOCODING_BASE_URL', 'VITE_GEOCODING_API_KEY']],
+    ['only the back office', 'https://office.example/', {}, ['VITE_GEOCODING_BASE_URL', 'VITE_GEOCODING_API_KEY']],
+    [
+      'no geocoding key',
+      'https://office.example/',
+      { VITE_GEOCODING_BASE_URL: 'https://maps.example/' },
+      ['VITE_GEOCODING_API_KEY'],
+    ],
+  ])(
+    'refuses an Android build with %s and names what is missing',
+    (_case, backOffice, settings, missing) => {
+      const { outDir, status, output } = build(backOffice, { ...settings, ATTENDANCE_BUILD_TARGET: 'android' });
+      expect(status).not.toBe(0);
+      expect(output).toContain('Refusing to build for Android without');
+      for (const name of ['VITE_BACKOFFICE_BASE_URL', 'VITE_GEOCODING_BASE_URL', 'VITE_GEOCODING_API_KEY']) {
+        expect(output.includes(`${name} is not set`), name).toBe(missing.includes(name));
+      }
+      expect(readdirSync(outDir)).not.toContain('index.html');
+    },
+    120_000,
+  );
+
+  it('builds for the browser with nothing set, on the development defaults', () => {
+    const { status, output } = build(undefined);
+    expect(status, output).toBe(0);
   }, 120_000);
 
   it('builds with an HTTPS back office, which the app then calls', () => {

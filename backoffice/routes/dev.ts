@@ -56,6 +56,9 @@ async function listing(
 
 /** Controls for end-to-end tests. Registered only in test mode. */
 export function registerDevControls(app: FastifyInstance, context: BackOfficeContext, controls: DevControls): void {
+  // Rules that let the endpoint do its work first act on the reply on its way out.
+  app.addHook('onSend', (request, reply, payload) => controls.failures.applyAfterHandler(request, reply, payload));
+
   app.get(`${devPrefix}/errorlog`, () => context.storage.errorLog());
 
   app.get(`${devPrefix}/swaps`, async () => {
@@ -77,6 +80,8 @@ export function registerDevControls(app: FastifyInstance, context: BackOfficeCon
     controls.failures.add(rule);
     return { ok: true };
   });
+
+  app.post(`${devPrefix}/release`, () => ({ ok: true, released: controls.failures.release() }));
 
   app.post(`${devPrefix}/reset`, async () => {
     controls.failures.clear();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json, paths, pngBase64, punchBody, startBackOffice, statusBody } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
 
@@ -134,7 +134,80 @@ describe('failure rules', () => {
     expect((await post()).status).toBe(200);
   });
 
+  describe('after the endpoint has handled the request', () => {
+    // Each test listens on a real port of its own back office, since a client has to go away.
+    let own: TestBackOffice;
+    beforeEach(async () => {
+      own = await startBackOffice();
+    });
+    afterEach(async () => {
+      await own.close();
+    });
+
+    async function listening() {
+      const address = await own.app.listen({ host: '127.0.0.1', port: 0 });
+      return (signal?: AbortSignal) =>
+        fetch(`${address}/${paths.punch}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(punchBody('1')),
+          signal,
+        });
+    }
+    const failOwn = (rule: Record<string, unknown>) => own.post('__dev/fail', rule);
+    const swaps = async () => (await own.get('__dev/swaps')).json<unknown[]>();
+
+    it('books the punch, then breaks its reply off halfway, so no client sends it again unseen', async () => {
+      const post = await listening();
+      await failOwn({ path: paths.punch, drop: true, afterHandler: true });
+
+      const response = await post();
+      expect(response.status).toBe(200);
+      await expect(response.text()).rejects.toThrow(TypeError);
+      expect(await swaps()).toHaveLength(1);
+    });
+
+    it('holds the reply of a booked punch for the delay, then sends it', async () => {
+      const post = await listening();
+      await failOwn({ path: paths.punch, delayMs: 400, afterHandler: true });
+
+      let answered = false;
+      const reply = post().then((response) => ((answered = true), response));
+      await expect.poll(swaps).toHaveLength(1);
+      expect(answered).toBe(false);
+      expect(await (await reply).json()).toEqual({ Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
+    });
+
+    it.each([
+      ['a reply held after the handler', true],
+      ['a request held before it', false],
+    ])('lets %s go on at once when released', async (_case, afterHandler) => {
+      const post = await listening();
+      await failOwn({ path: paths.punch, delayMs: 120_000, afterHandler });
+
+      const reply = post();
+      // Released once the request has reached its hold.
+      await expect.poll(async () => json(await own.post('__dev/release', {}))['released']).toBe(1);
+      expect(await (await reply).json()).toEqual({ Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
+      expect(await swaps()).toHaveLength(1);
+    });
+
+    it('lets a held reply go when the client gives up', async () => {
+      const post = await listening();
+      await failOwn({ path: paths.punch, delayMs: 120_000, afterHandler: true });
+      const client = new AbortController();
+
+      const reply = post(client.signal);
+      await expect.poll(swaps).toHaveLength(1);
+      client.abort();
+      await expect(reply).rejects.toThrow();
+      // Closing waits for requests in flight, so the close after this test ends now, not in two minutes.
+    });
+  });
+
   it.each([
+    ['a reply of its own after the handler', { path: paths.punch, status: 500, afterHandler: true }, 'A rule applied after the handler can only hold ("delayMs") or drop the reply.'],
+    ['afterHandler as text', { path: paths.punch, drop: true, afterHandler: 'yes' }, '"afterHandler" must be true or false.'],
     ['no path', { status: 500 }, '"path" must be the endpoint path, e.g. "api/Location/InsertlocSwap/".'],
     ['a status below 200', { path: paths.login, status: 99 }, '"status" must be a whole number from 200 to 599.'],
     ['a fractional delay', { path: paths.login, delayMs: 1.5 }, '"delayMs" must be a whole number from 0 to 120000.'],
@@ -189,6 +262,7 @@ describe('without test mode', () => {
     ['GET', '/__dev/errorlog'],
     ['GET', '/__dev/swaps'],
     ['POST', '/__dev/fail'],
+    ['POST', '/__dev/release'],
     ['POST', '/__dev/reset'],
   ] as const)('has no %s %s', async (method, url) => {
     const plain = await startBackOffice({ testMode: false });

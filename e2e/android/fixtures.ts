@@ -1,14 +1,34 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { punchPath } from '../../contract';
 import { test as journeyTest, expect, type BackOffice } from '../fixtures';
+import { homePage, swapSwitch } from '../locators';
 import { AndroidHost, serverUrl } from './host/bridge';
+import { externalStorage } from './host/storage';
 
 export { expect };
 
 /** Where scripts/e2e-server.mjs puts the build for this run. */
 const webDir = join('.e2e', process.env.E2E_PORT ?? '', 'dist');
 
-/** The journeys' clean back office, and a simulated phone attached to each page. */
+/**
+ * The journeys' clean back office, and a simulated phone attached to each page: a fresh install on
+ * Android 13 with nothing granted. What a journey sets before `launch` (or between steps):
+ *
+ * - `host.phone.androidVersion`: 10, 12 (standing for 11 and 12) or 13 (and later).
+ * - `host.phone.permissions.answers.camera | location | storage`: what the user taps in the next
+ *   dialog of that group, "grant" (the default), "refuse", "refuseForGood" or, for the location on
+ *   Android 12 and later, "approximate". `permissions.grant(...)` grants as an earlier session did;
+ *   `permissions.dialogsShown` and `permissions.cutShort` tell what the user saw and what Android
+ *   answered empty because another request was open.
+ * - `host.phone.location`: `serviceOn`, `turnsServiceOn`, and `position` (null: no fix ever comes).
+ * - `host.phone.allFilesAccess` and `turnsAllFilesAccessOn` for the all-files settings page.
+ * - `host.phone.network`, or `host.setNetwork(...)` once the app runs: a boolean, or a status such
+ *   as `{ connected: false, connectionType: 'wifi' }` (a Wi-Fi Android has not validated).
+ * - `host.sendToBackground()` / `host.bringToFront()`, `host.pressBack()`, `host.closeBrowserTab()`.
+ * - What happened: `host.phone.lifecycleEvents`, `httpCalls`, `interceptedUrls`, `settingsPagesOpened`,
+ *   `mediaRequests`, `positionRequests`, and the phone's files through `host.fileAt`/`folderExists`.
+ */
 export const test = journeyTest.extend<{ host: AndroidHost }>({
   host: async ({ page }, provide) => {
     const host = new AndroidHost(webDir);
@@ -28,4 +48,43 @@ export async function launchSignedIn(page: Page, host: AndroidHost, backOffice: 
   host.phone.preferences.set('user_data', JSON.stringify(await backOffice.signedInRecord()));
   await launch(page);
   await expect(page.locator('#home-page')).toBeVisible();
+}
+
+export const punches = (host: AndroidHost) => host.phone.httpCalls.filter((call) => call.url?.endsWith(punchPath));
+export const addressLookups = (host: AndroidHost) =>
+  host.phone.interceptedUrls.filter((url) => url.includes('maps/api/geocode/json')).length;
+
+/**
+ * The switch, then the camera: the still is taken once the camera's own address lookups are done
+ * (or, with `waitForAddress: false`, as soon as the preview runs), and the photo is accepted.
+ */
+export async function punch(page: Page, host: AndroidHost, { waitForAddress = true } = {}): Promise<void> {
+  const lookupsBefore = addressLookups(host);
+  await swapSwitch(page).click();
+  const camera = page.locator('#camera-page');
+  await expect(camera.getByRole('button', { name: 'Take picture' })).toBeVisible();
+  if (waitForAddress) await expect.poll(() => addressLookups(host)).toBeGreaterThanOrEqual(lookupsBefore + 2);
+  await camera.getByRole('button', { name: 'Take picture' }).click();
+  await camera.getByRole('button', { name: 'Use photo' }).click();
+  await expect(camera).toHaveCount(0);
+}
+
+export const downloadFolder = `${externalStorage}/Download`;
+
+export function reportPage(page: Page) {
+  return page.locator('#attendence-page');
+}
+
+export async function openReport(page: Page): Promise<void> {
+  await homePage(page).getByRole('button', { name: 'Attendance Report' }).click();
+  await expect(reportPage(page).getByText('Attendence Report')).toBeVisible();
+}
+
+/** Opens a record's photo and taps "Download"; the pop-up closes first. */
+export async function downloadPhoto(page: Page, index: number): Promise<void> {
+  await reportPage(page).getByRole('button', { name: /^View the (in|out)-time photo$/ }).nth(index).click();
+  const photo = page.getByRole('img', { name: 'Swap photo' });
+  await expect(photo).toBeVisible();
+  await page.getByRole('button', { name: 'Download' }).click();
+  await expect(photo).toHaveCount(0);
 }

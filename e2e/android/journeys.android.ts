@@ -1,11 +1,10 @@
 import { readdirSync } from 'node:fs';
-import type { Page } from '@playwright/test';
 import { loginPath, punchPath, reportPath, type AttendanceRecord, type PunchReply, type ReportReply } from '../../contract';
 import { demoLogin } from '../../test/support/signedIn';
 import { screenshot } from '../screenshots';
-import { expect, launch, launchSignedIn, test } from './fixtures';
-import type { AndroidHost } from './host/bridge';
-import { cacheDir, externalStorage, filesDir } from './host/storage';
+import { downloadFolder, downloadPhoto, expect, launch, launchSignedIn, openReport, punch, punches, reportPage, test } from './fixtures';
+import { coarseLocation, fineLocation } from './host/permissions';
+import { cacheDir, filesDir } from './host/storage';
 import { homePage, swapSwitch, toast } from '../locators';
 
 test('sign in: the record goes to the phone\'s preferences through the native bridge', async ({ page, host, backOffice }) => {
@@ -22,21 +21,6 @@ test('sign in: the record goes to the phone\'s preferences through the native br
 });
 
 const cacheCamera = `${cacheDir}/camera`;
-
-const punches = (host: AndroidHost) => host.phone.httpCalls.filter((call) => call.url?.endsWith(punchPath));
-const addressLookups = (host: AndroidHost) => host.phone.interceptedUrls.filter((url) => url.includes('maps/api/geocode/json')).length;
-
-/** The switch, then the camera: the still is taken once the camera's own address lookups are done. */
-async function punch(page: Page, host: AndroidHost): Promise<void> {
-  const lookupsBefore = addressLookups(host);
-  await swapSwitch(page).click();
-  const camera = page.locator('#camera-page');
-  await expect(camera.getByRole('button', { name: 'Take picture' })).toBeVisible();
-  await expect.poll(() => addressLookups(host)).toBeGreaterThanOrEqual(lookupsBefore + 2);
-  await camera.getByRole('button', { name: 'Take picture' }).click();
-  await camera.getByRole('button', { name: 'Use photo' }).click();
-  await expect(camera).toHaveCount(0);
-}
 
 test('two swaps in a row, each with its photo and address', async ({ page, host, backOffice }) => {
   await launchSignedIn(page, host, backOffice);
@@ -77,6 +61,21 @@ test('a rejected punch offers Retry, which resends the same photo', async ({ pag
   expect((await backOffice.errorLog()).some((record) => record.errinfun === 'sendLocationData')).toBe(true);
 });
 
+test('a booked punch whose reply breaks off is confirmed from the swap status, booked once', async ({ page, host, backOffice }) => {
+  await launchSignedIn(page, host, backOffice);
+  await backOffice.fail({ path: punchPath, drop: true, afterHandler: true });
+  await punch(page, host);
+  await expect(toast(page, 'Swap-in recorded.')).toBeVisible();
+  await expect(swapSwitch(page)).toBeChecked();
+  await expect(toast(page, 'Swap-in recorded.')).toHaveCount(0);
+  await expect(page.locator('ion-alert.retry-dialog')).toHaveCount(0);
+  expect(punches(host)).toHaveLength(1);
+  expect((await backOffice.swaps()).map((swap) => swap.kind)).toEqual(['in']);
+  const errors = await backOffice.errorLog();
+  expect(errors.find((record) => record.errinfun === 'ApiService')?.exmsg).toContain('unexpected end of stream');
+  expect(errors.filter((record) => record.errinfun === 'sendLocationData')).toEqual([]);
+});
+
 test('a rejected punch cancelled puts the switch back and records nothing', async ({ page, host, backOffice }) => {
   await launchSignedIn(page, host, backOffice);
   await backOffice.fail({ path: punchPath, status: 200, body: { Status: 500, Message: 'Server busy' } satisfies PunchReply });
@@ -88,26 +87,6 @@ test('a rejected punch cancelled puts the switch back and records nothing', asyn
   expect(await backOffice.swaps()).toEqual([]);
   expect(punches(host)).toHaveLength(1);
 });
-
-const downloadFolder = `${externalStorage}/Download`;
-
-function reportPage(page: Page) {
-  return page.locator('#attendence-page');
-}
-
-async function openReport(page: Page): Promise<void> {
-  await homePage(page).getByRole('button', { name: 'Attendance Report' }).click();
-  await expect(reportPage(page).getByText('Attendence Report')).toBeVisible();
-}
-
-/** Opens a record's photo and downloads it; gives the toast's text. */
-async function downloadPhoto(page: Page, index: number): Promise<void> {
-  await reportPage(page).getByRole('button', { name: /^View the (in|out)-time photo$/ }).nth(index).click();
-  const photo = page.getByRole('img', { name: 'Swap photo' });
-  await expect(photo).toBeVisible();
-  await page.getByRole('button', { name: 'Download' }).click();
-  await expect(photo).toHaveCount(0);
-}
 
 test('the report\'s photo pop-up downloads into a new folder, then into the same folder again', async ({
   page,
@@ -150,10 +129,12 @@ test('a photo path that would leave the Download folder is refused and writes no
     'OUT TIME LOCATION': 'Gate',
     'IMAGE OUT': null,
   };
+  await launchSignedIn(page, host, backOffice);
+  // The home screen's line for today asks the report endpoint too: the rule is for the report screen.
+  await expect(homePage(page).locator('#home-today')).toHaveText('No swaps today');
   await backOffice.fail({ path: reportPath, status: 200, body: { Status: 200, Message: 'Success', dat: [record] } satisfies ReportReply });
   // The back office would serve it, so only the app's own check stands between it and the disk.
   await backOffice.fail({ path: hostile, status: 200, body: { photo: 'bytes' } });
-  await launchSignedIn(page, host, backOffice);
   await openReport(page);
   await downloadPhoto(page, 0);
   await expect(toast(page, 'Failed to download image')).toBeVisible();
@@ -200,10 +181,10 @@ test('a first swap on a fresh phone: the location service is turned on and the p
   backOffice,
 }) => {
   host.phone.location.serviceOn = false;
-  host.phone.location.permission = 'prompt';
   await launchSignedIn(page, host, backOffice);
   await punch(page, host);
   await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
-  expect(host.phone.location).toMatchObject({ serviceOn: true, permission: 'granted' });
+  expect(host.phone.location.serviceOn).toBe(true);
+  expect(host.phone.permissions.state(coarseLocation, fineLocation)).toBe('granted');
   expect(await backOffice.swaps()).toMatchObject([{ kind: 'in', Lattitude: '12.9716', Longitude: '77.5946' }]);
 });

@@ -1,4 +1,5 @@
 import { ensureFolder, joinPath, type FilesPort } from './files';
+import { inTurn } from './permissionTurns';
 import type { BrowserImageEngine, PixelImage } from './imageEngine';
 import type { StillFrame } from './imageOps';
 import { storeMirroredPng } from './mirroredPhoto';
@@ -180,10 +181,16 @@ class BrowserCameraController implements CameraController {
     if (this.isDisposed) throw new CameraException('cameraDisposed', 'The camera controller has been released');
     const size = presetSizes[this.preset];
     // No microphone: the app takes stills only, and asking for one would add a prompt it never uses.
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: false,
-      video: { deviceId: { exact: this.description.id }, width: { ideal: size.width }, height: { ideal: size.height } },
-    });
+    const stream = await inTurn(() =>
+      navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: {
+          deviceId: { exact: this.description.id },
+          width: { ideal: size.width },
+          height: { ideal: size.height },
+        },
+      }),
+    );
     if (this.isDisposed) {
       stopAll(stream);
       throw new CameraException('cameraDisposed', 'The camera controller was released while it started');
@@ -198,13 +205,15 @@ class BrowserCameraController implements CameraController {
       await this.dispose();
       throw error;
     }
-    if (this.isDisposed) throw new CameraException('cameraDisposed', 'The camera controller was released while it started');
+    if (this.isDisposed)
+      throw new CameraException('cameraDisposed', 'The camera controller was released while it started');
     this.isInitialized = true;
   }
 
   async takePicture({ mirror = false }: { mirror?: boolean } = {}): Promise<TakenPicture> {
     if (this.isDisposed) throw new CameraException('cameraDisposed', 'The camera controller has been released');
-    if (!this.isInitialized || this.stream === null) throw new CameraException('notInitialized', 'The camera has not started');
+    if (!this.isInitialized || this.stream === null)
+      throw new CameraException('notInitialized', 'The camera has not started');
     if (this.capturing) throw new CameraException('captureAlreadyActive', 'A picture is already being taken');
     this.capturing = true;
     try {
@@ -212,7 +221,8 @@ class BrowserCameraController implements CameraController {
       if (track?.readyState !== 'live' || this.video.videoWidth === 0) {
         throw new CameraException('cameraUnavailable', 'The camera is no longer available');
       }
-      const frame = typeof VideoFrame === 'undefined' ? await createImageBitmap(this.video) : new VideoFrame(this.video);
+      const frame =
+        typeof VideoFrame === 'undefined' ? await createImageBitmap(this.video) : new VideoFrame(this.video);
       // One still's frame at a time in the engine: at 12 megapixels it is 48 MB.
       await this.lastStill.catch(() => undefined);
       const { picture, stored } = await captureStill(this.files, this.engine, frame, { mirror });
@@ -247,7 +257,7 @@ export class BrowserCamera implements CameraPort {
     let devices = await this.videoInputs();
     // Until the user allows the camera, browsers hide the cameras' ids and details.
     if (devices.some((device) => device.deviceId === '')) {
-      stopAll(await navigator.mediaDevices.getUserMedia({ video: true, audio: false }));
+      stopAll(await inTurn(() => navigator.mediaDevices.getUserMedia({ video: true, audio: false })));
       devices = await this.videoInputs();
     }
     return {

@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
+import { inTurn } from './permissionTurns';
 
 /** `grantedLimited`: approximate location only; `deniedForever`: the system will not ask again. */
 export type LocationPermission = 'granted' | 'grantedLimited' | 'denied' | 'deniedForever';
@@ -92,7 +93,7 @@ export const nativeLocation: DeviceLocationPort = {
     return { permission: fromCapacitorPermission(await Geolocation.checkPermissions()) };
   },
   async requestPermission() {
-    return { permission: fromCapacitorPermission(await Geolocation.requestPermissions()) };
+    return { permission: fromCapacitorPermission(await inTurn(() => Geolocation.requestPermissions())) };
   },
   async getCurrentPosition() {
     // The plugin's own default limit is 10 s; the callers keep the limit that counts.

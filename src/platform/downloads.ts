@@ -2,6 +2,9 @@ import { Filesystem } from '@capacitor/filesystem';
 import { base64OffThread } from './base64';
 import { folderExistsCode } from './files';
 
+/** Android 10 to 12: the Filesystem plugin asked for storage access for a shared path and was refused. */
+export const storageAccessRefusedCode = 'OS-PLUG-FILE-0007';
+
 /** Where downloaded files land on the phone, as shown to the user. */
 export const downloadFolderPath = '/storage/emulated/0/Download/';
 

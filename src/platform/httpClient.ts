@@ -51,7 +51,9 @@ export const browserHttpClient: HttpClientPort = {
     const response = await fetch(url, { method: 'POST', headers, body, signal, redirect: 'manual' });
     const contentType = response.headers.get('content-type');
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType, text: decodeReplyText(bytes, contentType) };
+    // A refused reply's body is never read, so one that cannot be decoded fails by its status.
+    const text = response.status === 200 ? decodeReplyText(bytes, contentType) : '';
+    return { status: response.status, contentType, text };
   },
   getBytes: fetchBytes,
 };

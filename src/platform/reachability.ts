@@ -12,9 +12,12 @@ export interface ReachabilityPort {
   addChangeListener(listener: (status: { connectionKind: ConnectionKind }) => void): Promise<ListenerHandle>;
 }
 
-/** Capacitor reports only wifi, cellular, none and unknown; the rest never arrive from it. */
-function toConnectionKind(status: ConnectionStatus): ConnectionKind {
-  if (!status.connected) return 'none';
+/**
+ * Capacitor reports only wifi, cellular, none and unknown; the rest never arrive from it. Only the
+ * kind says whether there is a network: Android reports `connected: false` for one it has not
+ * validated (a captive portal, a firewall), and requests on it fail as requests do.
+ */
+export function toConnectionKind(status: ConnectionStatus): ConnectionKind {
   switch (status.connectionType) {
     case 'wifi':
       return 'wifi';

@@ -10,15 +10,19 @@ function isKnownEncoding(label: string): boolean {
 }
 
 /**
- * Decodes by the charset the reply names; a label the decoder does not know counts as none.
- * Without one, JSON is UTF-8 by rule, so valid UTF-8 is read as such and only bytes that are not
- * fall back to one Latin-1 character each.
+ * Decodes by the charset the reply names; a label the decoder does not know counts as none. A body
+ * that is not valid in its named charset fails (a `TypeError`, as the decoder's own), rather than
+ * being read with bytes masked or replaced. Without a charset, JSON is UTF-8 by rule, so valid
+ * UTF-8 is read as such and only bytes that are not fall back to one Latin-1 character each.
  */
 export function decodeReplyText(bytes: Uint8Array, contentType: string | null): string {
   const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
   if (charset === 'iso-8859-1' || charset === 'latin1' || charset === 'latin-1') return latin1Text(bytes);
-  if (charset === 'us-ascii' || charset === 'ascii') return latin1Text(bytes.map((byte) => byte & 0x7f));
-  if (charset !== undefined && isKnownEncoding(charset)) return new TextDecoder(charset).decode(bytes);
+  if (charset === 'us-ascii' || charset === 'ascii') {
+    if (bytes.some((byte) => byte > 0x7f)) throw new TypeError('The reply holds a byte above 127 in a body named US-ASCII');
+    return latin1Text(bytes);
+  }
+  if (charset !== undefined && isKnownEncoding(charset)) return new TextDecoder(charset, { fatal: true }).decode(bytes);
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { _attendenceState } from '../../src/screens/attendencereport/attendenceState';
 import type { StoragePermissionState } from '../../src/platform/storagePermissions';
+import { storageAccessRefusedCode } from '../../src/platform/downloads';
 import { Colors } from '../../src/ui/colors';
 import { startTestServer, type TestServer } from '../support/httpServer';
 import {
@@ -110,6 +111,19 @@ describe('_downloadImage', () => {
     expect(harness.fake.storagePermissions.requests).toEqual([]);
     expect(harness.context.toasts.get()).toBeNull();
     expect(loggedFunctions(server)).toEqual([]);
+  });
+
+  it('a folder step refused storage access shows "Failed to download image" and logs "_downloadImage"', async () => {
+    // Android 10 to 12: the Filesystem plugin asks for storage access itself inside mkdir.
+    harness.fake.downloads.folderFailure = Object.assign(new Error('Unable to do file operation, user denied permission request.'), {
+      code: storageAccessRefusedCode,
+    });
+    await state._downloadImage('a/in.png');
+    await settle();
+    expect(harness.fake.storagePermissions.requests).toEqual([]);
+    expect(harness.context.toasts.get()).toMatchObject({ message: 'Failed to download image', background: Colors.red, position: 'bottom' });
+    expect(loggedFunctions(server)).toEqual(['_downloadImage']);
+    expect(server.requests.find((request) => request.path.endsWith('AndriodErorMsg/'))?.body).toContain('user denied permission request');
   });
 
   it.each([

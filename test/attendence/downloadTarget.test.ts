@@ -6,9 +6,12 @@ describe('downloadTarget', () => {
     ['a plain path', 'Uploads/Swaps/a.png', 'Uploads/Swaps/a.png', 'Uploads/Swaps'],
     ['a leading slash', '/Uploads/a.png', 'Uploads/a.png', 'Uploads'],
     ['a file in the folder itself', 'a.png', 'a.png', ''],
-    ['an encoded space, decoded once', 'Uploads/my%20photo.png', 'Uploads/my photo.png', 'Uploads'],
-    ['an encoded slash, which is a step like any other', 'Uploads%2Fa.png', 'Uploads/a.png', 'Uploads'],
-    ['a doubly encoded step up, which after one decoding is a plain name', 'Uploads/%252e%252e/a.png', 'Uploads/%2e%2e/a.png', 'Uploads/%2e%2e'],
+    // The name is the path as it stands: an escape is part of the name, never decoded.
+    ['an encoded space, kept as it is', 'Uploads/my%20photo.png', 'Uploads/my%20photo.png', 'Uploads'],
+    ['an encoded slash, kept inside its name', 'Uploads%2Fa.png', 'Uploads%2Fa.png', ''],
+    ['a doubly encoded step up, a plain name however often decoded but to ".."', 'Uploads/%252e%252e/a.png', 'Uploads/%252e%252e/a.png', 'Uploads/%252e%252e'],
+    ['a "%" that starts no escape', 'Uploads/100%.png', 'Uploads/100%.png', 'Uploads'],
+    ['an escape that is not UTF-8', 'Uploads/%ff.png', 'Uploads/%ff.png', 'Uploads'],
     ['dots inside a name', 'Uploads/..a../b..png', 'Uploads/..a../b..png', 'Uploads/..a..'],
   ])('saves %s', (_case, photoPath, fileName, folder) => {
     expect(downloadTarget(photoPath)).toEqual({ fileName, folder });
@@ -35,8 +38,7 @@ describe('downloadTarget', () => {
     ['no file name', 'Uploads/'],
     ['an encoded empty step', 'Uploads%2f%2fa.png'],
     ['an empty path', ''],
-    ['a "%" that starts no escape', 'Uploads/100%.png'],
-    ['an escape that is not UTF-8', 'Uploads/%ff.png'],
+    ['an encoded step up next to a "%" that starts no escape', 'Uploads/%2e%2e/100%.png'],
   ])('refuses %s', (_case, photoPath) => {
     expect(() => downloadTarget(photoPath)).toThrow(`Refused to save the photo path "${photoPath}"`);
   });

@@ -5,6 +5,7 @@ import type { ScreenLocationService, LocationStatus } from '../../src/services/l
 import { UserData, type UserDataFields } from '../../src/services/user_data';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
 import { _homeState, type HomeUi } from '../../src/screens/home/homeState';
+import { PunchService, type PunchInput, type PunchOutcome } from '../../src/screens/home/punch';
 import type { ScreenState } from '../../src/screens/screenState';
 import { makeTestContext } from '../fakes/appContext';
 import { fakeImageBytes } from '../fakes/imageEngine';
@@ -13,6 +14,7 @@ import { makeFakePlatform } from '../fakes/platform';
 export const baseUrl = 'http://backoffice.test/';
 export const swapStatusUrl = `${baseUrl}api/Location/GetSwapStatus/`;
 export const punchUrl = `${baseUrl}api/Location/InsertlocSwap/`;
+export const reportUrl = `${baseUrl}api//Location/empatendnce/`;
 
 export function makeUserData(fields: UserDataFields = {}): UserData {
   return new UserData({
@@ -113,6 +115,7 @@ export class FakeBackOffice implements RequestClient {
   constructor() {
     this.reply(swapStatusUrl, swapStatus('5'));
     this.reply(punchUrl, { Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
+    this.reply(reportUrl, { Status: 200, Message: 'Success', dat: [] });
   }
 
   reply(url: string, ...replies: PostReply[]): void {
@@ -144,14 +147,32 @@ export function swapStatus(swpflg: unknown, msg: unknown = 'status message'): Re
 
 export const photoPath = '/docs/1700000000000.png';
 
+/**
+ * The punch service with its attempts scripted: each gives the next outcome in turn (the last one
+ * stays), a `Deferred` holds the attempt until the test settles it. Photo, note and vibration are real.
+ */
+export class FakePunchService extends PunchService {
+  readonly outcomes: (PunchOutcome | Deferred<PunchOutcome>)[] = [];
+  readonly attempts: PunchInput[] = [];
+
+  override attempt(input: PunchInput): Promise<PunchOutcome> {
+    this.attempts.push(input);
+    const next = this.outcomes.length > 1 ? this.outcomes.shift() : this.outcomes[0];
+    if (next === undefined) return Promise.reject(new Error('No outcome set'));
+    return next instanceof Deferred ? next.promise : Promise.resolve(next);
+  }
+}
+
 export interface HomeSetup {
   record?: UserData | null;
   captures?: unknown[];
   config?: Partial<AppConfig>;
+  /** Replaces the punch service, for tests of the punch loop. */
+  punch?: (context: ReturnType<typeof makeTestContext>) => PunchService;
 }
 
 /** A home screen state over fakes: a stored record, a back office, a camera that gives a photo. */
-export function makeHome({ record = makeUserData(), captures, config }: HomeSetup = {}) {
+export function makeHome({ record = makeUserData(), captures, config, punch }: HomeSetup = {}) {
   const device = makeFakePlatform();
   if (record !== null) device.preferences.values.set(userDataStorageKey, JSON.stringify(record.toJson()));
   device.files.files.set(photoPath, fakeImageBytes(4, 3));
@@ -169,7 +190,7 @@ export function makeHome({ record = makeUserData(), captures, config }: HomeSetu
   });
   const ui = new FakeHomeUi();
   ui.captures.push(...(captures ?? [capture()]));
-  const home = new _homeState(context, ui);
+  const home = new _homeState(context, ui, punch?.(context));
   return { device, backOffice, apiPost, logged, context, ui, location, home };
 }
 

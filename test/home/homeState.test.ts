@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
-import { makeHome, mountHome, settle, swapStatusUrl } from './harness';
+import { Deferred, makeHome, mountHome, settle, swapStatusUrl } from './harness';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -111,6 +111,23 @@ describe('drawer entries', () => {
     expect(device.preferences.values.has(userDataStorageKey)).toBe(false);
     expect(context.userDataProvider.userData).toBeNull();
     expect(context.navigation.calls).toEqual([{ action: 'replace', route: '/login' }]);
+  });
+
+  it('a second tap on "Log Out" while the confirmation is asked opens no second one', async () => {
+    const { home, ui } = await mountHome();
+    const answer = new Deferred<void>();
+    vi.spyOn(ui, 'showConfirmationDialog').mockImplementation(() => {
+      ui.confirmations++;
+      return answer.promise;
+    });
+    const first = home.onDrawerLogout();
+    await home.onDrawerLogout();
+    await settle();
+    expect(ui.confirmations).toBe(1);
+    answer.resolve();
+    await first;
+    await home.onDrawerLogout();
+    expect(ui.confirmations).toBe(2);
   });
 
   it('the report tile opens the report on top', async () => {

@@ -25,9 +25,9 @@ describe('_handleError', () => {
   it('logs "Location missing" with a request that holds only the photo marker', async () => {
     const { home, logged, ui } = await mountHome();
     ui.retryAnswers.push(false);
-    const recovery = home._handleError('Location missing', {}, '');
+    const recovery = home._handleError('Location missing', {});
     await vi.advanceTimersByTimeAsync(3000);
-    await recovery;
+    expect(await recovery).toBe(false);
     expect(logLines(logged)).toEqual([
       ['sendLocationData', 'Location missing | RequestBody: {"ImgStr":"ImgStr is EMPTY or NULL"}', 'Homepage'],
     ]);
@@ -37,7 +37,7 @@ describe('_handleError', () => {
     const { home, logged, ui, device } = await mountHome();
     ui.retryAnswers.push(null);
     const request = { SwapStatus: '1', ImgStr: 'iVBORw0KGgo=', byuser: null };
-    const recovery = home._handleError('Server busy', request, 'iVBORw0KGgo=');
+    const recovery = home._handleError('Server busy', request);
     await vi.advanceTimersByTimeAsync(3000);
     await recovery;
     expect(request.ImgStr).toBe('ImgStr is PRESENT');
@@ -53,7 +53,7 @@ describe('_handleError', () => {
     ui.retryAnswers.push(false, false);
     const request = { SwapStatus: '1', ImgStr: photo };
     for (const message of ['first', 'again']) {
-      const recovery = home._handleError(message, request, photo);
+      const recovery = home._handleError(message, request);
       await vi.advanceTimersByTimeAsync(3000);
       await recovery;
     }
@@ -66,23 +66,24 @@ describe('_handleError', () => {
   it.each([
     ['Cancel', false],
     ['a tap outside', null],
-  ])('%s flips the switch back', async (_case, answer) => {
+  ])('%s answers no, and the punch flips the switch back', async (_case, answer) => {
     const { home, ui } = await mountHome();
-    home.isSwappedIn = true;
     ui.retryAnswers.push(answer);
-    const recovery = home._handleError('x', {}, '');
+    const recovery = home._handleError('x', {});
     await vi.advanceTimersByTimeAsync(3000);
-    await recovery;
+    expect(await recovery).toBe(false);
+    ui.retryAnswers.push(answer);
+    ui.captures.splice(0, ui.captures.length, capture({ address: null }));
+    await runPunch(home);
     expect(home.isSwappedIn).toBe(false);
   });
 
   it('stops silently when the screen has gone during the pause', async () => {
     const { home, ui } = await mountHome();
-    home.isSwappedIn = true;
-    const recovery = home._handleError('x', {}, '');
+    const recovery = home._handleError('x', {});
     home.unmount();
     await vi.advanceTimersByTimeAsync(3000);
-    await recovery;
+    expect(await recovery).toBe(false);
     expect(ui.retryDialogs).toBe(0);
   });
 });

@@ -104,6 +104,27 @@ describe('start-up status', () => {
     expect(home.isSwappedIn).toBe(true);
   });
 
+  it.each([
+    ['refused for no network', (made: ReturnType<typeof makeHome>) => made.device.reachability.emit('none'), swapStatus('4')],
+    ['whose status request failed', () => undefined, new Error('Exception: Error in POST request: offline')],
+    ['that only confirmed the position the switch has', () => undefined, swapStatus('0')],
+  ])('"In" arriving after a move %s still sets the switch', async (_case, before, moveReply) => {
+    const startup = new Deferred<Record<string, unknown>>();
+    const made = makeHome();
+    const { home, backOffice } = made;
+    backOffice.reply(swapStatusUrl, startup, moveReply);
+    void made.context.connectivity;
+    home.mount();
+    await settle();
+    before(made);
+    await home.onSwapSwitchChanged(false);
+    made.device.reachability.emit('wifi');
+    startup.resolve(swapStatus('4'));
+    await settle();
+    expect(home.isSwappedIn).toBe(true);
+    expect(backOffice.posted(punchUrl)).toEqual([]);
+  });
+
   it('logs a failed status request twice and keeps the switch', async () => {
     const { home, backOffice, logged } = makeHome();
     backOffice.reply(swapStatusUrl, new Error('down'));

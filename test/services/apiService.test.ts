@@ -114,6 +114,24 @@ describe('ApiService.post', () => {
     expect(await api(server.baseUrl + loginPath, {})).toEqual({ name: 'Zoë Łukasz' });
   });
 
+  it.each([
+    ['us-ascii with a byte above 127', 'application/json; charset=us-ascii', Buffer.from('{"name":"Zo\xeb"}', 'latin1')],
+    ['utf-8 with bytes that are not UTF-8', 'application/json; charset=utf-8', Buffer.from('{"name":"Zo\xeb"}', 'latin1')],
+  ])('fails a body named %s as undecodable', async (_case, contentType, body) => {
+    server.reply = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': contentType }).end(body);
+    };
+    expect(await failureOf(api(server.baseUrl + loginPath, {}))).toMatch(/^Exception: Error in POST request: TypeError: /);
+  });
+
+  it('a refused reply fails by its status, whatever its body holds', async () => {
+    server.reply = (_request, response) => {
+      response.writeHead(500, { 'Content-Type': 'text/plain; charset=us-ascii' }).end(Buffer.from([0xff]));
+    };
+    const url = server.baseUrl + loginPath;
+    expect(await failureOf(api(url, {}))).toBe(`Exception: Error in POST request: Exception: Failed to fetch data from ${url}. Status code: 500`);
+  });
+
   it('honours a charset the reply names', async () => {
     server.reply = (_request, response) => {
       response
@@ -183,6 +201,18 @@ describe('decodeReplyText', () => {
     ['an unknown charset as none: other bytes as Latin-1', Uint8Array.of(0xe9, 0x41), 'application/json; charset=foo-bar', 'éA'],
   ])('decodes %s', (_case, bytes, contentType, expected) => {
     expect(decodeReplyText(new Uint8Array(bytes), contentType)).toBe(expected);
+  });
+
+  it.each([
+    ['us-ascii with a byte above 127', Uint8Array.of(0x41, 0xe9), 'application/json; charset=us-ascii'],
+    ['utf-8 with an invalid byte', Uint8Array.of(0x41, 0xe9), 'application/json; charset=UTF-8'],
+    ['utf8 with a cut sequence', Uint8Array.of(0x41, 0xc3), 'application/json; charset=utf8'],
+  ])('refuses %s instead of masking bytes or putting U+FFFD in', (_case, bytes, contentType) => {
+    expect(() => decodeReplyText(bytes, contentType)).toThrow(TypeError);
+  });
+
+  it('reads us-ascii text within the 7-bit range as it is', () => {
+    expect(decodeReplyText(Uint8Array.of(0x41, 0x7e), 'application/json; charset=us-ascii')).toBe('A~');
   });
 });
 

@@ -4,6 +4,7 @@ import { extname, join, normalize } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import capacitorConfig from '../../../capacitor.config';
 import { interceptedRequest } from './http';
+import { camera, type AndroidPermission } from './permissions';
 import {
   PluginError,
   browserPlugin,
@@ -11,11 +12,15 @@ import {
   filesystemPlugin,
   freshPhoneState,
   geolocationPlugin,
+  isOffline,
   locationSettingsPlugin,
   networkPlugin,
   preferencesPlugin,
   sharePlugin,
   storagePermissionsPlugin,
+  type ActivityLifecycle,
+  type Cover,
+  type NetworkState,
   type PhoneState,
   type SimulatedPlugin,
 } from './plugins';
@@ -23,6 +28,9 @@ import { PhoneStorage } from './storage';
 
 /** The WebView's own origin: Capacitor serves the app from https://localhost on Android. */
 export const serverUrl = 'https://localhost';
+
+/** AppPlugin.getInfo's versionName, which build.gradle takes from package.json. */
+const appVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 const nativeBridgeJs = readFileSync('node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js', 'utf8');
 
@@ -69,30 +77,82 @@ const mimeTypes: Record<string, string> = {
 };
 
 /**
+ * The WebView's media stack on a phone, as an init script. getUserMedia first goes through the
+ * WebChromeClient's onPermissionRequest (the host's `__androidHostWebPermission`); Chromium's fake
+ * camera then stands in for the phone's front camera, which Android's camera2 reports as the
+ * WebView shows it: the label "camera2 1, facing front" and the facing mode "user" in the device's
+ * and the track's capabilities and the track's settings. Until the camera is allowed, Chromium
+ * hides labels and ids as a WebView does, and nothing is patched.
+ */
+function webViewMedia(): void {
+  const front = 'camera2 1, facing front';
+  // The prototypes' own functions, called on each object later with `call`.
+  const own = <T>(prototype: object, name: string) => Object.getOwnPropertyDescriptor(prototype, name)?.value as T;
+  const realGetUserMedia = own<(this: MediaDevices, constraints?: MediaStreamConstraints) => Promise<MediaStream>>(MediaDevices.prototype, 'getUserMedia');
+  const hostPermission = (window as unknown as { __androidHostWebPermission: (resources: string[]) => Promise<string> }).__androidHostWebPermission;
+  MediaDevices.prototype.getUserMedia = async function (this: MediaDevices, constraints?: MediaStreamConstraints) {
+    const resources = [
+      ...(constraints?.video ? ['android.webkit.resource.VIDEO_CAPTURE'] : []),
+      ...(constraints?.audio ? ['android.webkit.resource.AUDIO_CAPTURE'] : []),
+    ];
+    const answer = await hostPermission(resources);
+    // PermissionRequest.deny(); a granted resource without Android's CAMERA cannot open the device
+    if (answer === 'denied') throw new DOMException('Permission denied', 'NotAllowedError');
+    if (answer === 'noCamera') throw new DOMException('Could not start video source', 'NotReadableError');
+    return realGetUserMedia.call(this, constraints);
+  };
+  const label = Reflect.get(Object.getOwnPropertyDescriptor(MediaDeviceInfo.prototype, 'label') ?? {}, 'get') as ((this: MediaDeviceInfo) => string) | undefined;
+  Object.defineProperty(MediaDeviceInfo.prototype, 'label', {
+    configurable: true,
+    get(this: MediaDeviceInfo) {
+      const real = String(label?.call(this) ?? '');
+      return this.kind === 'videoinput' && this.deviceId !== '' ? front : real;
+    },
+  });
+  const deviceCapabilities = own<(this: InputDeviceInfo) => MediaTrackCapabilities>(InputDeviceInfo.prototype, 'getCapabilities');
+  InputDeviceInfo.prototype.getCapabilities = function (this: InputDeviceInfo) {
+    const capabilities = deviceCapabilities.call(this);
+    return this.kind === 'videoinput' && this.deviceId !== '' ? { ...capabilities, facingMode: ['user'] } : capabilities;
+  };
+  const trackCapabilities = own<(this: MediaStreamTrack) => MediaTrackCapabilities>(MediaStreamTrack.prototype, 'getCapabilities');
+  MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
+    const capabilities = trackCapabilities.call(this);
+    return this.kind === 'video' ? { ...capabilities, facingMode: ['user'] } : capabilities;
+  };
+  const trackSettings = own<(this: MediaStreamTrack) => MediaTrackSettings>(MediaStreamTrack.prototype, 'getSettings');
+  MediaStreamTrack.prototype.getSettings = function (this: MediaStreamTrack) {
+    const settings = trackSettings.call(this);
+    return this.kind === 'video' ? { ...settings, facingMode: 'user' } : settings;
+  };
+}
+
+/**
  * The Java side of a Capacitor app, for a Chromium page: the app's build is served as
  * WebViewLocalServer serves it, with JSInjector's scripts and Capacitor's own native-bridge.js put
  * into index.html, so `Capacitor.getPlatform()` is "android" and every plugin call travels the real
  * bridge to the simulated plugins here. The phone's storage is a temporary folder on this machine.
  */
-export class AndroidHost {
+export class AndroidHost implements ActivityLifecycle {
   readonly storage = new PhoneStorage();
-  readonly phone: PhoneState = freshPhoneState();
+  readonly phone: PhoneState = freshPhoneState(this);
   private readonly plugins = new Map<string, SimulatedPlugin>();
   private readonly listeners = new Map<string, Listener>();
   private page: Page | null = null;
+  /** App.getState: false between onStop and onResume. */
+  private isActive = true;
 
   constructor(private readonly webDir: string) {
     for (const folder of this.storage.initialFolders) mkdirSync(this.storage.local(folder), { recursive: true });
     for (const plugin of [
-      filesystemPlugin(this.storage),
+      filesystemPlugin(this.storage, this.phone),
       capacitorHttpPlugin(this.phone),
       preferencesPlugin(this.phone),
       networkPlugin(this.phone),
       geolocationPlugin(this.phone),
-      locationSettingsPlugin(this.phone),
-      storagePermissionsPlugin(this.phone),
-      sharePlugin(this.phone),
-      browserPlugin(this.phone),
+      locationSettingsPlugin(this.phone, this),
+      storagePermissionsPlugin(this.phone, this),
+      sharePlugin(this.phone, this),
+      browserPlugin(this.phone, this),
       this.appPlugin(),
     ]) {
       this.plugins.set(plugin.name, plugin);
@@ -104,6 +164,8 @@ export class AndroidHost {
     await page.exposeBinding('__androidHostPost', (_source, message: string) => {
       void this.receive(JSON.parse(message) as NativeCall);
     });
+    await page.exposeBinding('__androidHostWebPermission', (_source, resources: string[]) => this.onPermissionRequest(resources));
+    await page.addInitScript(webViewMedia);
     await page.route(`${serverUrl}/**`, (route) => this.serve(route));
   }
 
@@ -124,10 +186,55 @@ export class AndroidHost {
     await page.evaluate(() => (window as unknown as { Capacitor: { triggerEvent(name: string, target: string): boolean } }).Capacitor.triggerEvent('backbutton', 'document'));
   }
 
-  /** The phone's connection changes: NetworkPlugin's callback notifies "networkStatusChange". */
-  async setNetwork(connected: boolean): Promise<void> {
-    this.phone.network = connected ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' };
+  /**
+   * The phone's connection changes: NetworkPlugin's callback notifies "networkStatusChange". A
+   * boolean is validated Wi-Fi or nothing; `{ connected: false, connectionType: 'wifi' }` is a
+   * Wi-Fi Android has not validated.
+   */
+  async setNetwork(status: boolean | NetworkState): Promise<void> {
+    this.phone.network =
+      typeof status !== 'boolean' ? { ...status } : status ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' };
     await this.notify('Network', 'networkStatusChange', { ...this.phone.network });
+  }
+
+  /** The home key: the launcher covers the app (onPause, onStop). */
+  sendToBackground(): Promise<void> {
+    return this.coveredBy('activity');
+  }
+
+  /** Back from the recent apps (onRestart, onStart, onResume). */
+  bringToFront(): Promise<void> {
+    return this.uncovered('activity');
+  }
+
+  /** The user leaves the Custom Tab: the app comes back and BrowserPlugin notifies "browserFinished". */
+  async closeBrowserTab(): Promise<void> {
+    await this.uncovered('activity');
+    await this.notify('Browser', 'browserFinished', {});
+  }
+
+  /**
+   * BridgeActivity.onPause (AppPlugin.handleOnPause notifies "pause"), and for a full-screen
+   * activity onStop (App.fireStatusChange(false): "appStateChange"). The page runs on meanwhile:
+   * the host waits for two of its frames, as the user takes a moment to answer.
+   */
+  async coveredBy(cover: Cover): Promise<void> {
+    this.phone.lifecycleEvents.push('pause');
+    await this.notify('App', 'pause', {});
+    if (cover === 'activity') {
+      this.isActive = false;
+      this.phone.lifecycleEvents.push('appStateChange:false');
+      await this.notify('App', 'appStateChange', { isActive: false });
+    }
+    await this.framesDrawn();
+  }
+
+  /** BridgeActivity.onResume: App.fireStatusChange(true) first, then AppPlugin.handleOnResume's "resume". */
+  async uncovered(_cover: Cover): Promise<void> {
+    this.isActive = true;
+    this.phone.lifecycleEvents.push('appStateChange:true', 'resume');
+    await this.notify('App', 'appStateChange', { isActive: true });
+    await this.notify('App', 'resume', {});
   }
 
   /** A file on the phone, by its Android path. */
@@ -151,13 +258,41 @@ export class AndroidHost {
           for (const [id, listener] of this.listeners) if (listener.pluginId === 'App') this.listeners.delete(id);
           this.phone.exited = true;
         },
-        getInfo: () => ({ name: 'Attendance', id: 'com.tavo.attendance', build: '1', version: '2.4.0' }),
-        getState: () => ({ isActive: true }),
+        getInfo: () => ({ name: 'Attendance', id: 'com.tavo.attendance', build: '1', version: appVersion }),
+        getState: () => ({ isActive: this.isActive }),
         getLaunchUrl: () => undefined,
         minimizeApp: () => undefined,
         toggleBackButtonHandler: () => undefined,
       },
     };
+  }
+
+  /**
+   * BridgeWebChromeClient.onPermissionRequest for a getUserMedia call: VIDEO_CAPTURE asks for CAMERA
+   * through RequestMultiplePermissions, and the WebView's PermissionRequest is granted when every
+   * entry of the result is true, so an empty result (a request cut short) counts as granted. The
+   * WebView then holds the resource but Android gives it no camera: the stream fails to start.
+   */
+  private async onPermissionRequest(resources: string[]): Promise<'granted' | 'denied' | 'noCamera'> {
+    this.phone.mediaRequests++;
+    const permissions: AndroidPermission[] = resources.includes('android.webkit.resource.VIDEO_CAPTURE') ? [camera] : [];
+    if (permissions.length === 0) return 'granted';
+    const results = await this.phone.permissions.request(permissions);
+    if (![...results.values()].every(Boolean)) return 'denied';
+    if (!this.phone.permissions.granted.has(camera)) return 'noCamera';
+    // Chromium's own permission stands for the WebView's: nothing is granted before this.
+    await this.requirePage().context().grantPermissions(['camera'], { origin: serverUrl });
+    return 'granted';
+  }
+
+  private async framesDrawn(): Promise<void> {
+    const page = this.page;
+    if (page === null || page.isClosed()) return;
+    try {
+      await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    } catch (error) {
+      if (!/Execution context was destroyed|Target page, context or browser has been closed/.test(String(error))) throw error;
+    }
   }
 
   private requirePage(): Page {
@@ -234,7 +369,7 @@ export class AndroidHost {
       this.phone.interceptedUrls.push(target);
       try {
         const headers = Object.fromEntries(Object.entries(request.headers()).filter(([name]) => !['host', 'origin', 'referer'].includes(name)));
-        const response = await interceptedRequest(target, request.method(), headers, request.postDataBuffer(), () => !this.phone.network.connected);
+        const response = await interceptedRequest(target, request.method(), headers, request.postDataBuffer(), isOffline(this.phone));
         await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
       } catch {
         // An exception in shouldInterceptRequest leaves the WebView with a failed load.

@@ -2,7 +2,17 @@ import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { existsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { capacitorHttpRequest, JavaException, type HttpCallOptions } from './http';
-import { cacheDir, filesDir, type PhoneStorage } from './storage';
+import {
+  RuntimePermissions,
+  apiLevel,
+  coarseLocation,
+  fineLocation,
+  readStorage,
+  writeStorage,
+  type AndroidPermission,
+  type AndroidVersion,
+} from './permissions';
+import { cacheDir, externalStorage, filesDir, type PhoneStorage } from './storage';
 
 type Options = Record<string, unknown>;
 
@@ -24,24 +34,50 @@ export interface SimulatedPlugin {
   methods: Record<string, PluginMethod>;
 }
 
-/** Capacitor's permission states, as Plugin.getPermissionStates names them. */
-export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+/** What covers the app's activity: a translucent system dialog (onPause only) or a full-screen activity (onPause, onStop). */
+export type Cover = 'dialog' | 'activity';
+
+/** BridgeActivity's onPause/onStop and onResume as the app's WebView hears them; the host implements it. */
+export interface ActivityLifecycle {
+  coveredBy(cover: Cover): Promise<void>;
+  uncovered(cover: Cover): Promise<void>;
+}
+
+/** A connection as NetworkPlugin reports it: `connected` is Android's internet validation. */
+export interface NetworkState {
+  connected: boolean;
+  connectionType: 'wifi' | 'cellular' | 'none' | 'unknown';
+}
 
 /** What the simulated phone and its user do; tests change these between steps. */
 export interface PhoneState {
+  androidVersion: AndroidVersion;
+  permissions: RuntimePermissions;
   preferences: Map<string, string>;
-  network: { connected: boolean; connectionType: 'wifi' | 'cellular' | 'none' | 'unknown' };
+  /**
+   * Requests fail only with the kind "none": an unvalidated network here is one whose firewall
+   * stops Android's validation check but lets the back office through.
+   */
+  network: NetworkState;
   location: {
     serviceOn: boolean;
-    permission: PermissionState;
-    /** The user's answer to the system's permission prompt. */
-    answer: 'granted' | 'denied' | 'deniedForever';
     /** Whether the user turns the service on from the settings page. */
     turnsServiceOn: boolean;
-    position: { latitude: number; longitude: number; accuracy: number };
+    /** The fix the location provider gives; null: none ever comes (no sky, no network location). */
+    position: { latitude: number; longitude: number; accuracy: number } | null;
   };
   /** Android 11 and later: all-files access as the settings page leaves it. */
   allFilesAccess: boolean;
+  /** Whether the user turns all-files access on when its settings page opens. */
+  turnsAllFilesAccessOn: boolean;
+  /** Every settings page opened, in order. */
+  settingsPagesOpened: string[];
+  /** "pause", "appStateChange:false", "appStateChange:true" and "resume", as the activity sent them. */
+  lifecycleEvents: string[];
+  /** getUserMedia calls that reached the WebChromeClient. */
+  mediaRequests: number;
+  /** getCurrentPosition calls. */
+  positionRequests: number;
   /** The user's pick in the share sheet; null cancels it. */
   shareTarget: string | null;
   shared: Options[];
@@ -53,18 +89,27 @@ export interface PhoneState {
   interceptedUrls: string[];
 }
 
-export function freshPhoneState(): PhoneState {
-  return {
+/** A phone just set up, on Android 13, with the app just installed: nothing granted, all-files access off. */
+export function freshPhoneState(lifecycle: ActivityLifecycle): PhoneState {
+  const phone: PhoneState = {
+    androidVersion: 13,
+    permissions: new RuntimePermissions(() => phone.androidVersion, {
+      dialogShown: () => lifecycle.coveredBy('dialog'),
+      dialogClosed: () => lifecycle.uncovered('dialog'),
+    }),
     preferences: new Map(),
     network: { connected: true, connectionType: 'wifi' },
     location: {
       serviceOn: true,
-      permission: 'granted',
-      answer: 'granted',
       turnsServiceOn: true,
       position: { latitude: 12.9716, longitude: 77.5946, accuracy: 12 },
     },
-    allFilesAccess: true,
+    allFilesAccess: false,
+    turnsAllFilesAccessOn: true,
+    settingsPagesOpened: [],
+    lifecycleEvents: [],
+    mediaRequests: 0,
+    positionRequests: 0,
     shareTarget: 'com.google.android.gm/com.google.android.gm.ComposeActivityGmailExternal',
     shared: [],
     browserOpened: [],
@@ -72,6 +117,7 @@ export function freshPhoneState(): PhoneState {
     httpCalls: [],
     interceptedUrls: [],
   };
+  return phone;
 }
 
 const fileCode = (number: number) => `OS-PLUG-FILE-${String(number).padStart(4, '0')}`;
@@ -98,18 +144,38 @@ const fileUri = (path: string) => `file://${path.split('/').map(encodeURICompone
  * @capacitor/filesystem's FilesystemPlugin.kt and FilesystemErrors.kt; the file work itself is in
  * ion-android-filesystem (not in node_modules), whose IONFILE helpers this follows.
  */
-export function filesystemPlugin(storage: PhoneStorage): SimulatedPlugin {
+export function filesystemPlugin(storage: PhoneStorage, phone: PhoneState): SimulatedPlugin {
   const local = (path: string) => storage.local(path);
+  const { permissions } = phone;
+  // isStoragePermissionGranted(shouldRequestAboveAndroid10 = true): a path with no `directory`
+  const storageGranted = () => {
+    const level = apiLevel[phone.androidVersion];
+    if (level >= 33) return true;
+    if (level >= 30) return permissions.state(readStorage) === 'granted';
+    return permissions.state(readStorage, writeStorage) === 'granted';
+  };
+  // runWithPermission: a shared path asks for every storage permission of the plugin (requestAllPermissions),
+  // and permissionCallback fails the call when they are still not granted.
+  const withStorageAccess = async (...targets: string[]) => {
+    if (!targets.some((target) => target.startsWith(`${externalStorage}/`)) || storageGranted()) return;
+    permissions.validate(await permissions.request([readStorage, writeStorage]));
+    if (!storageGranted()) throw new PluginError('Unable to do file operation, user denied permission request.', fileCode(7));
+  };
   const missingParent = () =>
     new PluginError('Missing parent directory – possibly recursive=false was passed or parent directory creation failed.', fileCode(11));
   return {
     name: 'Filesystem',
     methods: {
       // getUri: IONFILEController.getFileUri, then resolvedUri.toResultObject()
-      getUri: ({ path, directory }) => ({ uri: fileUri(resolvePath(path, directory)) }),
+      async getUri({ path, directory }) {
+        const target = resolvePath(path, directory);
+        await withStorageAccess(target);
+        return { uri: fileUri(target) };
+      },
       // writeFile: IONFILELocalFilesHelper.saveFile; without `encoding` the data is base64
       async writeFile({ path, directory, data, encoding, recursive }) {
         const target = resolvePath(path, directory);
+        await withStorageAccess(target);
         if (!existsSync(dirname(local(target)))) {
           if (recursive !== true) throw missingParent();
           await mkdir(dirname(local(target)), { recursive: true });
@@ -121,6 +187,7 @@ export function filesystemPlugin(storage: PhoneStorage): SimulatedPlugin {
       // readFile: IONFILELocalFilesHelper.readFile; without `encoding` the data comes back as base64
       async readFile({ path, directory, encoding }) {
         const target = resolvePath(path, directory);
+        await withStorageAccess(target);
         if (!existsSync(local(target)) || statSync(local(target)).isDirectory()) {
           throw new PluginError(`'readFile' failed because file at '${target}' does not exist.`, fileCode(8));
         }
@@ -130,6 +197,7 @@ export function filesystemPlugin(storage: PhoneStorage): SimulatedPlugin {
       // mkdir: IONFILEDirectoriesHelper.createDirectory → createDirOrFile, which refuses anything already there
       async mkdir({ path, directory, recursive }) {
         const target = resolvePath(path, directory).replace(/\/+$/, '');
+        await withStorageAccess(target);
         if (existsSync(local(target))) {
           throw new PluginError(`Directory at '${target}' already exists, cannot be overwritten.`, fileCode(10));
         }
@@ -139,6 +207,7 @@ export function filesystemPlugin(storage: PhoneStorage): SimulatedPlugin {
       // stat: IONFILEController.getMetadata, then metadata.toResultObject()
       async stat({ path, directory }) {
         const target = resolvePath(path, directory);
+        await withStorageAccess(target);
         if (!existsSync(local(target))) {
           throw new PluginError(`'stat' failed because file at '${target}' does not exist.`, fileCode(8));
         }
@@ -156,6 +225,7 @@ export function filesystemPlugin(storage: PhoneStorage): SimulatedPlugin {
       async copy({ from, to, directory, toDirectory }) {
         const source = resolvePath(from, directory);
         const destination = resolvePath(to, toDirectory ?? directory);
+        await withStorageAccess(source, destination);
         if (!existsSync(local(source))) {
           throw new PluginError(`'copy' failed because file at '${source}' does not exist.`, fileCode(8));
         }
@@ -175,7 +245,7 @@ export function capacitorHttpPlugin(phone: PhoneState): SimulatedPlugin {
   const request = async (options: Options) => {
     phone.httpCalls.push(options);
     try {
-      return await capacitorHttpRequest(options, () => !phone.network.connected);
+      return await capacitorHttpRequest(options, isOffline(phone));
     } catch (error) {
       // call.reject(e.getLocalizedMessage(), e.getClass().getSimpleName(), e)
       if (error instanceof JavaException) throw new PluginError(error.message, error.exceptionClass);
@@ -213,43 +283,58 @@ export function preferencesPlugin(phone: PhoneState): SimulatedPlugin {
   };
 }
 
-/** @capacitor/network's NetworkPlugin.java: getStatus and the "networkStatusChange" event. */
+/** @capacitor/network's NetworkPlugin.java: getStatus and the "networkStatusChange" event (Network.getNetworkStatus). */
 export function networkPlugin(phone: PhoneState): SimulatedPlugin {
   return { name: 'Network', methods: { getStatus: () => ({ ...phone.network }) } };
 }
 
-/** @capacitor/geolocation's GeolocationPlugin.kt and GeolocationErrors.kt (positions from ion-android-geolocation, not in node_modules). */
+/** Whether a request gets out: only without any network. */
+export const isOffline = (phone: PhoneState) => () => phone.network.connectionType === 'none';
+
+/**
+ * @capacitor/geolocation's GeolocationPlugin.kt and GeolocationErrors.kt over Capacitor's permission
+ * handling (aliases "location" = COARSE + FINE, "coarseLocation" = COARSE); positions as
+ * ion-android-geolocation's IONGLOCController gives them (not in node_modules).
+ */
 export function geolocationPlugin(phone: PhoneState): SimulatedPlugin {
+  const { permissions } = phone;
   const disabled = () => new PluginError('Location services are not enabled.', locationCode(7));
-  const states = () => ({ location: phone.location.permission, coarseLocation: phone.location.permission });
-  // Plugin.requestPermissionForAlias: the system prompt, unless the user already chose "don't ask again"
-  const ask = () => {
-    if (phone.location.permission === 'granted' || phone.location.permission === 'denied') return;
-    const { answer } = phone.location;
-    phone.location.permission = answer === 'granted' ? 'granted' : answer === 'deniedForever' ? 'denied' : 'prompt-with-rationale';
+  const states = () => ({ location: permissions.state(coarseLocation, fineLocation), coarseLocation: permissions.state(coarseLocation) });
+  // checkLocationState: a switched-off service rejects before any permission is looked at
+  const serviceOn = () => {
+    if (!phone.location.serviceOn) throw disabled();
   };
+  const ask = async (asked: AndroidPermission[]) => permissions.validate(await permissions.request(asked));
   return {
     name: 'Geolocation',
     methods: {
-      // checkPermissions: checkLocationState first, so a switched-off service rejects
       checkPermissions() {
-        if (!phone.location.serviceOn) throw disabled();
+        serviceOn();
         return states();
       },
-      requestPermissions() {
-        if (!phone.location.serviceOn) throw disabled();
-        ask();
+      // Plugin.requestPermissions: every alias, then the "checkPermissions" callback
+      async requestPermissions() {
+        serviceOn();
+        await ask([coarseLocation, fineLocation]);
         return states();
       },
-      // getCurrentPosition: handlePermissionRequest, then getPosition and getJSObjectForLocation
-      getCurrentPosition() {
-        const granted = () => phone.location.permission === 'granted';
-        if (!granted()) {
-          ask();
-          if (!granted()) throw new PluginError('Location permission request was denied.', locationCode(3));
+      // getCurrentPosition: handlePermissionRequest with getAlias, completeCurrentPosition, then getPosition
+      async getCurrentPosition({ enableHighAccuracy }) {
+        phone.positionRequests++;
+        const wantsFine = apiLevel[phone.androidVersion] < 31 || enableHighAccuracy === true;
+        const alias = wantsFine ? [coarseLocation, fineLocation] : [coarseLocation];
+        if (permissions.state(...alias) !== 'granted') {
+          await ask(alias);
+          if (permissions.state(coarseLocation) !== 'granted') throw new PluginError('Location permission request was denied.', locationCode(3));
         }
         if (!phone.location.serviceOn) throw disabled();
-        const { latitude, longitude, accuracy } = phone.location.position;
+        const fix = phone.location.position;
+        // No fix: the call waits for the plugin's own timeout (the app asks for 120 s), longer than any journey.
+        if (fix === null) return new Promise<never>(() => undefined);
+        // With coarse only, Android's LocationFudger snaps the fix to a grid of about 2 km.
+        const precise = permissions.state(fineLocation) === 'granted';
+        const coarse = (degrees: number) => Math.round(degrees * 50) / 50;
+        const { latitude, longitude, accuracy } = precise ? fix : { latitude: coarse(fix.latitude), longitude: coarse(fix.longitude), accuracy: 2000 };
         return {
           timestamp: Date.now(),
           coords: { latitude, longitude, accuracy, altitude: 0, speed: 0, heading: null, magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null },
@@ -259,47 +344,81 @@ export function geolocationPlugin(phone: PhoneState): SimulatedPlugin {
   };
 }
 
+/** A settings page opened over the app: onPause and onStop, then onResume once the user comes back. */
+async function throughSettingsPage(phone: PhoneState, lifecycle: ActivityLifecycle, page: string, userAction: () => void): Promise<void> {
+  phone.settingsPagesOpened.push(page);
+  await lifecycle.coveredBy('activity');
+  userAction();
+  await lifecycle.uncovered('activity');
+}
+
 /** The app's own android/…/LocationSettingsPlugin.java. */
-export function locationSettingsPlugin(phone: PhoneState): SimulatedPlugin {
+export function locationSettingsPlugin(phone: PhoneState, lifecycle: ActivityLifecycle): SimulatedPlugin {
   return {
     name: 'LocationSettings',
     methods: {
       isEnabled: () => ({ value: phone.location.serviceOn }),
       // openSettings: the settings page, then resolveEnabled with the state the user left
-      openSettings() {
-        if (phone.location.turnsServiceOn) phone.location.serviceOn = true;
+      async openSettings() {
+        await throughSettingsPage(phone, lifecycle, 'location', () => {
+          if (phone.location.turnsServiceOn) phone.location.serviceOn = true;
+        });
         return { value: phone.location.serviceOn };
       },
     },
   };
 }
 
-/** The app's own android/…/StoragePermissionsPlugin.java, on Android 11 or later. */
-export function storagePermissionsPlugin(phone: PhoneState): SimulatedPlugin {
+/** The app's own android/…/StoragePermissionsPlugin.java. */
+export function storagePermissionsPlugin(phone: PhoneState, lifecycle: ActivityLifecycle): SimulatedPlugin {
+  const { permissions } = phone;
+  // stateName: Capacitor's DENIED is a refusal for good, a prompt state a plain refusal
+  const stateName = () => {
+    const state = permissions.state(readStorage, writeStorage);
+    return state === 'granted' ? 'granted' : state === 'denied' ? 'permanentlyDenied' : 'denied';
+  };
   return {
     name: 'StoragePermissions',
     methods: {
-      // requestAllFilesAccess: the all-files settings page, then Environment.isExternalStorageManager()
-      requestAllFilesAccess: () => ({ state: phone.allFilesAccess ? 'granted' : 'denied' }),
+      // requestAllFilesAccess: below Android 11 "denied"; otherwise Environment.isExternalStorageManager(),
+      // after the all-files settings page when it is off
+      async requestAllFilesAccess() {
+        if (apiLevel[phone.androidVersion] < 30) return { state: 'denied' };
+        if (!phone.allFilesAccess) {
+          await throughSettingsPage(phone, lifecycle, 'all-files access', () => {
+            if (phone.turnsAllFilesAccessOn) phone.allFilesAccess = true;
+          });
+        }
+        return { state: phone.allFilesAccess ? 'granted' : 'denied' };
+      },
       // requestStorage: above Android 10 the old permission no longer grants shared storage
-      requestStorage: () => ({ state: 'denied' }),
+      async requestStorage() {
+        if (apiLevel[phone.androidVersion] > 29) return { state: 'denied' };
+        if (permissions.state(readStorage, writeStorage) !== 'granted') {
+          permissions.validate(await permissions.request([readStorage, writeStorage]));
+        }
+        return { state: stateName() };
+      },
     },
   };
 }
 
 /** @capacitor/share's SharePlugin.java: the chooser answers with the picked component, or a cancel. */
-export function sharePlugin(phone: PhoneState): SimulatedPlugin {
+export function sharePlugin(phone: PhoneState, lifecycle: ActivityLifecycle): SimulatedPlugin {
   return {
     name: 'Share',
     methods: {
       canShare: () => ({ value: true }),
-      share(options) {
+      async share(options) {
         if (options.text === undefined && options.url === undefined && options.files === undefined) {
           throw new PluginError('Must provide a URL or Message or files');
         }
         if (options.url !== undefined && typeof options.url === 'string' && !/^[a-z][a-z0-9+.-]*:/i.test(options.url)) {
           throw new PluginError('Unsupported url');
         }
+        // The chooser is a sheet over the app: onPause, then onResume once it is answered.
+        await lifecycle.coveredBy('dialog');
+        await lifecycle.uncovered('dialog');
         if (phone.shareTarget === null) throw new PluginError('Share canceled');
         phone.shared.push(options);
         return { activityType: phone.shareTarget };
@@ -308,8 +427,11 @@ export function sharePlugin(phone: PhoneState): SimulatedPlugin {
   };
 }
 
-/** @capacitor/browser's BrowserPlugin.java: a Custom Tab over the app, answered once it is asked to open. */
-export function browserPlugin(phone: PhoneState): SimulatedPlugin {
+/**
+ * @capacitor/browser's BrowserPlugin.java: a Custom Tab over the app, answered once it is asked to
+ * open; the tab covers the activity until the host closes it (the user's back key).
+ */
+export function browserPlugin(phone: PhoneState, lifecycle: ActivityLifecycle): SimulatedPlugin {
   return {
     name: 'Browser',
     methods: {
@@ -321,6 +443,8 @@ export function browserPlugin(phone: PhoneState): SimulatedPlugin {
           throw new PluginError('Invalid URL');
         }
         phone.browserOpened.push(url);
+        // The call is answered as the tab is launched; the tab then covers the activity.
+        setImmediate(() => void lifecycle.coveredBy('activity'));
       },
       close: () => undefined,
     },

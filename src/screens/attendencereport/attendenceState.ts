@@ -1,5 +1,4 @@
-import { format } from 'date-fns';
-import { downloadFolderPath } from '../../platform/downloads';
+import { downloadFolderPath, storageAccessRefusedCode } from '../../platform/downloads';
 import { BackButtonPriority } from '../../platform/lifecycle';
 import type { ListenerHandle } from '../../platform/reachability';
 import { Data_funtion } from '../../services/Data_funtion';
@@ -12,11 +11,10 @@ import { Colors } from '../../ui/colors';
 import { TextEditingController } from '../../widgets/textEditingController';
 import { ScreenState } from '../screenState';
 import { downloadTarget } from './downloadTarget';
-import type { ReportRecord } from '../../services/reportService';
+import { reportDay, type ReportRecord } from '../../services/reportService';
 import { searchText } from './reportRecord';
 import { ScrollController } from './scrollController';
 
-const datePattern = 'dd/MM/yyyy';
 /** The default range reaches back 31 whole days of 24 hours, not 31 calendar days. */
 const defaultRangeMs = 31 * 24 * 60 * 60 * 1000;
 
@@ -78,8 +76,8 @@ export class _attendenceState extends ScreenState {
     this.removeSearchListener = this.searchController.addListener(this._filterItemData);
     this.scrollController = new ScrollController();
     const now = Date.now();
-    this.fromDateController.setText(format(now - defaultRangeMs, datePattern));
-    this.toDateController.setText(format(now, datePattern));
+    this.fromDateController.setText(reportDay(now - defaultRangeMs));
+    this.toDateController.setText(reportDay(now));
     this.backButton = this.context.platform.lifecycle.addBackButtonListener(BackButtonPriority.screen, this._onBackPressed);
     // After the first frame, so the page is on screen before the load starts.
     this.firstFrameTimer = setTimeout(() => {
@@ -112,7 +110,7 @@ export class _attendenceState extends ScreenState {
   fetchData = async (): Promise<void> => {
     this.setState(() => (this.isLoading = true));
     this.context.overlay.show(messages.loading);
-    const outcome = await this.context.reportService.fetch(this.userData, {
+    const outcome = await this.context.reportService.fetchRange(this.userData, {
       from: this.fromDateController.text,
       to: this.toDateController.text,
     });
@@ -169,7 +167,7 @@ export class _attendenceState extends ScreenState {
 
   /** Writes a picked date into its field and redraws; nothing is fetched until the search icon. */
   onDateSelected(controller: TextEditingController, date: Date): void {
-    this.setState(() => controller.setText(format(date, datePattern)));
+    this.setState(() => controller.setText(reportDay(date)));
   }
 
   _onBackPressed = (): void => {
@@ -209,7 +207,9 @@ export class _attendenceState extends ScreenState {
     const { downloads, http } = this.context.platform;
     try {
       await downloads.ensureFolder({ path: target.folder });
-    } catch {
+    } catch (error) {
+      // A refused storage access would otherwise end every later tap in silence: Android stops asking.
+      if ((error as { code?: unknown } | null)?.code === storageAccessRefusedCode) this.downloadFailed(error);
       return;
     }
     if (!(await this._requestPermissions())) return;

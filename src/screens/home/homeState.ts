@@ -3,7 +3,7 @@ import type { ListenerHandle } from '../../platform/reachability';
 import type { AppConfig } from '../../configRules';
 import { Data_funtion } from '../../services/Data_funtion';
 import type { AppContext } from '../../services/appContext';
-import { readCaptureResult } from '../../services/captureResult';
+import { readCaptureResult, type CaptureResult } from '../../services/captureResult';
 import { errorText } from '../../services/errorText';
 import { findLocation, type FoundLocation } from '../../services/findLocation';
 import type { ScreenLocationService } from '../../services/locservice';
@@ -11,9 +11,10 @@ import type { UserData } from '../../services/user_data';
 import { Colors } from '../../ui/colors';
 import { ScreenState } from '../screenState';
 import { homeFormName, logHomeError } from './homeErrorLog';
-import { PunchService, type PunchOutcome } from './punch';
+import { PunchService, swapInRecorded, swapOutRecorded, type PunchOutcome } from './punch';
 import { markPhoto } from './punchRequest';
 import { fetchSwapStatus, type SwapStatusResult } from './swapStatus';
+import { fetchTodayLine } from './todayLine';
 
 export const exitWindowMs = 2000;
 export const exitHint = 'Press again to exit';
@@ -42,6 +43,31 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Where a punch is made, from the camera or from a retry's fresh lookup. */
+type PunchPlace = Pick<CaptureResult, 'latitude' | 'longitude' | 'address' | 'status'>;
+
+function recordedMessage(swappedIn: boolean): string {
+  return swappedIn ? swapInRecorded : swapOutRecorded;
+}
+
+/** What the recovery logs for an attempt that was not booked. */
+function failureOf(outcome: Exclude<PunchOutcome, { kind: 'booked' }>): { message: string; request: Record<string, unknown> } {
+  switch (outcome.kind) {
+    case 'refused':
+      return { message: outcome.message, request: {} };
+    case 'rejected':
+      return { message: outcome.message, request: outcome.request };
+    case 'failed':
+      return { message: outcome.error, request: outcome.request };
+  }
+}
+
+/** Today's line on the home screen: its text (null when there is none to show) and whether a reload is under way. */
+export interface TodayLine {
+  text: string | null;
+  loading: boolean;
+}
+
 export class _homeState extends ScreenState {
   userData: UserData | null = null;
   isSwappedIn = false;
@@ -56,17 +82,22 @@ export class _homeState extends ScreenState {
   userInfoDialog: { userData: UserData | null } | null = null;
   /** Held from a switch move until its status request or its punch has ended. */
   swapBusy = false;
-  /** Set by the first move of the switch; from then on a late start-up status changes nothing. */
+  /** Set by a move that changed the switch or started a punch; from then on a late start-up status changes nothing. */
   switchMoved = false;
+  today: TodayLine = { text: null, loading: false };
+  private todayRequests = 0;
+  private punchUnderWay = false;
+  private logoutAsked = false;
   private backButton: ListenerHandle | null = null;
 
   constructor(
     readonly context: AppContext,
     readonly ui: HomeUi,
+    punch?: PunchService,
   ) {
     super();
     this.locationService = context.makeLocationService();
-    this.punch = new PunchService(context);
+    this.punch = punch ?? new PunchService(context);
   }
 
   override initState(): void {
@@ -78,6 +109,8 @@ export class _homeState extends ScreenState {
 
   override dispose(): void {
     void this.backButton?.remove();
+    // A punch still under way carries on unseen; its overlay must not stay over the next screen.
+    if (this.punchUnderWay) this.context.overlay.dismiss();
   }
 
   async loadUserData(): Promise<void> {
@@ -86,9 +119,23 @@ export class _homeState extends ScreenState {
       if (user === null || !this.mounted) return;
       this.setState(() => (this.userData = user));
       await this._initializeSwapStatus();
+      if (this.mounted) await this.todayLine();
     } catch (error) {
       this.logError('loadUserData', error);
     }
+  }
+
+  /** Reads today's record for the line below the tile; only the latest request's answer is shown. */
+  async todayLine(): Promise<void> {
+    const request = ++this.todayRequests;
+    this.setState(() => (this.today = { text: this.today.text, loading: true }));
+    let text: string | null = null;
+    try {
+      text = await fetchTodayLine(this.context, this.userData, Date.now());
+    } catch (error) {
+      void this.context.errorLog.logError('todayLine', errorText(error), homeFormName);
+    }
+    if (request === this.todayRequests) this.setState(() => (this.today = { text, loading: false }));
   }
 
   showUserInfoDialog(userData: UserData | null): void {
@@ -151,9 +198,16 @@ export class _homeState extends ScreenState {
     }
   }
 
+  /** One confirmation at a time: a second tap while one is being asked does nothing. */
   async onDrawerLogout(): Promise<void> {
-    await this.ui.closeDrawer();
-    await this.ui.showConfirmationDialog(this, () => this._logout());
+    if (this.logoutAsked) return;
+    this.logoutAsked = true;
+    try {
+      await this.ui.closeDrawer();
+      await this.ui.showConfirmationDialog(this, () => this._logout());
+    } finally {
+      this.logoutAsked = false;
+    }
   }
 
   fetchSwapStatus(): Promise<SwapStatusResult> {
@@ -176,7 +230,6 @@ export class _homeState extends ScreenState {
    * punch it started is under way, further moves are ignored, so a slow network never makes two punches.
    */
   async onSwapSwitchChanged(chosen: boolean): Promise<void> {
-    this.switchMoved = true;
     if (this.swapBusy) return;
     this.swapBusy = true;
     let punchStarted = false;
@@ -189,20 +242,27 @@ export class _homeState extends ScreenState {
       if (!this.mounted) return;
       if (swpflg === '2' || swpflg === '3') {
         this.context.messageBars.show(msg);
-        this.setState(() => (this.isSwappedIn = false));
+        this.moveSwitchTo(false);
         return;
       }
       if ((swpflg === '4' && this.isSwappedIn) || (swpflg === '5' && !this.isSwappedIn)) {
         punchStarted = true;
+        this.switchMoved = true;
         void this.startPunch();
         return;
       }
-      this.setState(() => (this.isSwappedIn = chosen));
+      this.moveSwitchTo(chosen);
     } catch (error) {
       this.logError('Switch', error, 'Error in switch handler: ');
     } finally {
       if (!punchStarted) this.swapBusy = false;
     }
+  }
+
+  /** A move that changes the switch makes a start-up status still on its way stale. */
+  private moveSwitchTo(position: boolean): void {
+    if (position !== this.isSwappedIn) this.switchMoved = true;
+    this.setState(() => (this.isSwappedIn = position));
   }
 
   /** Runs one punch and releases the switch guard however it ends. */
@@ -216,6 +276,7 @@ export class _homeState extends ScreenState {
 
   async _handleAttachmentOptions(): Promise<void> {
     const overlay = this.context.overlay;
+    this.punchUnderWay = true;
     try {
       overlay.show('Loading...');
       const capture = readCaptureResult(await this.ui.openCamera());
@@ -224,14 +285,53 @@ export class _homeState extends ScreenState {
         this.context.platform.debug.log('Warning: the capture result has no photo path; nothing is sent');
         return;
       }
-      overlay.show('Sending...');
-      const photo = await this._convertImageToBase64(capture.imagePath);
-      this.setState(() => (this.isSwappedIn = !this.isSwappedIn));
-      await this.sendLocationData(photo, capture.latitude, capture.longitude, capture.address, capture.status);
+      await this.submitPunch(capture);
     } catch (error) {
       this.logError('_handleAttachmentOptions', error, 'Error occurred: ');
     } finally {
-      overlay.dismiss();
+      this.punchUnderWay = false;
+      // A screen that has gone dismissed it when it ended; by now it may be another screen's.
+      if (this.mounted) overlay.dismiss();
+    }
+  }
+
+  /**
+   * One punch, attempt after attempt, until it is booked, the user gives up or the screen has gone.
+   * Before a retry is offered for a reply that never came, and before a retry posts again, the
+   * swap status is asked: a punch the back office already holds is confirmed, never sent twice.
+   */
+  private async submitPunch(capture: CaptureResult): Promise<void> {
+    // The switch is held while the punch runs, so the position being punched stays what it is now.
+    const swappingIn = !this.isSwappedIn;
+    let place: PunchPlace = capture;
+    let photo = '';
+    for (let retry = false; ; retry = true) {
+      this.context.overlay.show('Sending...');
+      if (!retry) {
+        photo = await this._convertImageToBase64(capture.imagePath);
+        if (!this.mounted) return;
+        this.setState(() => (this.isSwappedIn = swappingIn));
+      } else {
+        const location = await this.getLocation();
+        if (!this.mounted) return;
+        if (location === null || location.address === null || location.address === '') {
+          this.context.toasts.show({ message: noAddressToast, background: Colors.red, position: 'center' });
+          this.flipBack();
+          return;
+        }
+        place = location;
+        if (await this.alreadyBooked(swappingIn)) return this.confirmBooked(swappingIn, recordedMessage(swappingIn), place.status);
+        if (!this.mounted) return;
+      }
+      const outcome = await this.sendLocationData(photo, swappingIn, place);
+      if (outcome.kind === 'booked') return this.confirmBooked(outcome.swappedIn, outcome.message, place.status);
+      if (outcome.kind === 'failed' && !outcome.answered && (await this.alreadyBooked(swappingIn))) {
+        return this.confirmBooked(swappingIn, recordedMessage(swappingIn), place.status);
+      }
+      if (!(await this.recover(failureOf(outcome)))) {
+        if (this.mounted) this.flipBack();
+        return;
+      }
     }
   }
 
@@ -239,65 +339,60 @@ export class _homeState extends ScreenState {
     return this.punch._convertImageToBase64(path);
   }
 
-  async sendLocationData(
-    photo: string,
-    latitude: number | null,
-    longitude: number | null,
-    address: string | null,
-    status: string | null,
-  ): Promise<void> {
-    const overlay = this.context.overlay;
-    overlay.show('Sending...');
-    const outcome = await this.punch.send({
+  /** One attempt: posts the punch and reads its reply. */
+  sendLocationData(photo: string, swappingIn: boolean, place: PunchPlace): Promise<PunchOutcome> {
+    return this.punch.attempt({
       user: this.userData,
-      swappingIn: this.isSwappedIn,
+      swappingIn,
       photo,
-      latitude,
-      longitude,
-      address,
+      latitude: place.latitude,
+      longitude: place.longitude,
+      address: place.address,
     });
-    if (outcome.kind === 'refused') {
-      overlay.dismiss();
-      await this._handleError(outcome.message, {}, photo);
-      return;
-    }
+  }
+
+  /** Whether the swap status shows the state this punch would have produced; unknown counts as no. */
+  private async alreadyBooked(swappingIn: boolean): Promise<boolean> {
+    if (!this.mounted) return false;
     try {
-      await this.applyPunchOutcome(outcome, photo, status);
-    } finally {
-      overlay.dismiss();
+      const { swpflg } = await this.fetchSwapStatus();
+      return swpflg === (swappingIn ? '4' : '5');
+    } catch {
+      // Already logged under "fetchSwapStatus"; the recovery goes on as if nothing was booked.
+      return false;
     }
   }
 
-  /** Logs a failed punch, tells the user and offers a retry with a fresh location and the same photo. */
-  async _handleError(message: string, request: Record<string, unknown>, photo: string): Promise<void> {
+  /** The recovery of a failed attempt; a recovery that itself fails is recovered from once more, with its own error. */
+  private async recover({ message, request }: { message: string; request: Record<string, unknown> }): Promise<boolean> {
+    try {
+      return await this._handleError(message, request);
+    } catch (error) {
+      return this._handleError(errorText(error), request);
+    }
+  }
+
+  /**
+   * Logs a failed attempt, tells the user and, after a pause, asks whether to retry. Gives true for
+   * "Retry"; a screen that has gone is asked nothing and shows nothing, but the failure is logged.
+   */
+  async _handleError(message: string, request: Record<string, unknown>): Promise<boolean> {
     const { context } = this;
-    context.overlay.dismiss();
+    if (this.mounted) context.overlay.dismiss();
     markPhoto(request);
     void context.errorLog.logError(
       'sendLocationData',
       `${message} | RequestBody: ${JSON.stringify(request)}`,
       homeFormName,
     );
+    if (!this.mounted) return false;
     context.toasts.show({ message: failedPunchToast, background: Colors.red, position: 'center' });
     this.setState();
     context.platform.debug.log('In handle error');
     await delay(retryPauseMs);
-    // A screen that has gone offers nothing more.
-    if (!this.mounted) return;
+    if (!this.mounted) return false;
     const answer = await this._showRetryDialog();
-    if (answer !== true) {
-      this.flipBack();
-      return;
-    }
-    context.overlay.show('Sending...');
-    const location = await this.getLocation();
-    if (!this.mounted) return;
-    if (location !== null && location.address !== null && location.address !== '') {
-      await this.sendLocationData(photo, location.latitude, location.longitude, location.address, location.status);
-      return;
-    }
-    context.toasts.show({ message: noAddressToast, background: Colors.red, position: 'center' });
-    this.flipBack();
+    return answer === true && this.mounted;
   }
 
   _showRetryDialog(): Promise<boolean | null> {
@@ -323,24 +418,10 @@ export class _homeState extends ScreenState {
     );
   }
 
-  private async applyPunchOutcome(
-    outcome: Exclude<PunchOutcome, { kind: 'refused' }>,
-    photo: string,
-    status: string | null,
-  ) {
-    if (outcome.kind === 'booked') {
-      await this.confirmBooked(outcome.swappedIn, outcome.message, status);
-      return;
-    }
-    const message = outcome.kind === 'rejected' ? outcome.message : outcome.error;
-    try {
-      await this._handleError(message, outcome.request, photo);
-    } catch (error) {
-      await this._handleError(errorText(error), outcome.request, photo);
-    }
-  }
-
-  /** The back office has booked the punch: a step that fails is logged and the others still run. */
+  /**
+   * The back office has booked the punch: a step that fails is logged and the others still run. A
+   * screen that has gone keeps only the location note: nothing is shown to whoever uses the phone now.
+   */
   private async confirmBooked(swappedIn: boolean, message: string, status: string | null): Promise<void> {
     const { context } = this;
     const step = async (run: () => unknown) => {
@@ -352,14 +433,18 @@ export class _homeState extends ScreenState {
     };
     await step(() => this.setState(() => (this.isSwappedIn = swappedIn)));
     await step(() => this.punch.noteLocation(status, swappedIn));
+    if (!this.mounted) return;
     if (swappedIn) {
       await step(async () => {
         await context.userDataProvider.loadUserData();
-        if (context.userDataProvider.userData === null) context.messageBars.show(userDataNotFoundMessage);
+        if (this.mounted && context.userDataProvider.userData === null) context.messageBars.show(userDataNotFoundMessage);
       });
     }
+    if (!this.mounted) return;
     await step(() => this.punch.vibrate(swappedIn));
     await step(() => context.toasts.show({ message, background: Colors.blueAccent, position: 'center' }));
+    // A redraw that fails is a local failure; the request's own failures are logged inside.
+    void this.todayLine().catch((error: unknown) => this.logError('todayLine', error));
   }
 
   private flipBack(): void {

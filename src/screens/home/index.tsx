@@ -8,17 +8,29 @@ import { useCameraScreen } from '../camera';
 import { useScreenState } from '../useScreenState';
 import { Avatar } from './Avatar';
 import { buildGridItem } from './GridItem';
-import { _homeState } from './homeState';
+import { _homeState, type TodayLine } from './homeState';
 import { createHomeUi, homeDrawerId } from './homeUi';
 import { personCheckIcon } from './icons';
 import { UserInfoDialog } from './UserInfoDialog';
 import './home.css';
 
+const todayLoadingText = 'Today: …';
+
+/** Today's line below the tile: grey while it loads, absent when there is nothing to say. */
+function TodayLineText({ today }: { today: TodayLine }) {
+  if (!today.loading && today.text === null) return null;
+  return (
+    <p id="home-today" role="status" className={`home-today${today.loading ? ' home-today--loading' : ''}`}>
+      {today.text ?? todayLoadingText}
+    </p>
+  );
+}
+
 export function HomeScreen() {
   const context = useAppContext();
   const openCamera = useCameraScreen();
   const state = useScreenState(() => new _homeState(context, createHomeUi(context, openCamera)));
-  const { userData, isSwappedIn, userInfoDialog } = state;
+  const { userData, isSwappedIn, userInfoDialog, today } = state;
   const closeUserInfo = useCallback(() => state.closeUserInfoDialog(), [state]);
 
   const items = useMemo(
@@ -79,7 +91,12 @@ export function HomeScreen() {
         <IonContent>
           <div className="home-body">
             <div className="home-body__gap" />
-            <div className="home-body__grid">{buildGridItem(personCheckIcon, () => state.openReport())}</div>
+            <div className="home-body__grid">
+              <div className="home-body__tile">
+                {buildGridItem(personCheckIcon, () => state.openReport())}
+                <TodayLineText today={today} />
+              </div>
+            </div>
           </div>
         </IonContent>
       </div>

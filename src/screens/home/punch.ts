@@ -22,11 +22,14 @@ export const swapOutPattern = [0, 400, 100, 400] as const;
 export const swapInSuccess = 'SWAP-IN SUCCESSFUL!';
 export const swapOutSuccess = 'SWAP-OUT SUCCESSFUL!';
 export const locationMissing = 'Location missing';
+/** Shown when the reply was lost but the swap status shows the punch booked. */
+export const swapInRecorded = 'Swap-in recorded.';
+export const swapOutRecorded = 'Swap-out recorded.';
 
 /** Photos are sent exactly this wide, the height in proportion. */
 export const photoWidth = 800;
 
-/** One punch as the screen hands it over. */
+/** One attempt of a punch as the screen hands it over. */
 export interface PunchInput {
   user: UserData | null;
   /** The switch position being booked: true for a swap-in. */
@@ -38,15 +41,19 @@ export interface PunchInput {
   address: string | null;
 }
 
-/** How one punch ended. */
+/** How one attempt ended. */
 export type PunchOutcome =
   /** Nothing was sent: the punch had no position or no address. */
   | { kind: 'refused'; message: string }
   | { kind: 'booked'; swappedIn: boolean; message: string }
   /** The back office answered with anything but a success. */
   | { kind: 'rejected'; message: string; request: PunchRequest }
-  /** The request or its reply failed. */
-  | { kind: 'failed'; error: string; request: PunchRequest };
+  /**
+   * The request or its reply failed. `answered` is false when no reply was read at all (no
+   * connection, the time limit, a status other than 200, an unreadable body): the back office may
+   * have booked the punch all the same.
+   */
+  | { kind: 'failed'; cause: unknown; error: string; answered: boolean; request: PunchRequest };
 
 type PunchServices = Pick<AppServices, 'platform' | 'api' | 'config' | 'errorLog'>;
 
@@ -77,23 +84,28 @@ export class PunchService {
     }
   }
 
-  /** Fails only when there is no signed-in record to send with. */
-  async send(input: PunchInput): Promise<PunchOutcome> {
+  /** Sends one punch and reads its reply; fails only when there is no signed-in record to send with. */
+  async attempt(input: PunchInput): Promise<PunchOutcome> {
     const { latitude, longitude, address } = input;
     if (latitude === null || longitude === null || address === null || address === '') {
       return { kind: 'refused', message: locationMissing };
     }
     const request = buildPunchRequest(input.swappingIn, input.user, latitude, longitude, address, input.photo);
+    const { api, config } = this.services;
+    let reply;
     try {
-      const { api, config } = this.services;
-      const reply = await api.post(config.BackOfficeBaseUrl + punchPath, request, requestTimeLimits.punch);
+      reply = await api.post(config.BackOfficeBaseUrl + punchPath, request, requestTimeLimits.punch);
+    } catch (error) {
+      return { kind: 'failed', cause: error, error: errorText(error), answered: false, request };
+    }
+    try {
       const code = readReplyStatus(reply);
       const message = readReplyMessage(reply);
       if (code === 200 && message === swapInSuccess) return { kind: 'booked', swappedIn: true, message };
       if (code === 200 && message === swapOutSuccess) return { kind: 'booked', swappedIn: false, message };
       return { kind: 'rejected', message, request };
     } catch (error) {
-      return { kind: 'failed', error: errorText(error), request };
+      return { kind: 'failed', cause: error, error: errorText(error), answered: true, request };
     }
   }
 

@@ -1,0 +1,334 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PunchOutcome } from '../../src/screens/home/punch';
+import { buildPunchRequest } from '../../src/screens/home/punchRequest';
+import { Colors } from '../../src/ui/colors';
+import {
+  Deferred,
+  FakePunchService,
+  capture,
+  logLines,
+  makeUserData,
+  mountHome,
+  settle,
+  swapStatus,
+  swapStatusUrl,
+} from './harness';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const request = () => buildPunchRequest(true, makeUserData(), 12.9716, 77.5946, 'MG Road', 'iVBORw0KGgo=');
+const booked: PunchOutcome = { kind: 'booked', swappedIn: true, message: 'SWAP-IN SUCCESSFUL!' };
+const refused = (): PunchOutcome => ({ kind: 'refused', message: 'Location missing' });
+const rejected = (): PunchOutcome => ({ kind: 'rejected', message: 'Server busy', request: request() });
+const lost = (): PunchOutcome => {
+  const cause = new Error('Exception: Error in POST request: TypeError: fetch failed');
+  return { kind: 'failed', cause, error: cause.message, answered: false, request: request() };
+};
+const malformed = (): PunchOutcome => {
+  const cause = new TypeError('"Status" in the reply is a string, not an integer');
+  return { kind: 'failed', cause, error: `TypeError: ${cause.message}`, answered: true, request: request() };
+};
+
+async function mountLoop(setup: Parameters<typeof mountHome>[0] = {}) {
+  let punch: FakePunchService | undefined;
+  const made = await mountHome({
+    ...setup,
+    punch: (context) => (punch = new FakePunchService(context)),
+  });
+  if (punch === undefined) throw new Error('no punch service');
+  return { ...made, punch };
+}
+
+type Loop = Awaited<ReturnType<typeof mountLoop>>;
+
+/** Starts a punch as the switch does and lets it run, 3-second pauses included, until it ends. */
+async function runPunch(home: Loop['home']): Promise<void> {
+  let done = false;
+  const punch = home._handleAttachmentOptions().then(() => (done = true));
+  for (let round = 0; round < 20 && !done; round++) await vi.advanceTimersByTimeAsync(3000);
+  await punch;
+}
+
+/** Every toast shown from now on; each one goes after 2 seconds, so a test reads them here. */
+function toastsSeen(made: Loop): { message: string; background: string; position: string }[] {
+  const seen: { message: string; background: string; position: string }[] = [];
+  made.context.toasts.subscribe(() => {
+    const toast = made.context.toasts.get();
+    if (toast !== null) seen.push({ message: toast.message, background: toast.background, position: toast.position });
+  });
+  return seen;
+}
+
+function statusRequests(made: Loop): number {
+  return made.backOffice.posted(swapStatusUrl).length;
+}
+
+describe('each outcome of an attempt', () => {
+  it('booked: confirmed at once, no status asked, no dialog', async () => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(booked);
+    const toasts = toastsSeen(made);
+    await runPunch(made.home);
+    expect(made.punch.attempts).toHaveLength(1);
+    expect(made.home.isSwappedIn).toBe(true);
+    expect(toasts).toEqual([{ message: 'SWAP-IN SUCCESSFUL!', background: Colors.blueAccent, position: 'center' }]);
+    expect(statusRequests(made)).toBe(0);
+    expect(made.ui.retryDialogs).toBe(0);
+    expect(made.context.overlay.isShowing()).toBe(false);
+  });
+
+  // [case, outcome, logged message]
+  it.each([
+    ['refused (nothing sent)', refused, 'Location missing'],
+    ['rejected by the back office', rejected, 'Server busy'],
+    ['failed on a reply that was read but malformed', malformed, 'TypeError: "Status" in the reply is a string, not an integer'],
+  ])('%s: recovery without asking the status first', async (_case, outcome, message) => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(outcome());
+    made.backOffice.reply(swapStatusUrl, swapStatus('4'));
+    made.ui.retryAnswers.push(false);
+    await runPunch(made.home);
+    expect(statusRequests(made)).toBe(0);
+    expect(made.ui.retryDialogs).toBe(1);
+    expect(logLines(made.logged).find(([name]) => name === 'sendLocationData')?.[1]).toMatch(new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\| RequestBody: `));
+    expect(made.home.isSwappedIn).toBe(false);
+  });
+
+  it('failed with no reply, the status shows it booked: "Swap-in recorded.", no retry offered', async () => {
+    const made = await mountLoop({ captures: [capture({ status: 'timeout' })] });
+    made.punch.outcomes.push(lost());
+    made.backOffice.reply(swapStatusUrl, swapStatus('4'));
+    const reload = vi.spyOn(made.context.userDataProvider, 'loadUserData');
+    const toasts = toastsSeen(made);
+    await runPunch(made.home);
+    expect(made.punch.attempts).toHaveLength(1);
+    expect(statusRequests(made)).toBe(1);
+    expect(made.ui.retryDialogs).toBe(0);
+    expect(made.home.isSwappedIn).toBe(true);
+    expect(toasts).toEqual([{ message: 'Swap-in recorded.', background: Colors.blueAccent, position: 'center' }]);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(made.device.vibration.played).toEqual([[0, 400, 200, 400]]);
+    expect(logLines(made.logged)).toContainEqual(['sendLocationData', 'SWAP-IN successful but location not found (location request timed out)', 'locservice']);
+    expect(logLines(made.logged).some(([, text]) => text.includes('RequestBody'))).toBe(false);
+  });
+
+  it('a lost swap-out that the status shows booked: "Swap-out recorded.", no reload', async () => {
+    const made = await mountLoop();
+    made.home.isSwappedIn = true;
+    made.punch.outcomes.push(lost());
+    made.backOffice.reply(swapStatusUrl, swapStatus('5'));
+    const reload = vi.spyOn(made.context.userDataProvider, 'loadUserData');
+    const toasts = toastsSeen(made);
+    await runPunch(made.home);
+    expect(made.punch.attempts[0]?.swappingIn).toBe(false);
+    expect(made.home.isSwappedIn).toBe(false);
+    expect(toasts.map((toast) => toast.message)).toEqual(['Swap-out recorded.']);
+    expect(reload).not.toHaveBeenCalled();
+    expect(made.device.vibration.played).toEqual([[0, 400, 100, 400]]);
+  });
+
+  it.each([
+    ['shows the punch not booked', swapStatus('5')],
+    ['cannot be read', new Error('Exception: Error in POST request: offline')],
+    ['has no usable flag', swapStatus('0')],
+  ])('failed with no reply, the status %s: the recovery runs as usual', async (_case, status) => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(lost());
+    made.backOffice.reply(swapStatusUrl, status);
+    made.ui.retryAnswers.push(false);
+    const toasts = toastsSeen(made);
+    await runPunch(made.home);
+    expect(statusRequests(made)).toBe(1);
+    expect(made.ui.events).toEqual(['retryDialog']);
+    expect(toasts.map((toast) => toast.message)).toEqual(['Something went wrong. Please try again']);
+    expect(made.home.isSwappedIn).toBe(false);
+  });
+});
+
+describe('a recovery that fails', () => {
+  it('is recovered from once more with its own error, and Cancel then flips the switch back', async () => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(rejected());
+    vi.spyOn(made.ui, 'showRetryDialog').mockRejectedValueOnce(new Error('no dialog')).mockResolvedValueOnce(false);
+    await runPunch(made.home);
+    expect(logLines(made.logged).map(([name, text]) => [name, text.split(' | ')[0]])).toEqual([
+      ['sendLocationData', 'Server busy'],
+      ['sendLocationData', 'no dialog'],
+    ]);
+    expect(made.home.isSwappedIn).toBe(false);
+    expect(made.context.overlay.isShowing()).toBe(false);
+  });
+});
+
+describe('the status check before a retry posts again', () => {
+  it('booked meanwhile: the retry confirms it and posts nothing', async () => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(lost());
+    // Not booked when the failure came, booked by the time the user taps "Retry".
+    made.backOffice.reply(swapStatusUrl, swapStatus('5'), swapStatus('4'));
+    made.ui.retryAnswers.push(true);
+    const toasts = toastsSeen(made);
+    await runPunch(made.home);
+    expect(made.punch.attempts).toHaveLength(1);
+    expect(statusRequests(made)).toBe(2);
+    expect(toasts.map((toast) => toast.message)).toEqual(['Something went wrong. Please try again', 'Swap-in recorded.']);
+    expect(made.home.isSwappedIn).toBe(true);
+    expect(made.context.overlay.isShowing()).toBe(false);
+  });
+
+  it('a rejected punch is asked about too, and posted again when not booked', async () => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(rejected(), booked);
+    made.backOffice.reply(swapStatusUrl, swapStatus('5'));
+    made.ui.retryAnswers.push(true);
+    const toasts = toastsSeen(made);
+    await runPunch(made.home);
+    expect(made.punch.attempts).toHaveLength(2);
+    expect(made.punch.attempts[1]).toMatchObject({ photo: made.punch.attempts[0]?.photo, swappingIn: true, address: 'MG Road, Bengaluru' });
+    expect(statusRequests(made)).toBe(1);
+    expect(toasts.at(-1)?.message).toBe('SWAP-IN SUCCESSFUL!');
+  });
+
+  it('lost twice, then Cancel: two attempts, the switch flipped back once', async () => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(lost());
+    made.backOffice.reply(swapStatusUrl, swapStatus('5'));
+    made.ui.retryAnswers.push(true, false);
+    await runPunch(made.home);
+    expect(made.punch.attempts).toHaveLength(2);
+    // After each failure, and before the re-post.
+    expect(statusRequests(made)).toBe(3);
+    expect(made.home.isSwappedIn).toBe(false);
+  });
+});
+
+describe('a screen that goes while the punch waits', () => {
+  it('during the photo: nothing is sent and the overlay goes with the screen', async () => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(booked);
+    const photo = new Deferred<string>();
+    vi.spyOn(made.punch, '_convertImageToBase64').mockReturnValue(photo.promise);
+    const punch = made.home._handleAttachmentOptions();
+    await settle();
+    expect(made.context.overlay.get().status).toBe('Sending...');
+    made.home.unmount();
+    expect(made.context.overlay.isShowing()).toBe(false);
+    photo.resolve('');
+    await punch;
+    expect(made.punch.attempts).toEqual([]);
+  });
+
+  it.each([
+    ['booked', booked, ['locservice']],
+    ['rejected', rejected(), ['sendLocationData']],
+    ['lost', lost(), ['sendLocationData']],
+  ])('during the post, %s: nothing shown, the outcome logged, the next screen\'s overlay left alone', async (_case, outcome, forms) => {
+    const made = await mountLoop({ captures: [capture({ status: 'timeout' })] });
+    const reply = new Deferred<PunchOutcome>();
+    made.punch.outcomes.push(reply);
+    made.backOffice.reply(swapStatusUrl, swapStatus('4'));
+    const punch = made.home._handleAttachmentOptions();
+    await settle();
+    made.home.unmount();
+    expect(made.context.overlay.isShowing()).toBe(false);
+    // The colleague's screen shows its own overlay meanwhile.
+    made.context.overlay.show('Loading...');
+    const toasts = toastsSeen(made);
+    reply.resolve(outcome);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await punch;
+    expect(toasts).toEqual([]);
+    expect(made.context.messageBars.get()).toBeNull();
+    expect(made.ui.retryDialogs).toBe(0);
+    expect(made.device.vibration.played).toEqual([]);
+    expect(made.context.overlay.get().status).toBe('Loading...');
+    expect(statusRequests(made)).toBe(0);
+    const logged = logLines(made.logged).map(([name, , form]) => (form === 'locservice' ? 'locservice' : name));
+    expect(logged).toEqual(forms);
+  });
+
+  it('during the status check after a lost reply: no toast, no dialog', async () => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(lost());
+    const status = new Deferred<Record<string, unknown>>();
+    made.backOffice.reply(swapStatusUrl, status);
+    const punch = made.home._handleAttachmentOptions();
+    await settle();
+    expect(statusRequests(made)).toBe(1);
+    made.home.unmount();
+    const toasts = toastsSeen(made);
+    status.resolve(swapStatus('5'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    await punch;
+    expect(toasts).toEqual([]);
+    expect(made.ui.retryDialogs).toBe(0);
+    expect(logLines(made.logged).map(([name]) => name)).toEqual(['sendLocationData']);
+  });
+
+  it('during the pause: no dialog, no second attempt', async () => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(rejected());
+    made.ui.retryAnswers.push(true);
+    const punch = made.home._handleAttachmentOptions();
+    await vi.advanceTimersByTimeAsync(1000);
+    made.home.unmount();
+    await vi.advanceTimersByTimeAsync(3000);
+    await punch;
+    expect(made.ui.retryDialogs).toBe(0);
+    expect(made.punch.attempts).toHaveLength(1);
+  });
+
+  it('while the dialog is open: "Retry" afterwards starts nothing', async () => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(rejected());
+    const answer = new Deferred<boolean | null>();
+    vi.spyOn(made.ui, 'showRetryDialog').mockReturnValue(answer.promise);
+    const punch = made.home._handleAttachmentOptions();
+    await vi.advanceTimersByTimeAsync(3000);
+    made.home.unmount();
+    answer.resolve(true);
+    await punch;
+    expect(made.location.checks).toBe(0);
+    expect(made.punch.attempts).toHaveLength(1);
+  });
+
+  it('during the status check before a re-post: nothing posted, nothing shown', async () => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(rejected());
+    const status = new Deferred<Record<string, unknown>>();
+    made.backOffice.reply(swapStatusUrl, status);
+    made.ui.retryAnswers.push(true);
+    const toasts = toastsSeen(made);
+    const punch = made.home._handleAttachmentOptions();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(statusRequests(made)).toBe(1);
+    made.home.unmount();
+    status.resolve(swapStatus('4'));
+    await punch;
+    expect(made.punch.attempts).toHaveLength(1);
+    expect(toasts.map((toast) => toast.message)).toEqual(['Something went wrong. Please try again']);
+    expect(made.device.vibration.played).toEqual([]);
+  });
+});
+
+describe('the swap switch is held for the whole punch', () => {
+  it('a move during a retry loop starts nothing', async () => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(rejected(), booked);
+    made.ui.retryAnswers.push(true);
+    const moved = made.home.onSwapSwitchChanged(true);
+    await settle();
+    await made.home.onSwapSwitchChanged(false);
+    for (let round = 0; round < 5 && made.home.swapBusy; round++) await vi.advanceTimersByTimeAsync(3000);
+    await moved;
+    expect(made.ui.cameraOpenings).toBe(1);
+    expect(made.punch.attempts).toHaveLength(2);
+    expect(made.home.isSwappedIn).toBe(true);
+  });
+});

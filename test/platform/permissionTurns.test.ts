@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+const geolocation = vi.hoisted(() => ({
+  requestPermissions: vi.fn<() => Promise<{ location: string; coarseLocation: string }>>(),
+}));
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: geolocation }));
+
+const { BrowserCamera } = await import('../../src/platform/camera');
+const { nativeLocation } = await import('../../src/platform/deviceLocation');
+const { inTurn } = await import('../../src/platform/permissionTurns');
+
+/** A promise and its resolver, to hold a permission dialog open until the case answers it. */
+function held<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((settle) => (resolve = settle));
+  return { promise, resolve };
+}
+
+const flush = async () => {
+  for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+};
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('permission requests, one at a time', () => {
+  it('runs a second request only once the first has settled, answered or failed', async () => {
+    const order: string[] = [];
+    const first = held<void>();
+    const second = held<void>();
+    const a = inTurn(async () => {
+      order.push('a asks');
+      await first.promise;
+      order.push('a answered');
+      throw new Error('refused');
+    });
+    const b = inTurn(async () => {
+      order.push('b asks');
+      await second.promise;
+      return 'b answered';
+    });
+    const c = inTurn(() => Promise.resolve('c answered'));
+    await flush();
+    expect(order).toEqual(['a asks']);
+    first.resolve();
+    await expect(a).rejects.toThrow('refused');
+    await flush();
+    expect(order).toEqual(['a asks', 'a answered', 'b asks']);
+    second.resolve();
+    await expect(b).resolves.toBe('b answered');
+    await expect(c).resolves.toBe('c answered');
+  });
+
+  // Android answers a request made while another is open with an empty result: a camera cut
+  // short gets no stream, a location cut short stays "prompt".
+  it("keeps the camera's first getUserMedia waiting while the location dialog is open, and the reverse", async () => {
+    const locationDialog = held<{ location: string; coarseLocation: string }>();
+    geolocation.requestPermissions.mockReturnValueOnce(locationDialog.promise);
+    const cameraDialog = held<MediaStream>();
+    const getUserMedia = vi.fn<() => Promise<MediaStream>>().mockReturnValueOnce(cameraDialog.promise);
+    let allowed = false;
+    vi.stubGlobal('navigator', {
+      mediaDevices: {
+        getUserMedia,
+        // Ids and labels stay hidden until the camera is allowed.
+        enumerateDevices: () =>
+          Promise.resolve([
+            { kind: 'videoinput', deviceId: allowed ? 'front' : '', label: allowed ? 'camera2 1, facing front' : '' },
+          ]),
+      },
+    });
+    const camera = new BrowserCamera({} as never, {} as never);
+
+    const location = nativeLocation.requestPermission();
+    const cameras = camera.availableCameras();
+    await flush();
+    expect(geolocation.requestPermissions).toHaveBeenCalledTimes(1);
+    expect(getUserMedia).not.toHaveBeenCalled();
+
+    locationDialog.resolve({ location: 'granted', coarseLocation: 'granted' });
+    await expect(location).resolves.toEqual({ permission: 'granted' });
+    await flush();
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+
+    // Now the camera's dialog is open: a location request waits for it.
+    geolocation.requestPermissions.mockResolvedValueOnce({ location: 'granted', coarseLocation: 'granted' });
+    const again = nativeLocation.requestPermission();
+    await flush();
+    expect(geolocation.requestPermissions).toHaveBeenCalledTimes(1);
+    allowed = true;
+    cameraDialog.resolve({ getTracks: () => [] } as unknown as MediaStream);
+    await expect(cameras).resolves.toEqual({
+      cameras: [{ id: 'front', name: 'camera2 1, facing front', lensDirection: 'front' }],
+    });
+    await again;
+    expect(geolocation.requestPermissions).toHaveBeenCalledTimes(2);
+  });
+});
