@@ -11,6 +11,7 @@ import { ConnectivityProvider } from './connectivity';
 import { ErrorHandler, type ErrorLog } from './errorLog';
 import { LocationService, type ScreenLocationService } from './locservice';
 import { LoginService } from './loginService';
+import { PunchService } from './punchService';
 import { ReportService } from './reportService';
 import { UserDataProvider } from './user_data_provider';
 
@@ -24,6 +25,7 @@ export interface AppServicesOptions {
   api?: RequestClient;
   errorLog?: ErrorLog;
   makeLocationService?: () => ScreenLocationService;
+  makePunchService?: (services: AppServices) => PunchService;
 }
 
 /** Wires the app's services over a platform: the one place where each is made. */
@@ -31,6 +33,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const { platform, config, questions, menus } = options;
   let userDataProvider: UserDataProvider | undefined;
   let connectivity: ConnectivityProvider | undefined;
+  let punchService: PunchService | undefined;
   const errorLog: ErrorLog =
     options.errorLog ??
     new ErrorHandler({
@@ -62,6 +65,9 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     menus,
     loginService: new LoginService({ api, config }),
     reportService: new ReportService({ api, config, debug: platform.debug }),
+    get punchService() {
+      return (punchService ??= (options.makePunchService ?? ((made) => new PunchService(made)))(services));
+    },
     makeLocationService:
       options.makeLocationService ??
       (() => new LocationService({ deviceLocation: platform.deviceLocation, http: platform.http, config, errorLog })),

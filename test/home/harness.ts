@@ -1,11 +1,12 @@
 import { vi } from 'vitest';
 import type { AppConfig } from '../../src/configRules';
+import type { AppServices } from '../../src/services/appContext';
 import type { ErrorLog, RequestClient } from '../../src/services/Data_funtion';
 import type { ScreenLocationService, LocationStatus } from '../../src/services/locservice';
 import { UserData, type UserDataFields } from '../../src/services/user_data';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
 import { _homeState, type HomeUi } from '../../src/screens/home/homeState';
-import { PunchService, type PunchInput, type PunchOutcome } from '../../src/screens/home/punch';
+import { PunchService, type PunchInput, type PunchOutcome } from '../../src/services/punchService';
 import type { ScreenState } from '../../src/screens/screenState';
 import { makeTestContext } from '../fakes/appContext';
 import { fakeImageBytes } from '../fakes/imageEngine';
@@ -168,7 +169,7 @@ export interface HomeSetup {
   captures?: unknown[];
   config?: Partial<AppConfig>;
   /** Replaces the punch service, for tests of the punch loop. */
-  punch?: (context: ReturnType<typeof makeTestContext>) => PunchService;
+  punch?: (services: AppServices) => PunchService;
 }
 
 /** A home screen state over fakes: a stored record, a back office, a camera that gives a photo. */
@@ -187,10 +188,11 @@ export function makeHome({ record = makeUserData(), captures, config, punch }: H
     api: backOffice,
     errorLog: { logError: logged },
     makeLocationService: () => location,
+    makePunchService: punch,
   });
   const ui = new FakeHomeUi();
   ui.captures.push(...(captures ?? [capture()]));
-  const home = new _homeState(context, ui, punch?.(context));
+  const home = new _homeState(context, ui);
   return { device, backOffice, apiPost, logged, context, ui, location, home };
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PunchOutcome } from '../../src/screens/home/punch';
-import { buildPunchRequest } from '../../src/screens/home/punchRequest';
+import type { PunchOutcome } from '../../src/services/punchService';
+import { buildPunchRequest } from '../../src/services/punchRequest';
 import { Colors } from '../../src/ui/colors';
 import {
   Deferred,

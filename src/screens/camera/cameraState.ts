@@ -5,6 +5,7 @@ import { storeMirroredPng } from '../../platform/mirroredPhoto';
 import type { ListenerHandle } from '../../platform/reachability';
 import type { AppContext } from '../../services/appContext';
 import type { CaptureResult } from '../../services/captureResult';
+import { failureReporter, type ReportFailure } from '../../services/errorLog';
 import { AppException, errorText } from '../../services/errorText';
 import { findLocation, type FoundLocation } from '../../services/findLocation';
 import type { ScreenLocationService, LocationStatus } from '../../services/locservice';
@@ -30,6 +31,7 @@ export class _SimpleCameraServiceState extends ScreenState {
   status: LocationStatus | null = null;
   readonly locationService: ScreenLocationService;
   private lifecycleHandles: ListenerHandle[] = [];
+  private readonly report: ReportFailure;
 
   /** `close` takes the screen off with the capture result, or with null for no result. */
   constructor(
@@ -38,6 +40,7 @@ export class _SimpleCameraServiceState extends ScreenState {
   ) {
     super();
     this.locationService = context.makeLocationService();
+    this.report = failureReporter(context.errorLog, context.platform.debug, 'Homepage');
   }
 
   override initState(): void {
@@ -95,7 +98,7 @@ export class _SimpleCameraServiceState extends ScreenState {
           }),
         showAddress: (address) => this.setState(() => (this.address = address)),
         report: (error) => {
-          if (this.mounted) void this.context.errorLog.logError('getLocation', errorText(error), 'Homepage');
+          if (this.mounted) this.report('getLocation', error);
         },
       },
       this.context.platform.debug,

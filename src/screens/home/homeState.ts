@@ -4,15 +4,15 @@ import type { AppConfig } from '../../configRules';
 import { Data_funtion } from '../../services/Data_funtion';
 import type { AppContext } from '../../services/appContext';
 import { readCaptureResult, type CaptureResult } from '../../services/captureResult';
+import { failureReporter, type ReportFailure } from '../../services/errorLog';
 import { errorText } from '../../services/errorText';
 import { findLocation, type FoundLocation } from '../../services/findLocation';
 import type { ScreenLocationService } from '../../services/locservice';
+import { markPhoto } from '../../services/punchRequest';
+import { swapInRecorded, swapOutRecorded, type PunchOutcome, type PunchService } from '../../services/punchService';
 import type { UserData } from '../../services/user_data';
 import { Colors } from '../../ui/colors';
 import { ScreenState } from '../screenState';
-import { homeFormName, logHomeError } from './homeErrorLog';
-import { PunchService, swapInRecorded, swapOutRecorded, type PunchOutcome } from './punch';
-import { markPhoto } from './punchRequest';
 import { fetchSwapStatus, type SwapStatusResult } from './swapStatus';
 import { fetchTodayLine } from './todayLine';
 
@@ -90,14 +90,16 @@ export class _homeState extends ScreenState {
   private logoutAsked = false;
   private backButton: ListenerHandle | null = null;
 
+  private readonly report: ReportFailure;
+
   constructor(
     readonly context: AppContext,
     readonly ui: HomeUi,
-    punch?: PunchService,
   ) {
     super();
     this.locationService = context.makeLocationService();
-    this.punch = punch ?? new PunchService(context);
+    this.punch = context.punchService;
+    this.report = failureReporter(context.errorLog, context.platform.debug, 'Homepage');
   }
 
   override initState(): void {
@@ -133,7 +135,7 @@ export class _homeState extends ScreenState {
     try {
       text = await fetchTodayLine(this.context, this.userData, Date.now());
     } catch (error) {
-      void this.context.errorLog.logError('todayLine', errorText(error), homeFormName);
+      this.report('todayLine', error);
     }
     if (request === this.todayRequests) this.setState(() => (this.today = { text, loading: false }));
   }
@@ -380,11 +382,7 @@ export class _homeState extends ScreenState {
     const { context } = this;
     if (this.mounted) context.overlay.dismiss();
     markPhoto(request);
-    void context.errorLog.logError(
-      'sendLocationData',
-      `${message} | RequestBody: ${JSON.stringify(request)}`,
-      homeFormName,
-    );
+    this.report('sendLocationData', `${message} | RequestBody: ${JSON.stringify(request)}`);
     if (!this.mounted) return false;
     context.toasts.show({ message: failedPunchToast, background: Colors.red, position: 'center' });
     this.setState();
@@ -452,6 +450,6 @@ export class _homeState extends ScreenState {
   }
 
   private logError(functionName: string, error: unknown, debugPrefix?: string): void {
-    logHomeError(this.context, functionName, error, debugPrefix);
+    this.report(functionName, error, debugPrefix);
   }
 }

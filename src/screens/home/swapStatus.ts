@@ -1,9 +1,9 @@
 import { swapStatusPath, type SwapStatusRequest } from '../../../contract';
 import type { AppServices } from '../../services/appContext';
+import { failureReporter } from '../../services/errorLog';
 import { AppException, errorText } from '../../services/errorText';
 import { describeJsonType, isJsonObject } from '../../services/json';
 import type { UserData } from '../../services/user_data';
-import { logHomeError } from './homeErrorLog';
 
 export { swapStatusPath };
 
@@ -43,7 +43,7 @@ export async function fetchSwapStatus(
   try {
     return readSwapStatusReply(await services.api.post(services.config.BackOfficeBaseUrl + swapStatusPath, request));
   } catch (error) {
-    logHomeError(services, 'fetchSwapStatus', error, 'Error in fetchSwapStatus: ');
+    failureReporter(services.errorLog, services.platform.debug, 'Homepage')('fetchSwapStatus', error, 'Error in fetchSwapStatus: ');
     throw new AppException(`Error fetching swap status: ${errorText(error)}`);
   }
 }

@@ -1,8 +1,8 @@
-import type { PunchRequest } from '../../../contract';
-import { AppException } from '../../services/errorText';
-import { coordinateText } from '../../services/coordinates';
-import { describeJsonType } from '../../services/json';
-import type { UserData } from '../../services/user_data';
+import type { PunchRequest } from '../../contract';
+import { coordinateText } from './coordinates';
+import { AppException } from './errorText';
+import { describeJsonType } from './json';
+import type { UserData } from './user_data';
 
 export type { PunchRequest };
 
@@ -48,16 +48,14 @@ export function _getLocationErrorMessage(status: string | null, punchWord: Punch
 export const imgStrPresent = 'ImgStr is PRESENT';
 export const imgStrEmpty = 'ImgStr is EMPTY or NULL';
 
-const markedRequests = new WeakSet<object>();
-
 /**
  * Replaces the photo in a request by a marker, in place, so the error log never carries it. A
- * request is marked once: a marker read as a photo would turn "EMPTY" into "PRESENT".
+ * marker is never a photo, since base64 has no spaces: a request marked already stays as it is,
+ * and "EMPTY" never turns into "PRESENT".
  */
 export function markPhoto(request: Record<string, unknown>): void {
-  if (markedRequests.has(request)) return;
-  markedRequests.add(request);
   const photo = request.ImgStr;
+  if (photo === imgStrPresent || photo === imgStrEmpty) return;
   request.ImgStr = typeof photo === 'string' && photo !== '' ? imgStrPresent : imgStrEmpty;
 }
 

@@ -1,10 +1,11 @@
-import { base64Of } from '../../platform/base64';
-import { punchPath } from '../../../contract';
-import type { AppServices } from '../../services/appContext';
-import { requestTimeLimits } from '../../services/Data_funtion';
-import { AppException, errorText } from '../../services/errorText';
-import type { UserData } from '../../services/user_data';
-import { logHomeError } from './homeErrorLog';
+import { punchPath } from '../../contract';
+import { base64Of } from '../platform/base64';
+import type { AppConfig } from '../configRules';
+import type { Platform } from '../platform';
+import { requestTimeLimits, type RequestClient } from './apiClient';
+import { failureReporter, type ErrorLog, type ReportFailure } from './errorLog';
+import { AppException, errorText } from './errorText';
+import type { UserData } from './user_data';
 import {
   _getLocationErrorMessage,
   buildPunchRequest,
@@ -12,8 +13,6 @@ import {
   readReplyStatus,
   type PunchRequest,
 } from './punchRequest';
-
-export { punchPath };
 
 /** Wait, vibrate, wait, vibrate, in milliseconds. */
 export const swapInPattern = [0, 400, 200, 400] as const;
@@ -55,11 +54,20 @@ export type PunchOutcome =
    */
   | { kind: 'failed'; cause: unknown; error: string; answered: boolean; request: PunchRequest };
 
-type PunchServices = Pick<AppServices, 'platform' | 'api' | 'config' | 'errorLog'>;
+interface PunchServices {
+  platform: Pick<Platform, 'files' | 'imageEngine' | 'vibration' | 'debug'>;
+  api: RequestClient;
+  config: Pick<AppConfig, 'BackOfficeBaseUrl'>;
+  errorLog: ErrorLog;
+}
 
 /** Prepares the photo, sends the punch and reads the reply; the home screen applies what comes back. */
 export class PunchService {
-  constructor(private readonly services: PunchServices) {}
+  private readonly report: ReportFailure;
+
+  constructor(private readonly services: PunchServices) {
+    this.report = failureReporter(services.errorLog, services.platform.debug, 'Homepage');
+  }
 
   /** The photo at `path` as base64 PNG text, or the empty text when it cannot be prepared. */
   async _convertImageToBase64(path: string): Promise<string> {
@@ -67,7 +75,7 @@ export class PunchService {
       const { data } = await this.services.platform.files.readFile({ path });
       return base64Of(await this._compressImage(data));
     } catch (error) {
-      logHomeError(this.services, '_convertImageToBase64', error);
+      this.report('_convertImageToBase64', error);
       return '';
     }
   }
@@ -79,7 +87,7 @@ export class PunchService {
       if (png === null) throw new AppException('Failed to resize image');
       return png;
     } catch (error) {
-      logHomeError(this.services, '_compressImage', error, 'Image compression error: ');
+      this.report('_compressImage', error, 'Image compression error: ');
       throw error;
     }
   }
