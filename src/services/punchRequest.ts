@@ -45,8 +45,8 @@ export function _getLocationErrorMessage(status: string | null, punchWord: Punch
   return `${punchWord} successful but location not found (${reason ?? 'location unavailable'})`;
 }
 
-export const imgStrPresent = 'ImgStr is PRESENT';
-export const imgStrEmpty = 'ImgStr is EMPTY or NULL';
+const imgStrPresent = 'ImgStr is PRESENT';
+const imgStrEmpty = 'ImgStr is EMPTY or NULL';
 
 /**
  * Replaces the photo in a request by a marker, in place, so the error log never carries it. A
@@ -68,7 +68,7 @@ export function readReplyStatus(reply: Record<string, unknown>): number {
   return status;
 }
 
-export const noMessageReceived = 'No message received';
+const noMessageReceived = 'No message received';
 
 export function readReplyMessage(reply: Record<string, unknown>): string {
   const message = reply.Message;

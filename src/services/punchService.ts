@@ -15,12 +15,12 @@ import {
 } from './punchRequest';
 
 /** Wait, vibrate, wait, vibrate, in milliseconds. */
-export const swapInPattern = [0, 400, 200, 400] as const;
-export const swapOutPattern = [0, 400, 100, 400] as const;
+const swapInPattern = [0, 400, 200, 400] as const;
+const swapOutPattern = [0, 400, 100, 400] as const;
 
-export const swapInSuccess = 'SWAP-IN SUCCESSFUL!';
-export const swapOutSuccess = 'SWAP-OUT SUCCESSFUL!';
-export const locationMissing = 'Location missing';
+const swapInSuccess = 'SWAP-IN SUCCESSFUL!';
+const swapOutSuccess = 'SWAP-OUT SUCCESSFUL!';
+const locationMissing = 'Location missing';
 /** Shown when the reply was lost but the swap status shows the punch booked. */
 export const swapInRecorded = 'Swap-in recorded.';
 export const swapOutRecorded = 'Swap-out recorded.';

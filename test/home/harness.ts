@@ -12,7 +12,7 @@ import { makeTestContext } from '../fakes/appContext';
 import { fakeImageBytes } from '../fakes/imageEngine';
 import { makeFakePlatform } from '../fakes/platform';
 
-export const baseUrl = 'http://backoffice.test/';
+const baseUrl = 'http://backoffice.test/';
 export const swapStatusUrl = `${baseUrl}api/Location/GetSwapStatus/`;
 export const punchUrl = `${baseUrl}api/Location/InsertlocSwap/`;
 export const reportUrl = `${baseUrl}api//Location/empatendnce/`;
@@ -41,7 +41,7 @@ export class Deferred<T> {
   });
 }
 
-export class FakeHomeUi implements HomeUi {
+class FakeHomeUi implements HomeUi {
   /** Capture results handed out in turn; a `Deferred` keeps the camera open until the test closes it. */
   readonly captures: unknown[] = [];
   /** Answers of the retry dialog in turn. */
@@ -79,7 +79,7 @@ export class FakeHomeUi implements HomeUi {
   }
 }
 
-export class FakeRetryLocation implements ScreenLocationService {
+class FakeRetryLocation implements ScreenLocationService {
   latitude: number | null = null;
   longitude: number | null = null;
   /** What the next checks find, in turn; the last stays. */
@@ -106,10 +106,10 @@ export class FakeRetryLocation implements ScreenLocationService {
   }
 }
 
-export type PostReply = Record<string, unknown> | Error | Deferred<Record<string, unknown>>;
+type PostReply = Record<string, unknown> | Error | Deferred<Record<string, unknown>>;
 
 /** The back office as the request client sees it: replies per address, taken in turn (the last one stays). */
-export class FakeBackOffice implements RequestClient {
+class FakeBackOffice implements RequestClient {
   readonly requests: { url: string; body: Record<string, unknown> }[] = [];
   readonly replies = new Map<string, PostReply[]>();
 

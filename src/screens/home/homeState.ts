@@ -3,6 +3,7 @@ import type { ListenerHandle } from '../../platform/reachability';
 import type { AppConfig } from '../../configRules';
 import { Data_funtion } from '../../services/Data_funtion';
 import type { AppContext } from '../../services/appContext';
+import { noNetworkMessage } from '../../services/connectivity';
 import { readCaptureResult, type CaptureResult } from '../../services/captureResult';
 import { failureReporter, type ReportFailure } from '../../services/errorLog';
 import { errorText } from '../../services/errorText';
@@ -16,13 +17,12 @@ import { ScreenState } from '../screenState';
 import { fetchSwapStatus, type SwapStatusResult } from './swapStatus';
 import { fetchTodayLine } from './todayLine';
 
-export const exitWindowMs = 2000;
-export const exitHint = 'Press again to exit';
-export const noNetworkMessage = 'No network available';
-export const userDataNotFoundMessage = 'User data not found. Please log in again.';
-export const retryPauseMs = 3000;
-export const failedPunchToast = 'Something went wrong. Please try again';
-export const noAddressToast = 'Failed to get address. Please retry.';
+const exitWindowMs = 2000;
+const exitHint = 'Press again to exit';
+const userDataNotFoundMessage = 'User data not found. Please log in again.';
+const retryPauseMs = 3000;
+const failedPunchToast = 'Something went wrong. Please try again';
+const noAddressToast = 'Failed to get address. Please retry.';
 
 /** What the home screen's state needs from its view and the screens it opens. */
 export interface HomeUi {
@@ -35,7 +35,7 @@ export interface HomeUi {
   showConfirmationDialog(screen: ScreenState, action: () => Promise<void>): Promise<void>;
 }
 
-export function referralText(config: Pick<AppConfig, 'ReferralSignUpUrl' | 'PricingPageUrl'>): string {
+function referralText(config: Pick<AppConfig, 'ReferralSignUpUrl' | 'PricingPageUrl'>): string {
   return `Sign Up Here: ${config.ReferralSignUpUrl}\n\nPricing: ${config.PricingPageUrl}`;
 }
 

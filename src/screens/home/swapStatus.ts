@@ -5,8 +5,6 @@ import { AppException, errorText } from '../../services/errorText';
 import { describeJsonType, isJsonObject } from '../../services/json';
 import type { UserData } from '../../services/user_data';
 
-export { swapStatusPath };
-
 /** The back office's swap flag and its message for the user. */
 export interface SwapStatusResult {
   swpflg: string;
@@ -14,7 +12,7 @@ export interface SwapStatusResult {
 }
 
 /** The text form of a JSON value: texts as they are, numbers and booleans as written, the rest as JSON. */
-export function jsonText(value: unknown): string {
+function jsonText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);

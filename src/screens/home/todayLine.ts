@@ -2,7 +2,7 @@ import type { AppServices } from '../../services/appContext';
 import type { UserData } from '../../services/user_data';
 import { recordKeys, shownValue } from '../attendencereport/reportRecord';
 
-export const noSwapsToday = 'No swaps today';
+const noSwapsToday = 'No swaps today';
 
 /** What the home screen says about today, from today's records as the report gives them (the last one counts). */
 export function todayText(records: readonly Readonly<Record<string, unknown>>[]): string {
