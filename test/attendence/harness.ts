@@ -8,7 +8,7 @@ import { makeTestContext, type TestContext } from '../fakes/appContext';
 import { makeFakePlatform, type FakePlatform } from '../fakes/platform';
 import { makeUserData } from '../support/userData';
 import type { RecordedRequest, TestServer } from '../support/httpServer';
-import { countedHttp, forgetRequests, requestsEnded } from '../support/requests';
+import { countedHttp, forgetRequests } from '../support/requests';
 
 export interface Harness {
   fake: FakePlatform;
@@ -78,6 +78,3 @@ export function makeRecord(overrides: Record<string, unknown> = {}): ReportRecor
     ...overrides,
   };
 }
-
-/** Lets fire-and-forget work (error reports, the load chain) reach the server and settle. */
-export const settle = requestsEnded;

@@ -3,7 +3,7 @@ import type { AppConfig } from '../../src/configRules';
 import type { AppServices } from '../../src/services/appContext';
 import type { ErrorLog, RequestClient } from '../../src/services/Data_funtion';
 import type { ScreenLocationService, LocationStatus } from '../../src/services/locservice';
-import { UserData, type UserDataFields } from '../../src/services/user_data';
+import type { UserData } from '../../src/services/user_data';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
 import { _homeState, type HomeUi } from '../../src/screens/home/homeState';
 import { PunchService, type PunchInput, type PunchOutcome } from '../../src/services/punchService';
@@ -11,25 +11,13 @@ import type { ScreenState } from '../../src/screens/screenState';
 import { makeTestContext } from '../fakes/appContext';
 import { fakeImageBytes } from '../fakes/imageEngine';
 import { makeFakePlatform } from '../fakes/platform';
+import { makeUserData } from '../support/userData';
+import { nextTurn } from '../support/wait';
 
 const baseUrl = 'http://backoffice.test/';
 export const swapStatusUrl = `${baseUrl}api/Location/GetSwapStatus/`;
 export const punchUrl = `${baseUrl}api/Location/InsertlocSwap/`;
 export const reportUrl = `${baseUrl}api//Location/empatendnce/`;
-
-export function makeUserData(fields: UserDataFields = {}): UserData {
-  return new UserData({
-    byuser: 'u-7',
-    Compid: 'c-1',
-    UserName: 'Asha Rao',
-    finid: 'f-2',
-    EmpLedId: 'e-3',
-    brid: 'b-4',
-    BrancName: 'Central',
-    Compnme: 'Acme',
-    ...fields,
-  });
-}
 
 /** Resolves later with whatever the test hands over. */
 export class Deferred<T> {
@@ -207,11 +195,6 @@ export function capture(overrides: Record<string, unknown> = {}): Record<string,
   };
 }
 
-/** Lets every pending wait that is not a timer finish. */
-export async function settle(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
-}
-
 export function logLines(logged: ReturnType<typeof makeHome>['logged']): [string, string, string][] {
   return logged.mock.calls.map(([functionName, text, form]) => [functionName, text, form]);
 }
@@ -221,7 +204,7 @@ export async function mountHome(setup: HomeSetup = {}) {
   const made = makeHome(setup);
   void made.context.connectivity;
   made.home.mount();
-  await settle();
+  await nextTurn();
   made.backOffice.requests.length = 0;
   made.logged.mockClear();
   return made;
