@@ -10,6 +10,7 @@ import type { ConnectivityProvider } from './connectivity';
 import type { ErrorLog } from './errorLog';
 import type { ScreenLocationService } from './locservice';
 import type { LoginService } from './loginService';
+import type { PhotoDownloads } from './photoDownloads';
 import type { PunchService } from './punchService';
 import type { ReportService } from './reportService';
 import type { UserDataProvider } from './user_data_provider';
@@ -41,6 +42,7 @@ export interface AppServices {
   readonly menus: Menus;
   readonly loginService: LoginService;
   readonly reportService: ReportService;
+  readonly photoDownloads: PhotoDownloads;
   /** Made on first read, over the services it works with. */
   readonly punchService: PunchService;
   /** A fresh location service, one per screen that looks up where the device is. */

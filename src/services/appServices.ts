@@ -11,6 +11,7 @@ import { ConnectivityProvider } from './connectivity';
 import { ErrorHandler, type ErrorLog } from './errorLog';
 import { LocationService, type ScreenLocationService } from './locservice';
 import { LoginService } from './loginService';
+import { PhotoDownloads } from './photoDownloads';
 import { PunchService } from './punchService';
 import { ReportService } from './reportService';
 import { UserDataProvider } from './user_data_provider';
@@ -65,6 +66,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     menus,
     loginService: new LoginService({ api, config }),
     reportService: new ReportService({ api, config, debug: platform.debug }),
+    photoDownloads: new PhotoDownloads({ platform, config }),
     get punchService() {
       return (punchService ??= (options.makePunchService ?? ((made) => new PunchService(made)))(services));
     },

@@ -1,16 +1,14 @@
-import { downloadFolderPath, storageAccessRefusedCode } from '../../platform/downloads';
+import { downloadFolderPath } from '../../platform/downloads';
 import { BackButtonPriority } from '../../platform/lifecycle';
 import type { ListenerHandle } from '../../platform/reachability';
 import { Data_funtion } from '../../services/Data_funtion';
 import { noNetworkMessage } from '../../services/connectivity';
 import type { AppContext } from '../../services/appContext';
 import { failureReporter, type ReportFailure } from '../../services/errorLog';
-import { AppException } from '../../services/errorText';
 import type { UserData } from '../../services/user_data';
 import { Colors } from '../../ui/colors';
 import { TextEditingController } from '../../widgets/textEditingController';
 import { ScreenState } from '../screenState';
-import { downloadTarget } from './downloadTarget';
 import { reportDay, type ReportRecord } from '../../services/reportService';
 import { searchText } from './reportRecord';
 import { ScrollController } from './scrollController';
@@ -32,7 +30,7 @@ export interface ImagePopup {
 
 type ReportContext = Pick<
   AppContext,
-  'userDataProvider' | 'connectivity' | 'navigation' | 'toasts' | 'messageBars' | 'overlay' | 'reportService' | 'errorLog' | 'config' | 'platform'
+  'userDataProvider' | 'connectivity' | 'navigation' | 'toasts' | 'messageBars' | 'overlay' | 'reportService' | 'photoDownloads' | 'errorLog' | 'config' | 'platform'
 >;
 
 export class _attendenceState extends ScreenState {
@@ -196,33 +194,19 @@ export class _attendenceState extends ScreenState {
   };
 
   async _downloadImage(photoPath: string): Promise<void> {
-    const photoUrl = this.context.config.BackOfficeBaseUrl + photoPath;
-    let target;
-    try {
-      target = downloadTarget(photoPath);
-    } catch (error) {
-      this.downloadFailed(error);
+    const { photoDownloads } = this.context;
+    const prepared = await photoDownloads.prepare(photoPath);
+    if (prepared.kind === 'failed') {
+      this.downloadFailed(prepared.error);
       return;
     }
-    const { downloads, http } = this.context.platform;
-    try {
-      await downloads.ensureFolder({ path: target.folder });
-    } catch (error) {
-      // A refused storage access would otherwise end every later tap in silence: Android stops asking.
-      if ((error as { code?: unknown } | null)?.code === storageAccessRefusedCode) this.downloadFailed(error);
+    if (prepared.kind === 'abandoned' || !(await this._requestPermissions())) return;
+    const saved = await photoDownloads.save(photoPath, prepared.target);
+    if (saved.kind === 'failed') {
+      this.downloadFailed(saved.error);
       return;
     }
-    if (!(await this._requestPermissions())) return;
-    try {
-      const reply = await http.getBytes({ url: photoUrl });
-      if (!reply.ok) {
-        throw new AppException(`Failed to download ${photoUrl}. Status code: ${reply.status}`);
-      }
-      await downloads.writeFile({ path: target.fileName, data: reply.data });
-      this.context.toasts.show({ message: messages.downloaded + downloadFolderPath + target.fileName, background: Colors.black, position: 'bottom' });
-    } catch (error) {
-      this.downloadFailed(error);
-    }
+    this.context.toasts.show({ message: messages.downloaded + downloadFolderPath + saved.fileName, background: Colors.black, position: 'bottom' });
   }
 
   async _requestPermissions(): Promise<boolean> {
