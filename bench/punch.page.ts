@@ -3,9 +3,8 @@
 import { createRealPlatform, type Platform } from '../src/platform';
 import { joinPath } from '../src/platform/files';
 import { config } from '../src/config';
-import { PunchService, photoWidth } from '../src/services/punchService';
+import { buildPunchRequest, PunchService, photoWidth } from '../src/services/punchService';
 import { createAppServices } from '../src/services/appServices';
-import { buildPunchRequest } from '../src/services/punchRequest';
 import { UserData } from '../src/services/user_data';
 import { ionicMenus } from '../src/ui/menu';
 import { ionicQuestionDialogs } from '../src/ui/questionDialog';

@@ -7,7 +7,8 @@
 // branch, except the `catch` clauses, which a punch that works never enters. A call through a port
 // or another interface counts and ends there: the adapters below are not followed. The code every
 // screen shares is left out of both counts: the screen base, `ui/` (notices, dialogs, colours), the
-// error text, the error log and the debug console, and the JSON guards.
+// error text and the time limit (the error vocabulary), the error log and the debug console, and the
+// JSON guards.
 import path from 'node:path';
 import ts from 'typescript';
 
@@ -28,6 +29,7 @@ const shared = [
   /^src\/screens\/screenState\.ts$/,
   /^src\/screens\/useScreenState\.ts$/,
   /^src\/services\/errorText\.ts$/,
+  /^src\/services\/timeLimit\.ts$/,
   /^src\/services\/errorLog\.ts$/,
   /^src\/screens\/home\/homeErrorLog\.ts$/,
   /^src\/platform\/debugConsole\.ts$/,

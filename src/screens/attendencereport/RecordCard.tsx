@@ -1,7 +1,6 @@
 import { memo, type ReactElement } from 'react';
 import { Colors } from '../../ui/colors';
-import type { ReportRecord } from '../../services/reportService';
-import { photoPath, recordKeys, shownValue } from './reportRecord';
+import { photoPath, recordKeys, shownValue, type ReportRecord } from '../../services/reportService';
 
 const nearBlack = 'rgba(0, 0, 0, 0.87)';
 

@@ -9,8 +9,7 @@ import type { UserData } from '../../services/user_data';
 import { Colors } from '../../ui/colors';
 import { TextEditingController } from '../../widgets/textEditingController';
 import { ScreenState } from '../screenState';
-import { reportDay, type ReportRecord } from '../../services/reportService';
-import { searchText } from './reportRecord';
+import { reportDay, searchText, type ReportRecord } from '../../services/reportService';
 import { ScrollController } from './scrollController';
 
 /** The default range reaches back 31 whole days of 24 hours, not 31 calendar days. */

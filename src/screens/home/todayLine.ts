@@ -1,6 +1,6 @@
 import type { AppServices } from '../../services/appContext';
 import type { UserData } from '../../services/user_data';
-import { recordKeys, shownValue } from '../attendencereport/reportRecord';
+import { recordKeys, shownValue } from '../../services/reportService';
 
 const noSwapsToday = 'No swaps today';
 
