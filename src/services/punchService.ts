@@ -77,7 +77,7 @@ export function markPhoto(request: Record<string, unknown>): void {
 }
 
 /** The "Status" of a punch reply, which must be a whole number. */
-export function readReplyStatus(reply: Record<string, unknown>): number {
+function readReplyStatus(reply: Record<string, unknown>): number {
   const status = reply.Status;
   if (typeof status !== 'number' || !Number.isInteger(status)) {
     throw new TypeError(`"Status" in the reply is ${describeJsonType(status)}, not an integer`);
@@ -87,7 +87,7 @@ export function readReplyStatus(reply: Record<string, unknown>): number {
 
 const noMessageReceived = 'No message received';
 
-export function readReplyMessage(reply: Record<string, unknown>): string {
+function readReplyMessage(reply: Record<string, unknown>): string {
   const message = reply.Message;
   if (message === undefined || message === null) return noMessageReceived;
   if (typeof message !== 'string') throw new TypeError(`"Message" in the reply is ${describeJsonType(message)}, not a string`);
