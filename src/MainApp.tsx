@@ -2,10 +2,10 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Route } from 'react-router-dom';
-import { AttendenceScreen } from './screens/attendencereport';
 import { CameraHost } from './screens/camera';
 import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
+import { attendenceScreen, preloadOnDemandScreens } from './screens/onDemandScreens';
 import { SplashScreen } from './screens/splash_screen';
 import { useServices } from './screens/appContextProvider';
 import { Colors } from './ui/colors';
@@ -24,6 +24,12 @@ export function MainApp() {
     if (!isConnected) toasts.show({ message: offlineMessage, background: Colors.red, position: 'center' });
   }, [rebuild, isConnected, toasts]);
 
+  useEffect(() => {
+    // After the first screen's frame, when the network and the main thread are free again.
+    const idle = window.requestIdleCallback(preloadOnDemandScreens, { timeout: 2000 });
+    return () => window.cancelIdleCallback(idle);
+  }, []);
+
   return (
     <IonApp>
       <CameraHost>
@@ -32,7 +38,7 @@ export function MainApp() {
             <Route path="/" element={<SplashScreen />} />
             <Route path="/login" element={<LoginScreen />} />
             <Route path="/home" element={<HomeScreen />} />
-            <Route path="/attendence" element={<AttendenceScreen />} />
+            <Route path="/attendence" element={<attendenceScreen.Screen />} />
           </IonRouterOutlet>
         </IonReactMemoryRouter>
       </CameraHost>
