@@ -196,16 +196,20 @@ test('logout asks first: "No" keeps the session, "Yes" opens the login screen', 
   expect(await page.evaluate((key) => localStorage.getItem(key), storedRecordKey)).toBeNull();
 });
 
-test('two back presses within 2 s close the app; one shows the hint', async ({ page, backOffice }) => {
-  // A browser lets a page close only windows that a script opened, so the exit is recorded instead.
-  await page.addInitScript(() => {
-    window.close = () => document.body.setAttribute('data-closed', 'yes');
-  });
+test("two back presses within 2 s leave the app as the browser's back does; one shows the hint", async ({
+  page,
+  backOffice,
+}) => {
+  // The page the user came from: a tab the user opened may not be closed by a script.
+  await page.goto('/pricing.html');
   await openSignedIn(page, backOffice);
+  // A reload must not add a second trap, or the exit would land on the app again.
+  await page.reload();
+  await expect(homePage(page)).toBeVisible();
   await page.goBack();
   await expect(toast(page, 'Press again to exit')).toBeVisible();
   await expect(homePage(page)).toBeVisible();
-  expect(await page.locator('body').getAttribute('data-closed')).toBeNull();
+  expect(new URL(page.url()).pathname).toBe('/');
   await page.goBack();
-  await expect(page.locator('body')).toHaveAttribute('data-closed', 'yes');
+  await page.waitForURL('**/pricing.html');
 });
