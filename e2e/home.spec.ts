@@ -181,6 +181,23 @@ test('profile dialog, drawer and referral share', async ({ page, backOffice }) =
   await expect(dialog).toHaveCount(0);
 });
 
+test('without a share sheet, "Refer A Friend" copies the referral text and says so', async ({
+  page,
+  context,
+  backOffice,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() => {
+    Reflect.deleteProperty(Navigator.prototype, 'share');
+  });
+  await openSignedIn(page, backOffice);
+  await openDrawer(page);
+  await drawer(page).getByText('Refer A Friend').click();
+  await expect(toast(page, 'Referral text copied')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^Sign Up Here: \S+\n\nPricing: \S+$/);
+  await expect(drawer(page).getByText('Log Out')).toBeVisible();
+});
+
 test('logout asks first: "No" keeps the session, "Yes" opens the login screen', async ({ page, backOffice }) => {
   await openSignedIn(page, backOffice);
   await openDrawer(page);

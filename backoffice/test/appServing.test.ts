@@ -64,7 +64,10 @@ describe('serving the built app as a production host', () => {
   });
 
   it.each([[undefined], ['identity']])('sends text as it is for "Accept-Encoding: %s"', async (acceptEncoding) => {
-    const response = await get('/assets/main-Bx12Yz.js', acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding });
+    const response = await get(
+      '/assets/main-Bx12Yz.js',
+      acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    );
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.body).toBe(script);
   });
