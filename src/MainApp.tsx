@@ -5,13 +5,16 @@ import { Route } from 'react-router-dom';
 import { CameraHost } from './screens/camera';
 import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
-import { attendenceScreen, preloadOnDemandScreens } from './screens/onDemandScreens';
+import { afterFirstScreen, attendenceScreen, preloadOnDemandScreens } from './screens/onDemandScreens';
 import { SplashScreen } from './screens/splash_screen';
 import { useServices } from './screens/appContextProvider';
 import { Colors } from './ui/colors';
 import { NoticeHosts } from './ui/NoticeHosts';
 
 export const offlineMessage = 'No network available';
+
+/** React Router 7's behaviour, taken now: the router warns about each flag left out. */
+const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true };
 
 export function MainApp() {
   const services = useServices();
@@ -24,16 +27,12 @@ export function MainApp() {
     if (!isConnected) toasts.show({ message: offlineMessage, background: Colors.red, position: 'center' });
   }, [rebuild, isConnected, toasts]);
 
-  useEffect(() => {
-    // After the first screen's frame, when the network and the main thread are free again.
-    const idle = window.requestIdleCallback(preloadOnDemandScreens, { timeout: 2000 });
-    return () => window.cancelIdleCallback(idle);
-  }, []);
+  useEffect(() => afterFirstScreen(preloadOnDemandScreens), []);
 
   return (
     <IonApp>
       <CameraHost>
-        <IonReactMemoryRouter initialEntries={['/']}>
+        <IonReactMemoryRouter initialEntries={['/']} future={routerFuture}>
           <IonRouterOutlet animated={false}>
             <Route path="/" element={<SplashScreen />} />
             <Route path="/login" element={<LoginScreen />} />

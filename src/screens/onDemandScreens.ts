@@ -17,3 +17,16 @@ export function preloadOnDemandScreens(): void {
     screen.preload().catch(() => undefined);
   }
 }
+
+/**
+ * Runs the task once the first screen's frame is out and the main thread is idle; Safari has no
+ * idle callbacks, so there it runs after the frame. Gives the cancel.
+ */
+export function afterFirstScreen(task: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const idle = window.requestIdleCallback(task, { timeout: 2000 });
+    return () => window.cancelIdleCallback(idle);
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}
