@@ -131,3 +131,23 @@ test('a new version found while the app runs waits, and takes over at the next s
     for (const { path, text } of files) writeFileSync(path, text);
   }
 });
+
+test('the report opened before its code has arrived shows once it does', async ({ page, backOffice }) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  // The first visit is not yet under the service worker, so the chunk comes through here.
+  await page.route('**/assets/attendencereport-*.js', async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  await openWithStoredRecord(page, await backOffice.signedInRecord());
+  await expect(homePage(page)).toBeVisible();
+  await expect.poll(() => asked).toBe(true);
+  await homePage(page).getByRole('button', { name: 'Attendance Report' }).click();
+  release();
+  await expect(page.locator('#attendence-page').getByText('Attendence Report')).toBeVisible();
+  await page.goBack();
+  await expect(homePage(page)).toBeVisible();
+});
