@@ -90,12 +90,12 @@ async function benchFirstScreenScript(page: Page): Promise<BenchResult[]> {
   for (const name of readdirSync(join(staticDir, 'assets')).filter((file) => file.endsWith('.js'))) {
     allBytes += gzipped(`/assets/${name}`);
   }
-  const budget = 180 * 1024;
+  const budget = 120 * 1024;
   return [
     {
       name: 'JavaScript before the first screen (gzip)',
       ratio: gzipBytes / budget,
-      details: `${(gzipBytes / 1024).toFixed(1)} kB in ${firstScreen.size} files, against the 180 kB budget; all chunks together ${(allBytes / 1024).toFixed(1)} kB`,
+      details: `${(gzipBytes / 1024).toFixed(1)} kB in ${firstScreen.size} files, against the 120 kB budget; all chunks together ${(allBytes / 1024).toFixed(1)} kB`,
     },
   ];
 }
@@ -123,6 +123,9 @@ async function main(): Promise<void> {
       if (chosen.length > 0 && !chosen.includes(name)) continue;
       const context = await browser.newContext({
         baseURL: `${address}/`,
+        // Every load comes from the server, as a first start does; the app's service worker would
+        // also answer the blank page's navigation with the app.
+        serviceWorkers: 'block',
         viewport: { width: 412, height: 915 },
         permissions: ['geolocation', 'camera'],
         geolocation: { latitude: 12.9716, longitude: 77.5946 },

@@ -78,8 +78,10 @@ test('the report shows the day, opens and downloads the photo, searches and refr
   await screenshot(page, `${shots}/photo.png`);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download' }).click();
-  expect((await download).suggestedFilename()).toBe(swapIn.photoPath.split('/').pop());
-  await expect(page.getByText(`Image downloaded to /storage/emulated/0/Download/${swapIn.photoPath}`)).toBeVisible();
+  // A browser saves into its own downloads under the photo's name, and the toast names that file.
+  const photoName = swapIn.photoPath.split('/').pop() ?? '';
+  expect((await download).suggestedFilename()).toBe(photoName);
+  await expect(page.getByText(`Image downloaded to ${photoName}`, { exact: true })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Swap photo' })).toHaveCount(0);
 
   const search = report.getByRole('textbox', { name: 'Search records' });

@@ -8,11 +8,12 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
-import type { Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { MainApp } from './MainApp';
 import { config, configProblems } from './config';
 import { createRealPlatform } from './platform';
 import { escapeActsAsBack, trapBrowserBack } from './platform/lifecycle';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { ServicesProvider } from './screens/appContextProvider';
 import { createAppServices } from './services/appServices';
 import { errorText } from './services/errorText';
@@ -33,13 +34,16 @@ function configureLoadingOverlay(loadingOverlay: LoadingOverlay): void {
 }
 
 /** The entry routine proper, run once the boot splash is on screen: the one place the app is wired. */
-export function main(root: Root): void {
+export function main(element: HTMLElement): void {
+  const native = Capacitor.isNativePlatform();
   const platform = createRealPlatform();
   const services = createAppServices({ platform, config });
   for (const problem of configProblems(config)) platform.debug.log(`Configuration: ${problem}`);
   // A browser's back action stands in for the hardware back key.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
-  if (!Capacitor.isNativePlatform()) trapBrowserBack();
+  if (!native) trapBrowserBack();
+  // On the phone Capacitor serves the app's files itself; a service worker would only go stale.
+  if (!native && import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
   escapeActsAsBack();
   focusScreenTitles();
   trackFocus();
@@ -49,7 +53,7 @@ export function main(root: Root): void {
     void services.errorLog.logError('voidmain', errorText(error), 'main');
     platform.debug.log(errorText(error));
   }
-  root.render(
+  createRoot(element).render(
     <ServicesProvider services={services}>
       <MainApp />
     </ServicesProvider>,

@@ -1,5 +1,5 @@
 import { reportPath } from '../../../contract';
-import { downloadFolderPath, storageAccessRefusedCode } from '../../platform/downloads';
+import { storageAccessRefusedCode } from '../../platform/downloads';
 import { BackButtonPriority } from '../../platform/lifecycle';
 import type { ListenerHandle } from '../../platform/reachability';
 import { Data_funtion, requestTimeLimits, ToastHelper } from '../../services/Data_funtion';
@@ -216,7 +216,7 @@ export class _attendenceState extends ScreenState {
         throw new AppException(`Failed to download ${photoUrl}. Status code: ${reply.status}`);
       }
       await downloads.writeFile({ path: target.fileName, data: reply.data });
-      ToastHelper.showToast(this.context, Colors.black, messages.downloaded + downloadFolderPath + target.fileName);
+      ToastHelper.showToast(this.context, Colors.black, messages.downloaded + downloads.shownPath(target.fileName));
     } catch (error) {
       this.downloadFailed(error);
     }

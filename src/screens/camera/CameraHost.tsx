@@ -4,7 +4,7 @@ import type { CaptureResult } from '../../services/captureResult';
 import { focusOpener, returnFocus } from '../../ui/dialogFocus';
 import { modalName } from '../../ui/modalName';
 import { useServices } from '../appContextProvider';
-import { SimpleCameraService } from './SimpleCameraService';
+import { cameraScreen } from '../onDemandScreens';
 
 type OpenCamera = () => Promise<CaptureResult | null>;
 
@@ -35,7 +35,7 @@ function CameraModal({ onDismissed }: { onDismissed: (result: CaptureResult | nu
       {...modalName('Camera')}
       onDidDismiss={() => onDismissed(result.current)}
     >
-      <SimpleCameraService context={services} close={close} />
+      <cameraScreen.Screen context={services} close={close} />
     </IonModal>
   );
 }
