@@ -10,7 +10,7 @@ import { RequestError } from './errors.ts';
 import { FailureRules } from './failures.ts';
 import { registerJsonBodies } from './json-body.ts';
 import { PhotoStore } from './photos.ts';
-import { maxCodeUnits } from './request-body.ts';
+import { maxCodeUnits, plainText } from './request-body.ts';
 import { registerApp, isAppNavigation, sendAppShell } from './routes/app.ts';
 import { registerDevControls } from './routes/dev.ts';
 import { registerErrorLog } from './routes/error-log.ts';
@@ -131,7 +131,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
     // Bodies are checked as they came: a number is not taken for a text, an unknown member is
     // refused rather than dropped, and nothing is filled in.
     ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, keywords: [maxCodeUnits] },
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, keywords: [maxCodeUnits, plainText] },
     },
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
