@@ -1,8 +1,7 @@
-import { connect } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { maxJsonDepth, maxJsonValues } from '../json-body.ts';
-import { json, paths, punchBody, startBackOffice } from './helpers.ts';
+import { bodyOf, exchange, json, paths, punchBody, startBackOffice } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
 
 let backOffice: TestBackOffice | undefined;
@@ -18,27 +17,6 @@ async function listening(options: Parameters<typeof startBackOffice>[0] = {}): P
   const address = backOffice.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('not listening on a port');
   return { port: address.port };
-}
-
-/** Writes raw bytes to the server and gives all it answers, once it closes the connection. */
-function exchange(port: number, write: (send: (text: string) => void) => void): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => {
-      write((text) => socket.write(text));
-    });
-    let received = '';
-    socket.on('data', (chunk: Buffer) => {
-      received += chunk.toString();
-    });
-    socket.on('error', reject);
-    socket.on('close', () => {
-      resolve(received);
-    });
-  });
-}
-
-function bodyOf(response: string): unknown {
-  return JSON.parse(response.slice(response.indexOf('\r\n\r\n') + 4));
 }
 
 describe('replies', () => {
