@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { capConnections, defaultConnectionCaps } from './connection-caps.ts';
+import type { ConnectionCaps } from './connection-caps.ts';
 import type { BackOfficeContext } from './context.ts';
 import { RequestError } from './errors.ts';
 import { FailureRules } from './failures.ts';
@@ -53,6 +55,8 @@ export interface BackOfficeOptions {
   readonly host?: string;
   /** Origins other than its own that the served app talks to: the back office's and the geocoder's. */
   readonly appOrigins?: readonly string[];
+  /** Open connections allowed in all and from one client address. */
+  readonly connectionCaps?: ConnectionCaps;
   /** The clock swaps are booked by; tests pass a fixed one. */
   readonly now?: () => Date;
 }
@@ -127,6 +131,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
   registerJsonBodies(app);
   registerUnreadBodies(app);
   answerWhatNodeWould(app.server);
+  capConnections(app.server, options.connectionCaps ?? defaultConnectionCaps);
   app.addHook('onClose', () => {
     storage.close();
   });
