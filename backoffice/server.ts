@@ -6,7 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { capConnections, defaultConnectionCaps } from './connection-caps.ts';
 import type { ConnectionCaps } from './connection-caps.ts';
 import type { BackOfficeContext } from './context.ts';
-import { RequestError } from './errors.ts';
+import { RequestError, diskFullCode } from './errors.ts';
 import { FailureRules } from './failures.ts';
 import { registerHostCheck } from './host-check.ts';
 import { registerJsonBodies } from './json-body.ts';
@@ -27,6 +27,8 @@ import { registerSecurityHeaders } from './security-headers.ts';
 import { seed } from './seed.ts';
 import { Storage } from './storage.ts';
 import { registerUnreadBodies } from './unread-bodies.ts';
+import { defaultUploadBudget, registerUploadBudget } from './upload-budget.ts';
+import type { UploadBudget } from './upload-budget.ts';
 
 export interface BackOfficeOptions {
   /** Folder for the database and the swap photos; created when missing. */
@@ -57,6 +59,8 @@ export interface BackOfficeOptions {
   readonly appOrigins?: readonly string[];
   /** Open connections allowed in all and from one client address. */
   readonly connectionCaps?: ConnectionCaps;
+  /** Memory that large bodies still arriving may hold, in all and from one client address. */
+  readonly uploadBudget?: UploadBudget;
   /** The clock swaps are booked by; tests pass a fixed one. */
   readonly now?: () => Date;
 }
@@ -130,6 +134,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
   registerSecurityHeaders(app, options.appOrigins ?? []);
   registerJsonBodies(app);
   registerUnreadBodies(app);
+  registerUploadBudget(app, options.uploadBudget ?? defaultUploadBudget, defaultBodyLimit);
   answerWhatNodeWould(app.server);
   capConnections(app.server, options.connectionCaps ?? defaultConnectionCaps);
   app.addHook('onClose', () => {
@@ -137,6 +142,14 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
   });
 
   app.setErrorHandler<FastifyError | RequestError>((error, request, reply) => {
+    const diskFull = diskFullCode(error);
+    if (diskFull !== undefined) {
+      // One line each time: the trace would be the same on every punch until space is made.
+      request.log.error(`The disk is full (${diskFull}): ${request.method} ${request.url} was not stored.`);
+      return reply
+        .code(503)
+        .send({ Status: 503, Message: 'The back office cannot store the punch: its disk is full.' });
+    }
     const status = statusOf(error);
     if (status >= 500) {
       request.log.error(error);

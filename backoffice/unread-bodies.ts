@@ -11,8 +11,8 @@ function hasBody(request: IncomingMessage): boolean {
   return request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
 }
 
-/** Reads and discards what is left of the body; resolves once it has all arrived or the socket is gone. */
-function discardRest(request: IncomingMessage): Promise<void> {
+/** Reads and discards what is left of a body; resolves once it has all arrived or the socket is gone. */
+export function discardRest(request: IncomingMessage): Promise<void> {
   return new Promise((resolve) => {
     let discarded = 0;
     const done = () => {

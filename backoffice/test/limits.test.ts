@@ -1,6 +1,8 @@
 import { PassThrough } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { maxJsonDepth, maxJsonValues } from '../json-body.ts';
+import { PhotoStore } from '../photos.ts';
+import { Storage } from '../storage.ts';
 import { bodyOf, exchange, json, paths, punchBody, startBackOffice } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
 
@@ -147,6 +149,39 @@ describe('the log', () => {
 
     expect(json(response)).toEqual({ Status: 500, Message: 'Internal server error.' });
     expect(log.text()).toContain('the disk is on fire');
+  });
+
+  it.each([
+    ['the photo cannot be written', 'photo'],
+    ['the database cannot grow', 'database'],
+  ])('gets one line, no stack trace, for each punch refused because the disk is full: %s', async (_case, where) => {
+    const log = collect();
+    backOffice = await startBackOffice({ logStream: log.stream });
+    const full =
+      where === 'photo'
+        ? Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+        : Object.assign(new Error('database or disk is full'), { code: 'ERR_SQLITE_ERROR', errcode: 13 });
+    const spy =
+      where === 'photo'
+        ? vi.spyOn(PhotoStore.prototype, 'stage').mockRejectedValue(full)
+        : vi.spyOn(Storage.prototype, 'recordSwapIn').mockImplementation(() => {
+            throw full;
+          });
+    try {
+      const replies = [];
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        replies.push(json(await backOffice.post(paths.punch, punchBody('1'))));
+      }
+      const lines = log.text().trim().split('\n');
+
+      expect(replies).toEqual(
+        Array<unknown>(3).fill({ Status: 503, Message: 'The back office cannot store the punch: its disk is full.' }),
+      );
+      expect(lines).toHaveLength(3);
+      expect(lines.every((line) => line.includes('disk is full') && !line.includes('    at '))).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('stays quiet about answered requests by default', async () => {
