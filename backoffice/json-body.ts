@@ -2,6 +2,7 @@ import { Transform } from 'node:stream';
 import type { TransformCallback } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { RequestError } from './errors.ts';
+import { JsonParsePool } from './json-parse-pool.ts';
 
 /** Deeper than any request here is nested (the test controls' canned replies included). */
 export const maxJsonDepth = 64;
@@ -109,6 +110,9 @@ export class JsonCostMeter {
   }
 }
 
+/** Bodies over this size are parsed on a worker thread; a photo's punch is about a hundred times larger. */
+const largeBodyBytes = 256 * 1024;
+
 /** Passes a body through unchanged, metering it on the way, and fails it the moment it is too costly. */
 function meteredBody(meter: JsonCostMeter): Transform {
   return new Transform({
@@ -140,10 +144,24 @@ export function registerJsonBodies(app: FastifyInstance): void {
   });
   // Fastify's parser searches the whole text for poisoned keys with patterns that crawl over a
   // body full of quotes; a body the meter found unable to spell such a key is parsed as plain JSON.
+  // A large body is parsed on a worker thread, which looks for such keys in the parsed value.
   const guardedParse = app.getDefaultJsonParser('error', 'error');
+  const pool = new JsonParsePool();
+  app.addHook('onClose', () => pool.close());
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    if (bytes.length > largeBodyBytes) {
+      void pool.parse(bytes).then((outcome) => {
+        if (outcome.ok) {
+          done(null, outcome.value);
+        } else {
+          done(new RequestError(400, outcome.message), undefined);
+        }
+      });
+      return;
+    }
+    const text = bytes.toString('utf8');
     if (meters.get(request)?.mayHoldPoisonedKey !== false) {
       void guardedParse(request, text, done);
       return;

@@ -87,6 +87,32 @@ describe('bodies too costly to parse', () => {
     expect(json(response)).toEqual({ Status: 400, Message: message });
   });
 
+  const padding = 'A'.repeat(400 * 1024);
+  it.each([
+    [
+      'a poisoned key',
+      `{"__proto__": {"admin": true}, "pad": "${padding}"}`,
+      'Object contains forbidden prototype property',
+    ],
+    [
+      'a poisoned constructor',
+      `{"constructor": {"prototype": {}}, "pad": "${padding}"}`,
+      'Object contains forbidden prototype property',
+    ],
+    [
+      'broken JSON',
+      `{"pad": "${padding}"`,
+      "Expected ',' or '}' after property value in JSON at position 409610 (line 1 column 409611)",
+    ],
+  ])('refuses a large body with %s, parsed apart from the event loop, with a 400', async (_case, payload, message) => {
+    backOffice = await startBackOffice();
+
+    const response = await backOffice.post(paths.punch, payload);
+
+    expect(response.statusCode).toBe(400);
+    expect(json(response)).toEqual({ Status: 400, Message: message });
+  });
+
   it('lets quoted brackets and escaped quotes through as the text they are', async () => {
     backOffice = await startBackOffice();
     const address = `${'[{'.repeat(100)} \\" ${'"'.repeat(3)}`;
