@@ -19,7 +19,8 @@ function holdsPoisonedKey(root: unknown): boolean {
     if (Object.hasOwn(value, 'constructor') && typeof constructor === 'object' && constructor !== null) {
       if (Object.hasOwn(constructor, 'prototype')) return true;
     }
-    pending.push(...(Object.values(value) as unknown[]));
+    // One at a time: a list of 200,000 values is too long to spread into a call.
+    for (const member of Object.values(value) as unknown[]) pending.push(member);
   }
   return false;
 }

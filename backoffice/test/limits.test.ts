@@ -113,6 +113,14 @@ describe('bodies too costly to parse', () => {
     expect(json(response)).toEqual({ Status: 400, Message: message });
   });
 
+  it('takes a large body of as many values as allowed as far as the parse', async () => {
+    backOffice = await startBackOffice();
+
+    const response = await backOffice.post(paths.punch, `[${'1,'.repeat(maxJsonValues - 1)}1]`);
+
+    expect(json(response)).toEqual({ Status: 400, Message: 'The request body must be a JSON object.' });
+  });
+
   it('lets quoted brackets and escaped quotes through as the text they are', async () => {
     backOffice = await startBackOffice();
     const address = `${'[{'.repeat(100)} \\" ${'"'.repeat(3)}`;
