@@ -19,6 +19,18 @@ export function rawReply(status: number, message: string): string {
   );
 }
 
+/** Sockets whose request was answered on the bare socket before Node finished reading it. */
+const answered = new WeakSet<Duplex>();
+
+/**
+ * Writes the answer to a request whose body is still arriving, as the only answer it gets: a
+ * time limit that strikes later closes the connection without a second reply.
+ */
+export function answerEarly(socket: Duplex, status: number, message: string): void {
+  answered.add(socket);
+  socket.write(rawReply(status, message));
+}
+
 /** Answers on the bare socket and closes it once the answer is written. */
 export function answerOnSocket(socket: Duplex, status: number, message: string): void {
   if (socket.destroyed) {
@@ -45,7 +57,7 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex):
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'The request headers are too large.']
         : [400, 'The request is not well-formed HTTP.'];
-  if (socket.writable) {
+  if (socket.writable && !answered.has(socket)) {
     socket.write(rawReply(status, message));
   }
   socket.destroy(error);

@@ -99,11 +99,11 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
     logger: { level: options.log === true ? 'info' : 'error', stream: options.logStream ?? process.stderr },
     bodyLimit: defaultBodyLimit,
     requestTimeout,
-    // Node checks its time limits on this interval; checking often keeps them close to exact.
-    // A request without a Host is refused by the host check, in the usual reply shape.
     http: {
       headersTimeout,
+      // Node checks its time limits on this interval; checking often keeps them close to exact.
       connectionsCheckingInterval: Math.min(1_000, Math.ceil(headersTimeout / 10)),
+      // A request without a Host is refused by the host check, in the usual reply shape.
       requireHostHeader: false,
     },
     clientErrorHandler: answerClientError,

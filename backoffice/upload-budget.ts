@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { rawReply } from './raw-replies.ts';
+import { answerEarly } from './raw-replies.ts';
 import { discardRest } from './unread-bodies.ts';
 
 export interface UploadBudget {
@@ -47,7 +47,7 @@ export function registerUploadBudget(app: FastifyInstance, budget: UploadBudget,
       // Answered before the body, which a client sending a photo reads as soon as it comes.
       reply.hijack();
       const socket = request.raw.socket;
-      socket.write(rawReply(503, 'Too many large uploads are in progress. Please try again in a moment.'));
+      answerEarly(socket, 503, 'Too many large uploads are in progress. Please try again in a moment.');
       void discardRest(request.raw).then(() => socket.destroySoon());
       return;
     }

@@ -84,3 +84,30 @@ describe('requests Node answers before any route', () => {
     expect(bodyOf(response)).toMatchObject({ Status: status, Message: expect.any(String) as unknown });
   });
 });
+
+describe('a large upload refused for want of room', () => {
+  it('is answered 503 once, before its body, and closed when it stalls', async () => {
+    const small = await listeningBackOffice({
+      uploadBudget: { totalBytes: 1024 * 1024, perClientBytes: 1024 * 1024 },
+      headersTimeoutMs: 200,
+      requestTimeoutMs: 400,
+    });
+    try {
+      const response = await exchange(small.port, (send) => {
+        send(
+          `POST /${paths.punch} HTTP/1.1\r\nHost: 127.0.0.1:${String(small.port)}\r\n` +
+            `Content-Type: application/json\r\nContent-Length: ${String(2 * 1024 * 1024)}\r\n\r\n{"ImgStr":"`,
+        );
+      });
+
+      expect(response.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+      expect(response).toMatch(/^HTTP\/1\.1 503 /);
+      expect(bodyOf(response)).toEqual({
+        Status: 503,
+        Message: 'Too many large uploads are in progress. Please try again in a moment.',
+      });
+    } finally {
+      await small.backOffice.close();
+    }
+  });
+});
