@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
- * The policy the served app runs under. Scripts come only from the app's own files; Ionic sets
- * styles inline; photos are shown from blob: and data: addresses and fetched from the back office;
- * the image engine runs in a module worker of the app's own; ionicons reads its icons from data:
- * addresses. `origins` are the back office's and the geocoder's when the build names others.
+ * The policy the served app runs under, no wider than its journeys need. Scripts come only from
+ * the app's own files; Ionic sets styles inline; photos are shown from blob: and data: addresses
+ * and fetched from the back office; the build inlines small fonts as data: addresses; the image
+ * engine runs in a module worker of the app's own. `origins` are the back office's and the
+ * geocoder's when the build names others.
  */
 export function contentSecurityPolicy(origins: readonly string[]): string {
   const others = origins.length === 0 ? '' : ` ${origins.join(' ')}`;
@@ -13,9 +14,9 @@ export function contentSecurityPolicy(origins: readonly string[]): string {
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' blob: data:${others}`,
-    `connect-src 'self' data:${others}`,
+    `connect-src 'self'${others}`,
     "font-src 'self' data:",
-    "media-src 'self' blob:",
+    "media-src 'self'",
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
