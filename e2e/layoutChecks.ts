@@ -29,9 +29,10 @@ export async function expectNoSidewaysScroll(page: Page, state: string): Promise
 }
 
 /**
- * Every element shows its whole text: nothing runs past its own box, past a box that clips it or
- * past the screen's sides, and a line breaks between words, never inside a word that would fit on
- * a line of its own. A text field is measured by the text it shows (its value, else its hint).
+ * Every element shows its whole text: nothing runs past its own box, out of the box it sits in,
+ * past a box that clips it or past the screen's sides, and a line breaks between words, never
+ * inside a word that would fit on a line of its own. A text field is measured by the text it shows
+ * (its value, else its hint).
  */
 export async function expectTextsWhole(texts: Locator, what: string): Promise<void> {
   await expect(texts.first(), what).toBeVisible();
@@ -65,6 +66,11 @@ export async function expectTextsWhole(texts: Locator, what: string): Promise<vo
       }
       if (box.left < -1 || box.right > window.innerWidth + 1)
         found.push(`"${label}" runs off the screen: ${Math.round(box.left)}..${Math.round(box.right)}`);
+      let holder = parentOf(element);
+      while (holder !== null && getComputedStyle(holder).display === 'contents') holder = parentOf(holder);
+      const holderBox = holder?.getBoundingClientRect();
+      if (holderBox !== undefined && (box.left < holderBox.left - 1 || box.right > holderBox.right + 1))
+        found.push(`"${label}" runs out of the ${holder?.localName ?? ''} it sits in: ${Math.round(box.width)} > ${Math.round(holderBox.width)}`);
       for (let ancestor = parentOf(element); ancestor !== null; ancestor = parentOf(ancestor)) {
         if (!clips(ancestor)) continue;
         const frame = ancestor.getBoundingClientRect();
@@ -75,7 +81,7 @@ export async function expectTextsWhole(texts: Locator, what: string): Promise<vo
           break;
         }
       }
-      const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const lineWidth = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
         const text = node.textContent ?? '';
@@ -86,7 +92,7 @@ export async function expectTextsWhole(texts: Locator, what: string): Promise<vo
           const pieces = [...range.getClientRects()].filter((rect) => rect.width > 0);
           const lines = new Set(pieces.map((rect) => Math.round(rect.top)));
           const width = pieces.reduce((sum, rect) => sum + rect.width, 0);
-          if (lines.size > 1 && width <= room)
+          if (lines.size > 1 && width <= lineWidth)
             found.push(`the word "${match[0]}" of "${label}" is broken over ${lines.size} lines`);
         }
       }

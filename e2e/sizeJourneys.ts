@@ -158,7 +158,8 @@ export async function walkReport(page: Page, shots: string, downloaded: () => Pr
   await presented;
   const popup = page.locator('ion-modal.photo-dialog');
   const photo = popup.getByRole('img', { name: 'Swap photo' });
-  await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  // Loaded or failed (the simulated phone's page may not load the back office's pictures), the pop-up's layout has settled.
+  await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete)).toBe(true);
   for (const name of ['Close', 'Download']) await expectReachable(popup.getByRole('button', { name }), name);
   await checkScreen(page, shots, 'photo');
   await popup.getByRole('button', { name: 'Close' }).click();
