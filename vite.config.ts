@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { configProblems, missingAndroidSettings, resolveConfig } from './src/configRules.ts';
 
 /** A release must not talk to a back office or geocoder over plain HTTP, nor miss the trailing "/". */
@@ -21,8 +22,50 @@ function refuseUnsafeConfig(mode: string): Plugin {
   };
 }
 
+/** Paths the back office answers itself: never served from the app's cache, never given the app. */
+const backOfficePaths = [/^\/api\//, /^\/Uploads\//, /^\/maps\//, /^\/__dev\//];
+
+/**
+ * The installable web app: its manifest, and a service worker that precaches the app shell so
+ * that an offline start shows the app. A new worker waits ("prompt"): src/platform/serviceWorker.ts
+ * lets it take over only when the app starts next. The registration is that module's, never an
+ * inline script.
+ */
+function installableWebApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: null,
+    manifest: {
+      id: '/',
+      name: 'Attendance',
+      short_name: 'Attendance',
+      description: 'Swap in and out with a selfie and your position, and see your attendance report.',
+      lang: 'en-US',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'any',
+      theme_color: '#ffffff',
+      background_color: '#fafafa',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // Latin woff2 only: every browser that runs service workers reads woff2, and the other
+      // scripts' subsets are fetched only for text that needs them.
+      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}', 'assets/roboto-latin-[0-9]*.woff2'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: backOfficePaths,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), refuseUnsafeConfig(mode)],
+  plugins: [react(), refuseUnsafeConfig(mode), installableWebApp()],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -1,5 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import { Transform } from 'node:stream';
+import type { TransformCallback } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { RequestError } from './errors.ts';
+import { JsonParsePool } from './json-parse-pool.ts';
 
 /** Deeper than any request here is nested (the test controls' canned replies included). */
 export const maxJsonDepth = 64;
@@ -7,67 +10,169 @@ export const maxJsonDepth = 64;
 /** Members and list elements in one body; parsing far more would hold the event loop. */
 export const maxJsonValues = 200_000;
 
+/** What a byte means to the meter outside a string. */
+const Outside = { Other: 0, Quote: 1, Opener: 2, Closer: 3, Comma: 4 } as const;
+
+const outside = new Uint8Array(256);
+outside[0x22] = Outside.Quote;
+outside[0x5b] = Outside.Opener;
+outside[0x7b] = Outside.Opener;
+outside[0x5d] = Outside.Closer;
+outside[0x7d] = Outside.Closer;
+outside[0x2c] = Outside.Comma;
+
+/** Inside a string only the quote and the backslash matter. */
 const quote = 0x22;
 const backslash = 0x5c;
-const comma = 0x2c;
-const openers = new Set([0x5b, 0x7b]);
-const closers = new Set([0x5d, 0x7d]);
+const underscore = 0x5f;
+const letterC = 0x63;
+const letterU = 0x75;
 
-function isEscaped(text: string, quoteAt: number): boolean {
-  let backslashes = 0;
-  for (let at = quoteAt - 1; at >= 0 && text.charCodeAt(at) === backslash; at -= 1) {
-    backslashes += 1;
+/**
+ * Counts nesting depth and values of a JSON text as its bytes arrive, without parsing it: a table
+ * lookup per byte outside strings and a tight loop inside them (a photo is one long string), so
+ * it costs less than `JSON.parse` of the same text and can run chunk by chunk as the body streams
+ * in. The text need not be valid JSON; the parser that follows judges that.
+ */
+export class JsonCostMeter {
+  #depth = 0;
+  #values = 0;
+  #inString = false;
+  /** The byte after a backslash inside a string is skipped, whatever it is. */
+  #skipNext = false;
+  #mayHoldPoisonedKey = false;
+
+  /**
+   * Whether some string could spell "__proto__" or "constructor", plainly or with an escape at
+   * its start: only then must the parsed body be searched for such keys.
+   */
+  get mayHoldPoisonedKey(): boolean {
+    return this.#mayHoldPoisonedKey;
   }
-  return backslashes % 2 === 1;
+
+  #noteStringStart(bytes: Uint8Array, at: number): void {
+    const first = bytes[at];
+    if (first === underscore || first === letterC || first === undefined) {
+      this.#mayHoldPoisonedKey = true;
+    } else if (first === backslash) {
+      const second = bytes[at + 1];
+      this.#mayHoldPoisonedKey ||= second === undefined || second === letterU;
+    }
+  }
+
+  /** Feeds the next bytes; gives what makes the text too costly to parse, or undefined. */
+  feed(bytes: Uint8Array): string | undefined {
+    const end = bytes.length;
+    let at = 0;
+    while (at < end) {
+      if (this.#inString) {
+        if (this.#skipNext) {
+          this.#skipNext = false;
+          at += 1;
+        }
+        while (at < end) {
+          const byte = bytes[at] ?? 0;
+          at += 1;
+          if (byte === backslash) {
+            if (at === end) {
+              this.#skipNext = true;
+            } else {
+              at += 1;
+            }
+          } else if (byte === quote) {
+            this.#inString = false;
+            break;
+          }
+        }
+        continue;
+      }
+      const kind = outside[bytes[at] ?? 0];
+      at += 1;
+      if (kind === Outside.Quote) {
+        this.#inString = true;
+        this.#noteStringStart(bytes, at);
+      } else if (kind === Outside.Opener) {
+        this.#depth += 1;
+        this.#values += 1;
+        if (this.#depth > maxJsonDepth) {
+          return `The request body is nested deeper than ${String(maxJsonDepth)} levels.`;
+        }
+      } else if (kind === Outside.Closer) {
+        this.#depth -= 1;
+      } else if (kind === Outside.Comma) {
+        this.#values += 1;
+      }
+      if (this.#values > maxJsonValues) {
+        return `The request body holds more than ${String(maxJsonValues)} values.`;
+      }
+    }
+    return undefined;
+  }
+}
+
+/** Bodies over this size are parsed on a worker thread; a photo's punch is about a hundred times larger. */
+const largeBodyBytes = 256 * 1024;
+
+/** Passes a body through unchanged, metering it on the way, and fails it the moment it is too costly. */
+function meteredBody(meter: JsonCostMeter): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback: TransformCallback) {
+      const problem = meter.feed(chunk);
+      callback(problem === undefined ? null : new RequestError(400, problem), chunk);
+    },
+  });
+}
+
+function isJson(contentType: string | undefined): boolean {
+  return (contentType ?? '').trimStart().toLowerCase().startsWith('application/json');
 }
 
 /**
- * What makes the JSON text too costly to parse, or undefined. One linear pass that jumps over
- * strings (a photo is one long string), so it stays cheap for the largest punch.
+ * JSON bodies as Fastify parses them, metered while they arrive so that one too costly to parse
+ * is refused before it is whole, and the event loop is never held by the check.
  */
-export function jsonCostProblem(text: string): string | undefined {
-  let depth = 0;
-  let values = 0;
-  for (let at = 0; at < text.length; at += 1) {
-    const code = text.charCodeAt(at);
-    if (code === quote) {
-      let end = text.indexOf('"', at + 1);
-      while (end !== -1 && isEscaped(text, end)) {
-        end = text.indexOf('"', end + 1);
-      }
-      if (end === -1) {
-        return undefined;
-      }
-      at = end;
-    } else if (openers.has(code)) {
-      depth += 1;
-      values += 1;
-      if (depth > maxJsonDepth) {
-        return `The request body is nested deeper than ${String(maxJsonDepth)} levels.`;
-      }
-    } else if (closers.has(code)) {
-      depth -= 1;
-    } else if (code === comma) {
-      values += 1;
-    }
-    if (values > maxJsonValues) {
-      return `The request body holds more than ${String(maxJsonValues)} values.`;
-    }
-  }
-  return undefined;
-}
-
-/** JSON bodies as Fastify parses them, after the cost check refused what would stall every other request. */
 export function registerJsonBodies(app: FastifyInstance): void {
-  const parse = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    const problem = jsonCostProblem(text);
-    if (problem !== undefined) {
-      done(new RequestError(400, problem), undefined);
+  const meters = new WeakMap<FastifyRequest, JsonCostMeter>();
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    if (!isJson(request.headers['content-type'])) {
+      done(null, payload);
       return;
     }
-    void parse(request, text, done);
+    const meter = new JsonCostMeter();
+    meters.set(request, meter);
+    done(null, payload.pipe(meteredBody(meter)));
+  });
+  // Fastify's parser searches the whole text for poisoned keys with patterns that crawl over a
+  // body full of quotes; a body the meter found unable to spell such a key is parsed as plain JSON.
+  // A large body is parsed on a worker thread, which looks for such keys in the parsed value.
+  const guardedParse = app.getDefaultJsonParser('error', 'error');
+  const pool = new JsonParsePool();
+  app.addHook('onClose', () => pool.close());
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    if (bytes.length > largeBodyBytes) {
+      void pool.parse(bytes).then((outcome) => {
+        if (outcome.ok) {
+          done(null, outcome.value);
+        } else {
+          done(new RequestError(400, outcome.message), undefined);
+        }
+      });
+      return;
+    }
+    const text = bytes.toString('utf8');
+    if (meters.get(request)?.mayHoldPoisonedKey !== false) {
+      void guardedParse(request, text, done);
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      done(new RequestError(400, error instanceof Error ? error.message : 'The request body is not JSON.'), undefined);
+      return;
+    }
+    done(null, parsed);
   });
 }

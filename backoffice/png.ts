@@ -1,4 +1,4 @@
-import { crc32, deflateSync } from 'node:zlib';
+import { crc32, createInflate, deflateSync } from 'node:zlib';
 
 const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -64,6 +64,9 @@ export function readPngSize(bytes: Uint8Array): PngSize | undefined {
 /** Wider or taller than any phone camera gives; a header claiming more is not a photo. */
 export const maxPhotoSide = 10_000;
 
+/** More pixels than a phone's photo has; decoding more would cost the photo viewer hundreds of MB. */
+export const maxPhotoPixels = 25_000_000;
+
 /** Bit depths allowed for each colour type. */
 const bitDepths: Readonly<Record<number, readonly number[]>> = {
   0: [1, 2, 4, 8, 16],
@@ -73,62 +76,161 @@ const bitDepths: Readonly<Record<number, readonly number[]>> = {
   6: [8, 16],
 };
 
-function saneHeader(buffer: Buffer, size: PngSize): boolean {
+/** Samples per pixel of each colour type. */
+const channels: Readonly<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+interface PngHeader extends PngSize {
+  readonly bitsPerPixel: number;
+  readonly interlaced: boolean;
+  readonly colourType: number;
+}
+
+function saneHeader(buffer: Buffer, size: PngSize): PngHeader | undefined {
   const depth = buffer[24] ?? 0;
   const colourType = buffer[25] ?? 0;
   const [compression, filter, interlace] = [buffer[26], buffer[27], buffer[28]];
-  return (
+  const sane =
     size.width <= maxPhotoSide &&
     size.height <= maxPhotoSide &&
+    size.width * size.height <= maxPhotoPixels &&
     (bitDepths[colourType]?.includes(depth) ?? false) &&
     compression === 0 &&
     filter === 0 &&
-    (interlace === 0 || interlace === 1)
-  );
+    (interlace === 0 || interlace === 1);
+  return sane
+    ? { ...size, bitsPerPixel: depth * (channels[colourType] ?? 0), interlaced: interlace === 1, colourType }
+    : undefined;
+}
+
+/** Bytes of one scanline of `width` pixels: its filter byte and its pixels. */
+function scanlineBytes(width: number, bitsPerPixel: number): number {
+  return 1 + Math.ceil((width * bitsPerPixel) / 8);
+}
+
+/** Column and row start and step of the seven interlacing passes. */
+const adam7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+] as const;
+
+/** Exactly how many bytes the image data inflates to: every scanline with its filter byte. */
+export function inflatedLength(header: PngHeader): number {
+  if (!header.interlaced) {
+    return header.height * scanlineBytes(header.width, header.bitsPerPixel);
+  }
+  let total = 0;
+  for (const [column, row, columnStep, rowStep] of adam7) {
+    const width = Math.ceil((header.width - column) / columnStep);
+    const height = Math.ceil((header.height - row) / rowStep);
+    if (width > 0 && height > 0) {
+      total += height * scanlineBytes(width, header.bitsPerPixel);
+    }
+  }
+  return total;
 }
 
 const chunkTypePattern = /^[A-Za-z]{4}$/;
 const knownCriticalChunks = new Set(['IHDR', 'PLTE', 'IDAT', 'IEND']);
 
+/** A PNG whose chunks are whole and sound: its header, and its image data still compressed. */
+export interface PngStructure {
+  readonly header: PngHeader;
+  readonly imageData: readonly Buffer[];
+}
+
 /**
- * Walks the chunks after the header: each must lie inside the file, unknown chunks must be
- * ancillary (lower-case first letter), image data must follow the header, and IEND must end
- * the file exactly, so a cut-off upload or a file that only pretends to be a PNG is refused.
+ * Walks the chunks after the header: each must lie inside the file with a matching checksum,
+ * unknown chunks must be ancillary (lower-case first letter), image data must follow the header,
+ * and IEND must end the file exactly, so a cut-off or damaged upload, or a file that only
+ * pretends to be a PNG, is refused.
  */
-function wellFormedChunks(buffer: Buffer, colourType: number): boolean {
+function wellFormedChunks(buffer: Buffer, header: PngHeader): PngStructure | undefined {
   let offset = 33;
-  let imageChunks = 0;
+  const imageData: Buffer[] = [];
   let palette = false;
   while (offset + 12 <= buffer.length) {
     const length = buffer.readUInt32BE(offset);
     const type = buffer.toString('latin1', offset + 4, offset + 8);
     const next = offset + 12 + length;
     if (next > buffer.length || !chunkTypePattern.test(type)) {
-      return false;
+      return undefined;
+    }
+    if (crc32(buffer.subarray(offset + 4, next - 4)) !== buffer.readUInt32BE(next - 4)) {
+      return undefined;
     }
     if (type === 'IEND') {
-      return length === 0 && next === buffer.length && imageChunks > 0 && (palette || colourType !== 3);
+      const complete = length === 0 && next === buffer.length && imageData.length > 0;
+      return complete && (palette || header.colourType !== 3) ? { header, imageData } : undefined;
     }
     if (type === 'IHDR' || (!knownCriticalChunks.has(type) && type[0] === type[0]?.toUpperCase())) {
-      return false;
+      return undefined;
     }
     if (type === 'IDAT') {
-      imageChunks += 1;
+      imageData.push(buffer.subarray(offset + 8, next - 4));
     } else if (type === 'PLTE') {
       palette = true;
     }
     offset = next;
   }
-  return false;
+  return undefined;
 }
 
-/** Whether the bytes are a whole PNG file of sane size: header, image data and end marker. */
-export function checkPng(bytes: Buffer): PngSize | undefined {
+/** The file's header and chunks, checked without inflating the image data; undefined when unsound. */
+export function checkPngStructure(bytes: Buffer): PngStructure | undefined {
   const size = readPngSize(bytes);
-  if (size === undefined || !saneHeader(bytes, size) || !wellFormedChunks(bytes, bytes[25] ?? 0)) {
+  const header = size === undefined ? undefined : saneHeader(bytes, size);
+  return header === undefined ? undefined : wellFormedChunks(bytes, header);
+}
+
+/**
+ * Whether the image data inflates to exactly the size its header gives. Inflated on zlib's own
+ * threads, chunk by chunk, counting the output and keeping none of it, and stopped as soon as it
+ * passes that size: a small file that claims a huge image costs nothing to refuse.
+ */
+export function imageDataInflates(structure: PngStructure): Promise<boolean> {
+  const expected = inflatedLength(structure.header);
+  return new Promise((resolve) => {
+    const inflate = createInflate();
+    let produced = 0;
+    let settled = false;
+    const settle = (sound: boolean) => {
+      if (!settled) {
+        settled = true;
+        resolve(sound);
+        inflate.destroy();
+      }
+    };
+    inflate.on('data', (chunk: Buffer) => {
+      produced += chunk.length;
+      if (produced > expected) {
+        settle(false);
+      }
+    });
+    inflate.on('end', () => {
+      settle(produced === expected);
+    });
+    inflate.on('error', () => {
+      settle(false);
+    });
+    for (const data of structure.imageData) {
+      inflate.write(data);
+    }
+    inflate.end();
+  });
+}
+
+/** Whether the bytes are a whole, sound PNG file of sane size; gives its size. */
+export async function checkPng(bytes: Buffer): Promise<PngSize | undefined> {
+  const structure = checkPngStructure(bytes);
+  if (structure === undefined || !(await imageDataInflates(structure))) {
     return undefined;
   }
-  return size;
+  return { width: structure.header.width, height: structure.header.height };
 }
 
 /**
@@ -150,12 +252,12 @@ export type Base64PngResult =
   | { readonly ok: true; readonly bytes: Buffer; readonly size: PngSize }
   | { readonly ok: false; readonly reason: 'not-base64' | 'not-png' };
 
-/** Decodes standard, padded base64 text (no line breaks) that must hold a complete PNG file. */
-export function decodeBase64Png(text: string): Base64PngResult {
+/** Decodes standard, padded base64 text (no line breaks) that must hold a complete, sound PNG file. */
+export async function decodeBase64Png(text: string): Promise<Base64PngResult> {
   const bytes = decodeStandardBase64(text);
   if (bytes === undefined) {
     return { ok: false, reason: 'not-base64' };
   }
-  const size = checkPng(bytes);
+  const size = await checkPng(bytes);
   return size === undefined ? { ok: false, reason: 'not-png' } : { ok: true, bytes, size };
 }

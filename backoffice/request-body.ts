@@ -16,10 +16,29 @@ export const maxCodeUnits = {
   validate: (limit: number, value: string) => value.length <= limit,
 } as const;
 
+/**
+ * C0 control characters other than tab, line feed and carriage return. SQLite hands a stored
+ * text back only up to its first NUL, and none of these belongs in a name, an address or a
+ * message.
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is this pattern's job
+const controlCharacter = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+
+/** Refuses a text holding a control character; checked before `pattern`, after the length. */
+export const plainText = {
+  keyword: 'plainText',
+  type: 'string',
+  schemaType: 'boolean',
+  before: 'pattern',
+  errors: false,
+  validate: (wanted: boolean, value: string) => !wanted || !controlCharacter.test(value),
+} as const;
+
 /** A text member: at most `maxCodeUnits` characters; `pattern`, when given, must be found in it. */
 export interface TextSchema {
   readonly type: 'string';
   readonly maxCodeUnits: number;
+  readonly plainText: true;
   readonly nullable?: false;
   readonly pattern?: string;
   /** What `pattern` asks for, as a refusal says it after the member's name. */
@@ -62,11 +81,11 @@ export function text(
   maxLength: number,
   pattern?: { readonly pattern: string; readonly description: string },
 ): TextSchema {
-  return { type: 'string', maxCodeUnits: maxLength, ...pattern };
+  return { type: 'string', maxCodeUnits: maxLength, plainText: true, ...pattern };
 }
 
 export function nullableText(maxLength: number): NullableText {
-  return { type: 'string', maxCodeUnits: maxLength, nullable: true };
+  return { type: 'string', maxCodeUnits: maxLength, plainText: true, nullable: true };
 }
 
 /** A member that holds more than white space. */
@@ -86,6 +105,8 @@ function refusalText(error: FastifySchemaValidationError, members: Readonly<Reco
       return `Unexpected member "${String(error.params['additionalProperty'])}".`;
     case maxCodeUnits.keyword:
       return `"${name}" is longer than ${String(members[name]?.maxCodeUnits)} characters.`;
+    case plainText.keyword:
+      return `"${name}" must not hold control characters.`;
     case 'pattern':
       return `"${name}" ${members[name]?.description ?? 'has an unexpected form'}.`;
     default:

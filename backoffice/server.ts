@@ -1,16 +1,18 @@
 import { mkdir } from 'node:fs/promises';
-import { STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { capConnections, defaultConnectionCaps } from './connection-caps.ts';
+import type { ConnectionCaps } from './connection-caps.ts';
 import type { BackOfficeContext } from './context.ts';
-import { RequestError } from './errors.ts';
+import { RequestError, diskFullCode } from './errors.ts';
 import { FailureRules } from './failures.ts';
+import { registerHostCheck } from './host-check.ts';
 import { registerJsonBodies } from './json-body.ts';
 import { PhotoStore } from './photos.ts';
-import { maxCodeUnits } from './request-body.ts';
+import { answerClientError, answerWhatNodeWould, noSniff } from './raw-replies.ts';
+import { maxCodeUnits, plainText } from './request-body.ts';
 import { registerApp, isAppNavigation, sendAppShell } from './routes/app.ts';
 import { registerDevControls } from './routes/dev.ts';
 import { registerErrorLog } from './routes/error-log.ts';
@@ -21,8 +23,12 @@ import { registerPhotos } from './routes/photos.ts';
 import { registerPunch } from './routes/punch.ts';
 import { registerReport } from './routes/report.ts';
 import { registerSwapStatus } from './routes/swap-status.ts';
+import { registerSecurityHeaders } from './security-headers.ts';
 import { seed } from './seed.ts';
 import { Storage } from './storage.ts';
+import { registerUnreadBodies } from './unread-bodies.ts';
+import { defaultUploadBudget, registerUploadBudget } from './upload-budget.ts';
+import type { UploadBudget } from './upload-budget.ts';
 
 export interface BackOfficeOptions {
   /** Folder for the database and the swap photos; created when missing. */
@@ -47,6 +53,14 @@ export interface BackOfficeOptions {
   readonly headersTimeoutMs?: number;
   /** Time a client has to send its whole request, body included. */
   readonly requestTimeoutMs?: number;
+  /** The address it listens on, as configured; a Host header may name it. */
+  readonly host?: string;
+  /** Origins other than its own that the served app talks to: the back office's and the geocoder's. */
+  readonly appOrigins?: readonly string[];
+  /** Open connections allowed in all and from one client address. */
+  readonly connectionCaps?: ConnectionCaps;
+  /** Memory that large bodies still arriving may hold, in all and from one client address. */
+  readonly uploadBudget?: UploadBudget;
   /** The clock swaps are booked by; tests pass a fixed one. */
   readonly now?: () => Date;
 }
@@ -59,38 +73,6 @@ const defaultBodyLimit = 64 * 1024;
 /** Enough for a 15 MB punch at 1 Mbit/s. */
 const defaultRequestTimeoutMs = 120_000;
 const defaultHeadersTimeoutMs = 30_000;
-
-/** Said on every reply: a photo or a message is never to be read as anything but its own type. */
-const noSniff = { name: 'x-content-type-options', value: 'nosniff' } as const;
-
-function replyBody(status: number, message: string): string {
-  return JSON.stringify({ Status: status, Message: message });
-}
-
-/**
- * Errors Node finds before a request reaches the router (malformed HTTP, a time limit), answered
- * on the raw socket in the same shape as every other reply.
- */
-function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) {
-    return;
-  }
-  const [status, message] =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'The request took too long to arrive.']
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'The request headers are too large.']
-        : [400, 'The request is not well-formed HTTP.'];
-  if (socket.writable) {
-    const body = replyBody(status, message);
-    socket.write(
-      `HTTP/1.1 ${String(status)} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${String(Buffer.byteLength(body))}\r\n${noSniff.name}: ${noSniff.value}\r\n` +
-        `Connection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy(error);
-}
 
 function statusOf(error: FastifyError | RequestError): number {
   const status = error.statusCode;
@@ -117,8 +99,13 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
     logger: { level: options.log === true ? 'info' : 'error', stream: options.logStream ?? process.stderr },
     bodyLimit: defaultBodyLimit,
     requestTimeout,
-    // Node checks its time limits on this interval; checking often keeps them close to exact.
-    http: { headersTimeout, connectionsCheckingInterval: Math.min(1_000, Math.ceil(headersTimeout / 10)) },
+    http: {
+      headersTimeout,
+      // Node checks its time limits on this interval; checking often keeps them close to exact.
+      connectionsCheckingInterval: Math.min(1_000, Math.ceil(headersTimeout / 10)),
+      // A request without a Host is refused by the host check, in the usual reply shape.
+      requireHostHeader: false,
+    },
     clientErrorHandler: answerClientError,
     frameworkErrors: (error, _request, reply) => {
       void (reply as FastifyReply)
@@ -131,19 +118,38 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
     // Bodies are checked as they came: a number is not taken for a text, an unknown member is
     // refused rather than dropped, and nothing is filled in.
     ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, keywords: [maxCodeUnits] },
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        keywords: [maxCodeUnits, plainText],
+      },
     },
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header(noSniff.name, noSniff.value);
     done(null, payload);
   });
+  registerHostCheck(app, options.host);
+  registerSecurityHeaders(app, options.appOrigins ?? []);
   registerJsonBodies(app);
+  registerUnreadBodies(app);
+  registerUploadBudget(app, options.uploadBudget ?? defaultUploadBudget, defaultBodyLimit);
+  answerWhatNodeWould(app.server);
+  capConnections(app.server, options.connectionCaps ?? defaultConnectionCaps);
   app.addHook('onClose', () => {
     storage.close();
   });
 
   app.setErrorHandler<FastifyError | RequestError>((error, request, reply) => {
+    const diskFull = diskFullCode(error);
+    if (diskFull !== undefined) {
+      // One line each time: the trace would be the same on every punch until space is made.
+      request.log.error(`The disk is full (${diskFull}): ${request.method} ${request.url} was not stored.`);
+      return reply
+        .code(503)
+        .send({ Status: 503, Message: 'The back office cannot store the punch: its disk is full.' });
+    }
     const status = statusOf(error);
     if (status >= 500) {
       request.log.error(error);

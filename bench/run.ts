@@ -70,33 +70,47 @@ async function benchStartUp(page: Page): Promise<BenchResult[]> {
   ];
 }
 
-/** Compressed size of the JavaScript the page had asked for by the time the splash was painted. */
-async function benchFirstScreenScript(page: Page): Promise<BenchResult[]> {
-  const paintedAt = await timeToSplash(page, '/');
+/** Paths of the scripts the page has asked for so far, loaded before `before` (ms since navigation). */
+async function scriptsLoaded(page: Page, before: number): Promise<Set<string>> {
   const scripts = await page.evaluate(
-    (before) =>
+    (until) =>
       performance
         .getEntriesByType('resource')
-        .filter((entry) => entry.startTime <= before && new URL(entry.name).pathname.endsWith('.js'))
+        .filter((entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'))
         .map((entry) => new URL(entry.name).pathname),
-    paintedAt,
+    before,
   );
   scripts.push(...(await page.evaluate(() => [...document.scripts].map((script) => new URL(script.src).pathname))));
-  const firstScreen = new Set(scripts);
+  return new Set(scripts);
+}
+
+/**
+ * Compressed size of the JavaScript the page had asked for by the time the splash was painted, and
+ * by the time the login screen, the first screen one can use, was up.
+ */
+async function benchFirstScreenScript(page: Page): Promise<BenchResult[]> {
+  const paintedAt = await timeToSplash(page, '/');
+  const beforeSplash = await scriptsLoaded(page, paintedAt);
+  await page.locator('#login-page').waitFor();
+  const beforeLogin = await scriptsLoaded(page, await page.evaluate(() => performance.now()));
   const gzipped = (path: string) => gzipSync(readFileSync(join(staticDir, path))).length;
-  let gzipBytes = 0;
-  for (const path of firstScreen) gzipBytes += gzipped(path);
+  const total = (paths: Iterable<string>) => [...paths].reduce((sum, path) => sum + gzipped(path), 0);
   let allBytes = 0;
   for (const name of readdirSync(join(staticDir, 'assets')).filter((file) => file.endsWith('.js'))) {
     allBytes += gzipped(`/assets/${name}`);
   }
-  const budget = 180 * 1024;
+  const budget = 120 * 1024;
+  const figure = (name: string, paths: Set<string>): BenchResult => {
+    const bytes = total(paths);
+    return {
+      name,
+      ratio: bytes / budget,
+      details: `${(bytes / 1024).toFixed(1)} kB in ${paths.size} files, against the 120 kB budget; all chunks together ${(allBytes / 1024).toFixed(1)} kB`,
+    };
+  };
   return [
-    {
-      name: 'JavaScript before the first screen (gzip)',
-      ratio: gzipBytes / budget,
-      details: `${(gzipBytes / 1024).toFixed(1)} kB in ${firstScreen.size} files, against the 180 kB budget; all chunks together ${(allBytes / 1024).toFixed(1)} kB`,
-    },
+    figure('JavaScript before the first screen (gzip)', beforeSplash),
+    figure('JavaScript before the login screen (gzip)', beforeLogin),
   ];
 }
 
@@ -123,6 +137,9 @@ async function main(): Promise<void> {
       if (chosen.length > 0 && !chosen.includes(name)) continue;
       const context = await browser.newContext({
         baseURL: `${address}/`,
+        // Every load comes from the server, as a first start does; the app's service worker would
+        // also answer the blank page's navigation with the app.
+        serviceWorkers: 'block',
         viewport: { width: 412, height: 915 },
         permissions: ['geolocation', 'camera'],
         geolocation: { latitude: 12.9716, longitude: 77.5946 },

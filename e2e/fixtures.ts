@@ -50,13 +50,25 @@ export class BackOffice {
   }
 }
 
-export const test = base.extend<{ backOffice: BackOffice }>({
+export const test = base.extend<{ backOffice: BackOffice; contentPolicyKept: void }>({
   // Every test starts from a clean back office, whether it uses the controls or not.
   backOffice: [
     async ({ request }, use) => {
       const backOffice = new BackOffice(request);
       await backOffice.reset();
       await use(backOffice);
+    },
+    { auto: true },
+  ],
+  // The app must run under the served content policy: Chromium reports each thing it blocked.
+  contentPolicyKept: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().includes('Content Security Policy')) violations.push(message.text());
+      });
+      await use();
+      expect(violations).toEqual([]);
     },
     { auto: true },
   ],

@@ -144,6 +144,23 @@ test('profile dialog, drawer and referral share', async ({ page, backOffice }) =
   await expect(dialog).toHaveCount(0);
 });
 
+test('without a share sheet, "Refer A Friend" copies the referral text and says so', async ({
+  page,
+  context,
+  backOffice,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() => {
+    Reflect.deleteProperty(Navigator.prototype, 'share');
+  });
+  await openSignedIn(page, backOffice);
+  await openDrawer(page);
+  await drawer(page).getByText('Refer A Friend').click();
+  await expect(toast(page, 'Referral text copied')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^Sign Up Here: \S+\n\nPricing: \S+$/);
+  await expect(drawer(page).getByText('Log Out')).toBeVisible();
+});
+
 test('logout asks first: "No" keeps the session, "Yes" opens the login screen', async ({ page, backOffice }) => {
   await openSignedIn(page, backOffice);
   await openDrawer(page);
@@ -159,16 +176,20 @@ test('logout asks first: "No" keeps the session, "Yes" opens the login screen', 
   expect(await page.evaluate((key) => localStorage.getItem(key), storedRecordKey)).toBeNull();
 });
 
-test('two back presses within 2 s close the app; one shows the hint', async ({ page, backOffice }) => {
-  // A browser lets a page close only windows that a script opened, so the exit is recorded instead.
-  await page.addInitScript(() => {
-    window.close = () => document.body.setAttribute('data-closed', 'yes');
-  });
+test("two back presses within 2 s leave the app as the browser's back does; one shows the hint", async ({
+  page,
+  backOffice,
+}) => {
+  // The page the user came from: a tab the user opened may not be closed by a script.
+  await page.goto('/pricing.html');
   await openSignedIn(page, backOffice);
+  // A reload must not add a second trap, or the exit would land on the app again.
+  await page.reload();
+  await expect(homePage(page)).toBeVisible();
   await page.goBack();
   await expect(toast(page, 'Press again to exit')).toBeVisible();
   await expect(homePage(page)).toBeVisible();
-  expect(await page.locator('body').getAttribute('data-closed')).toBeNull();
+  expect(new URL(page.url()).pathname).toBe('/');
   await page.goBack();
-  await expect(page.locator('body')).toHaveAttribute('data-closed', 'yes');
+  await page.waitForURL('**/pricing.html');
 });

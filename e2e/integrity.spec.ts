@@ -229,7 +229,7 @@ test.describe('near the zero meridian and equator', () => {
 
     await page.locator('#home-page').getByRole('button', { name: 'Attendance Report' }).click();
     const report = page.locator('#attendence-page');
-    await report.getByRole('button', { name: 'View the in-time photo' }).first().click();
+    await report.getByRole('button', { name: 'Click here to view the in-time photo' }).first().click();
     const download = page.locator('.photo-dialog__download');
     await expect(download).toBeVisible();
     expect(await download.evaluate((button) => (button as HTMLElement).innerText)).toBe('Download');

@@ -67,19 +67,21 @@ test('the report shows the day, opens and downloads the photo, searches and refr
   for (const text of [swapIn.time, swapOut.time, swapIn.Address])
     await expect(card.getByText(text).first()).toBeVisible();
   await expect(card.getByText(swapOut.Address)).toHaveCount(swapIn.Address === swapOut.Address ? 2 : 1);
-  await expect(card.getByRole('button', { name: 'View the in-time photo' })).toHaveText('CLICK HERE TO VIEW');
-  await expect(card.getByRole('button', { name: 'View the out-time photo' })).toHaveText('CLICK HERE TO VIEW');
+  await expect(card.getByRole('button', { name: 'Click here to view the in-time photo' })).toHaveText('CLICK HERE TO VIEW');
+  await expect(card.getByRole('button', { name: 'Click here to view the out-time photo' })).toHaveText('CLICK HERE TO VIEW');
   await screenshot(page, `${shots}/records.png`);
 
-  await card.getByRole('button', { name: 'View the in-time photo' }).click();
+  await card.getByRole('button', { name: 'Click here to view the in-time photo' }).click();
   const photo = page.getByRole('img', { name: 'Swap photo' });
   await expect(photo).toHaveAttribute('src', new RegExp(`/${swapIn.photoPath}$`));
   await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
   await screenshot(page, `${shots}/photo.png`);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download' }).click();
-  expect((await download).suggestedFilename()).toBe(swapIn.photoPath.split('/').pop());
-  await expect(page.getByText(`Image downloaded to /storage/emulated/0/Download/${swapIn.photoPath}`)).toBeVisible();
+  // A browser saves into its own downloads under the photo's name, and the toast names that file.
+  const photoName = swapIn.photoPath.split('/').pop() ?? '';
+  expect((await download).suggestedFilename()).toBe(photoName);
+  await expect(page.getByText(`Image downloaded to ${photoName}`, { exact: true })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Swap photo' })).toHaveCount(0);
 
   const search = report.getByRole('textbox', { name: 'Search records' });

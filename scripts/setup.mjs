@@ -1,6 +1,6 @@
 // Shared by `npm start` and `npm test`: make sure dependencies are installed before anything runs.
 // Plain JavaScript, since it may run on the machine's own (older) Node before Node 22 is installed.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 
@@ -19,15 +19,42 @@ function dependenciesCurrent() {
   return statSync(marker).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs;
 }
 
-export function ensureDependencies() {
+/** Prints how long a step has run, now and then, so a long silent step is seen to be alive. */
+export function reportProgress(doing) {
+  const started = Date.now();
+  const seconds = () => Math.round((Date.now() - started) / 1000);
+  const ticker = setInterval(() => console.log(`  … still ${doing} (${seconds()} s)`), 20_000);
+  return {
+    done(what) {
+      clearInterval(ticker);
+      console.log(`${what} in ${seconds()} s.`);
+    },
+    failed() {
+      clearInterval(ticker);
+    },
+  };
+}
+
+export async function ensureDependencies() {
   if (dependenciesCurrent()) return;
-  console.log('Installing dependencies (npm ci)…');
+  console.log('Installing dependencies (npm ci); a first install takes a few minutes…');
+  const progress = reportProgress('installing dependencies');
   // On an older Node, npm warns that packages want Node 22: they run on the project's own
   // Node 22 (the "node" package), so only errors are shown.
-  const status = run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], {
-    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+  const status = await new Promise((resolve, reject) => {
+    const npm = spawn('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+    });
+    npm.once('error', reject);
+    npm.once('exit', (code) => resolve(code ?? 1));
   });
-  if (status !== 0) process.exit(status);
+  if (status !== 0) {
+    progress.failed();
+    process.exit(status);
+  }
+  progress.done('Dependencies installed');
 }
 
 /** The environment every tool runs in: the project's Node 22 and tools first on PATH. */

@@ -4,9 +4,9 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { resetDemoData } from './demo-data.mjs';
-import { ensureDependencies, root, toolEnv } from './setup.mjs';
+import { ensureDependencies, reportProgress, root, toolEnv } from './setup.mjs';
 
-ensureDependencies();
+await ensureDependencies();
 if (process.argv.includes('--fresh')) resetDemoData();
 
 // Whatever runs now is stopped with this process: a signal goes on to it, and this process
@@ -32,9 +32,16 @@ function run(command, args, env) {
 }
 
 if (!process.argv.includes('--no-build')) {
+  console.log('Building the app (vite build)…');
+  const progress = reportProgress('building');
   const built = await run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']);
-  if (built !== 0 || stoppedBy !== undefined) process.exit(built);
+  if (built !== 0 || stoppedBy !== undefined) {
+    progress.failed();
+    process.exit(built);
+  }
+  progress.done('Built');
 }
+console.log('Starting the development back office…');
 const served = await run(join(root, 'node_modules', '.bin', 'node'), ['backoffice/main.ts'], {
   STATIC_DIR: process.env.STATIC_DIR ?? 'dist',
 });

@@ -34,7 +34,7 @@ function ensureChromium() {
   process.exit(1);
 }
 
-ensureDependencies();
+await ensureDependencies();
 ensureChromium();
 
 const steps = [

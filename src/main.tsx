@@ -7,7 +7,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { setupIonicReact } from '@ionic/react';
-import type { Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { MainApp } from './MainApp';
 import { config, configProblems } from './config';
 import { createRealPlatform } from './platform';
@@ -33,13 +33,14 @@ function configureLoadingOverlay(loadingOverlay: LoadingOverlay): void {
 }
 
 /** The entry routine proper, run once the boot splash is on screen: the one place the app is wired. */
-export function main(root: Root): void {
+export function main(element: HTMLElement): void {
   const platform = createRealPlatform();
   const services = createAppServices({ platform, config, questions: ionicQuestionDialogs, menus: ionicMenus });
   for (const problem of configProblems(config)) platform.debug.log(`Configuration: ${problem}`);
   // A browser's back action stands in for the hardware back key.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   platform.lifecycle.routeBackActions();
+  if (import.meta.env.PROD) platform.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`);
   focusScreenTitles();
   trackFocus();
   try {
@@ -48,7 +49,7 @@ export function main(root: Root): void {
     // No prefix: the error's text alone follows on the debug console.
     failureReporter(services.errorLog, platform.debug, 'main')('voidmain', error, '');
   }
-  root.render(
+  createRoot(element).render(
     <ServicesProvider services={services}>
       <MainApp />
     </ServicesProvider>,

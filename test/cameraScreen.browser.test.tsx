@@ -4,12 +4,13 @@ import '@ionic/react/css/structure.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { cleanup, render } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { resolveConfig } from '../src/configRules';
 import { createRealPlatform } from '../src/platform';
 import { ServicesProvider } from '../src/screens/appContextProvider';
 import { CameraHost, useCameraScreen, type CaptureResult } from '../src/screens/camera';
+import { cameraScreen } from '../src/screens/onDemandScreens';
 import type { AppServices } from '../src/services/appContext';
 import { createAppServices } from '../src/services/appServices';
 import { waitFor } from './support/wait';
@@ -33,6 +34,12 @@ function Opener() {
   }, [open]);
   return null;
 }
+
+// The app preloads the screen once its first screen is up; here its code is fetched before the
+// first opening too, so the waits below time the screen and not the test server's first transform.
+beforeAll(async () => {
+  await cameraScreen.preload();
+});
 
 beforeEach(() => {
   debugLines = [];

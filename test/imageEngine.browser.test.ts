@@ -52,9 +52,12 @@ describe('_flipImage with the real image engine', () => {
     expect(firstUnmirrored(source, mirrored)).toBeNull();
   }, 60_000);
 
-  it('gives the original file back for a file that is not an image', async () => {
+  it('gives the original file back for a file that is not an image, and says why on the debug console', async () => {
+    const lines: string[] = [];
+    device = { ...device, debug: { log: (line) => lines.push(line) } };
     const path = await store('not-an-image.jpg', new TextEncoder().encode('GIF89a but not really'));
     expect(await cameraState()._flipImage({ path })).toEqual({ path });
+    expect(lines.filter((line) => line.startsWith('Error in _flipImage: '))).toHaveLength(1);
   });
 
   it('turns an EXIF-rotated JPEG upright before mirroring it', async () => {

@@ -1,21 +1,46 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Paths that belong to the back office itself, never to the app's client-side routes. */
 const serverPrefixes = ['/api/', '/Uploads/', '/maps/', '/__dev/'];
 
+/** Names carrying a content hash, which change whenever their content does. */
+const hashedFolder = 'assets';
+const immutable = 'public, max-age=31536000, immutable';
+/** The shell, the manifest and the service worker keep their names: browsers must ask each time. */
+const revalidate = 'no-cache';
+
 /**
  * Serves the built app on the same origin, with index.html for the app's own routes (a reload
- * on "/home" must give the app, not a 404). Gives false when there is no build to serve.
+ * on "/home" must give the app, not a 404), compressed and cached as a production host would.
+ * Gives false when there is no build to serve.
  */
 export async function registerApp(app: FastifyInstance, staticDir: string): Promise<boolean> {
   const root = resolve(staticDir);
   if (!existsSync(resolve(root, 'index.html'))) {
     return false;
   }
-  await app.register(fastifyStatic, { root, prefix: '/', wildcard: true });
+  // Registered after the back office's own routes, so only the app's files are compressed here.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    // Compressed on every request: a quick level keeps the development server responsive.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    wildcard: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const hashed = relative(root, path).split(sep)[0] === hashedFolder;
+      reply.header('cache-control', hashed ? immutable : revalidate);
+    },
+  });
   return true;
 }
 
@@ -32,5 +57,5 @@ export function isAppNavigation(request: FastifyRequest): boolean {
 }
 
 export function sendAppShell(reply: FastifyReply): FastifyReply {
-  return reply.type('text/html; charset=utf-8').sendFile('index.html');
+  return reply.type('text/html; charset=utf-8').header('cache-control', revalidate).sendFile('index.html');
 }

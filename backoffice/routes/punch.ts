@@ -51,11 +51,11 @@ function booking(kind: PunchKind, standing: Standing): Booking {
   }
 }
 
-function readPhoto(text: string): Buffer | null {
+async function readPhoto(text: string): Promise<Buffer | null> {
   if (text === '') {
     return null;
   }
-  const photo = decodeBase64Png(text);
+  const photo = await decodeBase64Png(text);
   if (!photo.ok) {
     throw new RequestError(
       400,
@@ -77,7 +77,7 @@ export function registerPunch(app: FastifyInstance, context: BackOfficeContext):
       if (parseCoordinate(body.Longitude, 180) === undefined) {
         throw new RequestError(400, '"Longitude" must be decimal degrees from -180 to 180.');
       }
-      const photo = readPhoto(body.ImgStr);
+      const photo = await readPhoto(body.ImgStr);
       const employee = employeeMatching(context.storage, body);
       if (employee === undefined) {
         return { Status: 403, Message: identityMismatchMessage };

@@ -1,13 +1,17 @@
+import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { errorLogPath, loginPath, punchPath, reportPath, swapStatusPath } from '../../contract/index.ts';
 import type { PunchRequest, ReportRequest, SwapStatusRequest } from '../../contract/index.ts';
 import { encodeRgbPng } from '../png.ts';
 import { createBackOffice } from '../server.ts';
 import type { BackOfficeOptions } from '../server.ts';
+import type { ServerProcessMessage } from './server-process.ts';
 
 export interface TestBackOffice {
   readonly app: FastifyInstance;
@@ -38,6 +42,58 @@ export async function startBackOffice(options: Partial<BackOfficeOptions> = {}):
         await rm(dataDir, { recursive: true, force: true });
       }
     },
+  };
+}
+
+/** Starts the back office listening on a free port of 127.0.0.1, for tests that need real sockets. */
+export async function listeningBackOffice(
+  options: Partial<BackOfficeOptions> = {},
+): Promise<{ backOffice: TestBackOffice; port: number }> {
+  const backOffice = await startBackOffice(options);
+  await backOffice.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = backOffice.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+  return { backOffice, port: address.port };
+}
+
+export interface BackOfficeProcess {
+  readonly port: number;
+  /** The highest resident memory the process has reached so far. */
+  peakRssBytes(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+/** Starts the back office in a child process, listening on a free port of 127.0.0.1. */
+export async function backOfficeProcess(options: Partial<BackOfficeOptions> = {}): Promise<BackOfficeProcess> {
+  const script = fileURLToPath(new URL('server-process.ts', import.meta.url));
+  const child = fork(script, [JSON.stringify(options)], { execPath: process.execPath, stdio: 'inherit' });
+  const nextMessage = () =>
+    new Promise<ServerProcessMessage>((resolve, reject) => {
+      child.once('message', (message) => {
+        resolve(message as ServerProcessMessage);
+      });
+      child.once('exit', (code) => {
+        reject(new Error(`the back office process ended with ${String(code)}`));
+      });
+    });
+  const started = await nextMessage();
+  if (!('port' in started)) throw new Error('the back office process did not tell its port');
+  return {
+    port: started.port,
+    peakRssBytes: async () => {
+      const answer = nextMessage();
+      child.send('peak');
+      const message = await answer;
+      if (!('peakRssBytes' in message)) throw new Error('the back office process did not tell its memory');
+      return message.peakRssBytes;
+    },
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => {
+          resolve();
+        });
+        child.disconnect();
+      }),
   };
 }
 
@@ -112,4 +168,25 @@ export function manualClock(start: Date): { now: () => Date; set: (instant: Date
 /** The reply's JSON body as an object with unknown members. */
 export function json(response: LightMyRequestResponse): Record<string, unknown> {
   return response.json<Record<string, unknown>>();
+}
+
+/** Writes raw bytes to the server and gives all it answers, once it closes the connection. */
+export function exchange(port: number, write: (send: (text: string) => void) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      write((text) => socket.write(text));
+    });
+    let received = '';
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString();
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      resolve(received);
+    });
+  });
+}
+
+export function bodyOf(response: string): unknown {
+  return JSON.parse(response.slice(response.indexOf('\r\n\r\n') + 4));
 }

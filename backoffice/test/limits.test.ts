@@ -1,8 +1,9 @@
-import { connect } from 'node:net';
 import { PassThrough } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { maxJsonDepth, maxJsonValues } from '../json-body.ts';
-import { json, paths, punchBody, startBackOffice } from './helpers.ts';
+import { PhotoStore } from '../photos.ts';
+import { Storage } from '../storage.ts';
+import { bodyOf, exchange, json, paths, punchBody, startBackOffice } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
 
 let backOffice: TestBackOffice | undefined;
@@ -18,27 +19,6 @@ async function listening(options: Parameters<typeof startBackOffice>[0] = {}): P
   const address = backOffice.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('not listening on a port');
   return { port: address.port };
-}
-
-/** Writes raw bytes to the server and gives all it answers, once it closes the connection. */
-function exchange(port: number, write: (send: (text: string) => void) => void): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => {
-      write((text) => socket.write(text));
-    });
-    let received = '';
-    socket.on('data', (chunk: Buffer) => {
-      received += chunk.toString();
-    });
-    socket.on('error', reject);
-    socket.on('close', () => {
-      resolve(received);
-    });
-  });
-}
-
-function bodyOf(response: string): unknown {
-  return JSON.parse(response.slice(response.indexOf('\r\n\r\n') + 4));
 }
 
 describe('replies', () => {
@@ -107,6 +87,40 @@ describe('bodies too costly to parse', () => {
     expect(json(response)).toEqual({ Status: 400, Message: message });
   });
 
+  const padding = 'A'.repeat(400 * 1024);
+  it.each([
+    [
+      'a poisoned key',
+      `{"__proto__": {"admin": true}, "pad": "${padding}"}`,
+      'Object contains forbidden prototype property',
+    ],
+    [
+      'a poisoned constructor',
+      `{"constructor": {"prototype": {}}, "pad": "${padding}"}`,
+      'Object contains forbidden prototype property',
+    ],
+    [
+      'broken JSON',
+      `{"pad": "${padding}"`,
+      "Expected ',' or '}' after property value in JSON at position 409610 (line 1 column 409611)",
+    ],
+  ])('refuses a large body with %s, parsed apart from the event loop, with a 400', async (_case, payload, message) => {
+    backOffice = await startBackOffice();
+
+    const response = await backOffice.post(paths.punch, payload);
+
+    expect(response.statusCode).toBe(400);
+    expect(json(response)).toEqual({ Status: 400, Message: message });
+  });
+
+  it('takes a large body of as many values as allowed as far as the parse', async () => {
+    backOffice = await startBackOffice();
+
+    const response = await backOffice.post(paths.punch, `[${'1,'.repeat(maxJsonValues - 1)}1]`);
+
+    expect(json(response)).toEqual({ Status: 400, Message: 'The request body must be a JSON object.' });
+  });
+
   it('lets quoted brackets and escaped quotes through as the text they are', async () => {
     backOffice = await startBackOffice();
     const address = `${'[{'.repeat(100)} \\" ${'"'.repeat(3)}`;
@@ -169,6 +183,39 @@ describe('the log', () => {
 
     expect(json(response)).toEqual({ Status: 500, Message: 'Internal server error.' });
     expect(log.text()).toContain('the disk is on fire');
+  });
+
+  it.each([
+    ['the photo cannot be written', 'photo'],
+    ['the database cannot grow', 'database'],
+  ])('gets one line, no stack trace, for each punch refused because the disk is full: %s', async (_case, where) => {
+    const log = collect();
+    backOffice = await startBackOffice({ logStream: log.stream });
+    const full =
+      where === 'photo'
+        ? Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+        : Object.assign(new Error('database or disk is full'), { code: 'ERR_SQLITE_ERROR', errcode: 13 });
+    const spy =
+      where === 'photo'
+        ? vi.spyOn(PhotoStore.prototype, 'stage').mockRejectedValue(full)
+        : vi.spyOn(Storage.prototype, 'recordSwapIn').mockImplementation(() => {
+            throw full;
+          });
+    try {
+      const replies = [];
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        replies.push(json(await backOffice.post(paths.punch, punchBody('1'))));
+      }
+      const lines = log.text().trim().split('\n');
+
+      expect(replies).toEqual(
+        Array<unknown>(3).fill({ Status: 503, Message: 'The back office cannot store the punch: its disk is full.' }),
+      );
+      expect(lines).toHaveLength(3);
+      expect(lines.every((line) => line.includes('disk is full') && !line.includes('    at '))).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('stays quiet about answered requests by default', async () => {

@@ -28,8 +28,10 @@ async function reportWithPhoto(backOffice: BackOffice, photoPath: string): Promi
 const failureLogs = async (backOffice: BackOffice) => (await backOffice.errorLog()).filter((record) => record.errinfun === '_downloadImage');
 
 async function openReportWith(page: Page, host: AndroidHost, backOffice: BackOffice, photoPath: string): Promise<void> {
-  await reportWithPhoto(backOffice, photoPath);
   await launchSignedIn(page, host, backOffice);
+  // The home screen's line for today asks the report endpoint too: the rules are for the report screen.
+  await expect(page.locator('#home-today')).toHaveText('No swaps today');
+  await reportWithPhoto(backOffice, photoPath);
   await openReport(page);
 }
 

@@ -82,7 +82,7 @@ export async function openReport(page: Page): Promise<void> {
 
 /** Opens a record's photo and taps "Download"; the pop-up closes first. */
 export async function downloadPhoto(page: Page, index: number): Promise<void> {
-  await reportPage(page).getByRole('button', { name: /^View the (in|out)-time photo$/ }).nth(index).click();
+  await reportPage(page).getByRole('button', { name: /^Click here to view the (in|out)-time photo$/ }).nth(index).click();
   const photo = page.getByRole('img', { name: 'Swap photo' });
   await expect(photo).toBeVisible();
   await page.getByRole('button', { name: 'Download' }).click();

@@ -17,6 +17,8 @@ export interface DownloadsPort {
   ensureFolder(options: { path: string }): Promise<void>;
   /** Writes the bytes, replacing a file of that name. */
   writeFile(options: { path: string; data: Uint8Array }): Promise<void>;
+  /** Where a file written under this path is found, as the user is told. */
+  shownPath(path: string): string;
 }
 
 /** Android reads a file:// address percent-decoded, so each step is encoded: a "%", "#" or "?" in a name stays itself. */
@@ -39,19 +41,26 @@ export function createNativeDownloads(filesystem: DownloadsFilesystem): Download
     async writeFile({ path, data }) {
       await filesystem.writeFile({ path: fileUrl(path), data: await base64OffThread(data) });
     },
+    shownPath: (path) => downloadFolderPath + path,
   };
 }
 
 export const nativeDownloads: DownloadsPort = createNativeDownloads(Filesystem);
 
-/** A browser keeps its downloads in one flat folder of its own: folders need no creating and drop out of the name. */
+const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/**
+ * A browser keeps its downloads in one flat folder of its own, wherever its user chose: folders
+ * need no creating and drop out of the name, and the user is told the file's name alone.
+ */
 export const browserDownloads: DownloadsPort = {
   ensureFolder: () => Promise.resolve(),
+  shownPath: fileNameOf,
   writeFile({ path, data }) {
     const url = URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>]));
     const anchor = document.createElement('a');
     anchor.href = url;
-    anchor.download = path.slice(path.lastIndexOf('/') + 1);
+    anchor.download = fileNameOf(path);
     anchor.click();
     // The browser reads the blob after the click has been handled.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);

@@ -7,9 +7,10 @@ import { browserFiles, nativeFiles, type FilesPort } from './files';
 import { browserHttpClient, nativeHttpClient, type HttpClientPort } from './httpClient';
 import { browserImageEngine, type ImageEnginePort } from './imageEngine';
 import { browserLifecycle, nativeLifecycle, type AppLifecyclePort } from './lifecycle';
-import { capacitorPreferences, type PreferencesPort } from './preferences';
+import { browserPreferences, capacitorPreferences, type PreferencesPort } from './preferences';
 import { capacitorReachability, type ReachabilityPort } from './reachability';
-import { capacitorShareSheet, type ShareSheetPort } from './shareSheet';
+import { browserServiceWorker, nativeServiceWorker, type ServiceWorkerPort } from './serviceWorker';
+import { capacitorShareSheet, createBrowserShareSheet, type ShareSheetPort } from './shareSheet';
 import { capacitorStoragePermissions, type StoragePermissionsPort } from './storagePermissions';
 import { browserVibration, type VibrationPort } from './vibration';
 import { capacitorWebPageView, type WebPageViewPort } from './webPageView';
@@ -30,6 +31,7 @@ export interface Platform {
   files: FilesPort;
   webPageView: WebPageViewPort;
   http: HttpClientPort;
+  serviceWorker: ServiceWorkerPort;
 }
 
 /** Native or browser is settled here, once: the app never changes platform while it runs. */
@@ -37,12 +39,12 @@ export function createRealPlatform(device: Pick<typeof Capacitor, 'isNativePlatf
   const native = device.isNativePlatform();
   const files = native ? nativeFiles : browserFiles;
   return {
-    preferences: capacitorPreferences,
+    preferences: native ? capacitorPreferences : browserPreferences,
     reachability: capacitorReachability,
     lifecycle: native ? nativeLifecycle : browserLifecycle,
     debug: browserDebugConsole,
     vibration: browserVibration,
-    shareSheet: capacitorShareSheet,
+    shareSheet: native ? capacitorShareSheet : createBrowserShareSheet(navigator),
     storagePermissions: capacitorStoragePermissions,
     downloads: native ? nativeDownloads : browserDownloads,
     deviceLocation: native ? nativeLocation : browserLocation,
@@ -51,5 +53,6 @@ export function createRealPlatform(device: Pick<typeof Capacitor, 'isNativePlatf
     files,
     webPageView: capacitorWebPageView,
     http: native ? nativeHttpClient(CapacitorHttp) : browserHttpClient,
+    serviceWorker: native ? nativeServiceWorker : browserServiceWorker,
   };
 }

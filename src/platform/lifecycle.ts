@@ -41,11 +41,18 @@ function onIonBackButton(priority: number, handler: () => void): ListenerHandle 
  * handlers run in development as on a phone. The trap entry is pushed again after every press.
  */
 function trapBrowserBack(): void {
-  history.pushState({ backTrap: true }, '');
+  // A reload finds its trap in place; a second one would make the exit land on the app again.
+  if (!isBackTrap(history.state)) history.pushState(backTrap, '');
   window.addEventListener('popstate', () => {
-    history.pushState({ backTrap: true }, '');
+    history.pushState(backTrap, '');
     document.dispatchEvent(new Event('backbutton'));
   });
+}
+
+const backTrap = { backTrap: true };
+
+function isBackTrap(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as { backTrap?: unknown }).backTrap === true;
 }
 
 /** Escape does what the phone's back key does: closes a dialog, leaves a screen. */
@@ -96,12 +103,16 @@ export const nativeLifecycle: AppLifecyclePort = {
   routeBackActions: escapeActsAsBack,
 };
 
-/** A browser's page visibility and focus; closing the window is its nearest thing to an exit. */
+/**
+ * A browser's page visibility and focus. A script may not close a tab the user opened, so the exit
+ * leaves the app as the browser's back would: past the app's own entry and its back trap, to the
+ * page before it; with no page before it, the browser stays where it is.
+ */
 export const browserLifecycle: AppLifecyclePort = {
   addStateListener: onVisibility,
   addBackButtonListener: onIonBackButton,
   exitApp() {
-    window.close();
+    history.go(-2);
     return Promise.resolve();
   },
   routeBackActions() {

@@ -11,7 +11,8 @@ export type DownloadPreparation =
   | { kind: 'abandoned' }
   | { kind: 'failed'; error: unknown };
 
-export type DownloadOutcome = { kind: 'saved'; fileName: string } | { kind: 'failed'; error: unknown };
+/** A saved photo comes with where the user finds it. */
+export type DownloadOutcome = { kind: 'saved'; shownPath: string } | { kind: 'failed'; error: unknown };
 
 /**
  * Saves a photo of the report into the phone's download folder, in two steps around the storage
@@ -51,7 +52,7 @@ export class PhotoDownloads {
       const reply = await http.getBytes({ url: photoUrl });
       if (!reply.ok) throw new AppException(`Failed to download ${photoUrl}. Status code: ${reply.status}`);
       await downloads.writeFile({ path: target.fileName, data: reply.data });
-      return { kind: 'saved', fileName: target.fileName };
+      return { kind: 'saved', shownPath: downloads.shownPath(target.fileName) };
     } catch (error) {
       return { kind: 'failed', error };
     }

@@ -56,6 +56,8 @@ export class UserDataProvider extends ChangeNotifier {
       await this.deps.preferences.set({ key: userDataStorageKey, value: JSON.stringify(record.toJson()) });
       this._userData = record;
       this.notifyListeners();
+      // A stored sign-in that the browser evicted would sign the employee out unasked.
+      void this.deps.preferences.keep();
     } catch (error) {
       this.report('saveUserData', error, 'Error saving user data: ');
     }

@@ -1,4 +1,4 @@
-import type { DownloadsPort } from '../../src/platform/downloads';
+import { downloadFolderPath, type DownloadsPort } from '../../src/platform/downloads';
 
 /** The download folder in memory: folders made, files written (later writes replace earlier ones). */
 export class FakeDownloads implements DownloadsPort {
@@ -22,5 +22,10 @@ export class FakeDownloads implements DownloadsPort {
     this.writes++;
     this.files.set(path, data);
     return Promise.resolve();
+  }
+
+  /** As the phone tells it. */
+  shownPath(path: string): string {
+    return downloadFolderPath + path;
   }
 }

@@ -16,6 +16,14 @@ export class FakePreferences implements PreferencesPort {
     return Promise.resolve();
   }
 
+  /** How often the app asked that the store be kept. */
+  keeps = 0;
+
+  keep(): Promise<void> {
+    this.keeps++;
+    return Promise.resolve();
+  }
+
   remove({ key }: { key: string }): Promise<void> {
     if (this.failure) return Promise.reject(this.failure);
     this.values.delete(key);

@@ -91,6 +91,17 @@ describe('drawer entries', () => {
     expect(ui.drawerCloses).toBe(0);
   });
 
+  it.each([
+    ['a share sheet', false, null],
+    ['no share sheet, so the text was copied', true, { message: 'Referral text copied', background: '#000000', position: 'bottom' }],
+  ])('"Refer A Friend" with %s toasts %j', async (_what, copiesToClipboard, toast) => {
+    const { home, device, context } = await mountHome();
+    device.shareSheet.copiesToClipboard = copiesToClipboard;
+    await home.onDrawerReferFriend();
+    if (toast === null) expect(context.toasts.get()).toBeNull();
+    else expect(context.toasts.get()).toMatchObject(toast);
+  });
+
   it('a cancelled share sheet is ignored', async () => {
     const { home, device } = await mountHome();
     device.shareSheet.failure = new Error('Share canceled');

@@ -35,6 +35,18 @@ describe('UserDataProvider', () => {
     expect(reloaded.userData?.toJson()).toEqual(record.toJson());
   });
 
+  it('asks that the store be kept once a sign-in is saved, and not for a failed save, a load or a clear', async () => {
+    const provider = newProvider();
+    await provider.loadUserData();
+    await provider.clearUserData();
+    expect(fake.preferences.keeps).toBe(0);
+    await provider.saveUserData(makeUserData());
+    expect(fake.preferences.keeps).toBe(1);
+    fake.preferences.failure = new Error('disk full');
+    await provider.saveUserData(makeUserData());
+    expect(fake.preferences.keeps).toBe(1);
+  });
+
   it('changes nothing and sends no notification when nothing is stored', async () => {
     const provider = newProvider();
     const listener = vi.fn();

@@ -64,7 +64,7 @@ function Card({ record, onOpenPhoto }: RecordCardProps) {
       {text(recordKeys.inTimeLocation)}
       <PhotoRow
         label="IN TIME IMAGE"
-        name="View the in-time photo"
+        name="Click here to view the in-time photo"
         path={photoPath(record, recordKeys.imageIn)}
         onOpenPhoto={onOpenPhoto}
       />
@@ -72,7 +72,7 @@ function Card({ record, onOpenPhoto }: RecordCardProps) {
       {text(recordKeys.outTimeLocation)}
       <PhotoRow
         label="OUT TIME IMAGE"
-        name="View the out-time photo"
+        name="Click here to view the out-time photo"
         path={photoPath(record, recordKeys.imageOut)}
         onOpenPhoto={onOpenPhoto}
       />

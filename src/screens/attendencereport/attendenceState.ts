@@ -1,4 +1,3 @@
-import { downloadFolderPath } from '../../platform/downloads';
 import { BackButtonPriority } from '../../platform/lifecycle';
 import type { ListenerHandle } from '../../platform/reachability';
 import { Data_funtion } from '../../services/Data_funtion';
@@ -205,7 +204,7 @@ export class _attendenceState extends ScreenState {
       this.downloadFailed(saved.error);
       return;
     }
-    this.context.toasts.show({ message: messages.downloaded + downloadFolderPath + saved.fileName, background: Colors.black, position: 'bottom' });
+    this.context.toasts.show({ message: messages.downloaded + saved.shownPath, background: Colors.black, position: 'bottom' });
   }
 
   async _requestPermissions(): Promise<boolean> {

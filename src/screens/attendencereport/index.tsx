@@ -98,7 +98,8 @@ export function AttendenceScreen() {
               </IonButton>
             </IonButtons>
             <IonTitle data-screen-title role="heading" aria-level={1}>
-              {reportTitle}
+              {/* The toolkit keeps a title on one line; this one wraps between its words on a narrow screen. */}
+              <span className="report-title">{reportTitle}</span>
             </IonTitle>
           </IonToolbar>
         </IonHeader>

@@ -3,8 +3,8 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, ty
 import type { CaptureResult } from '../../services/captureResult';
 import { focusOpener, returnFocus } from '../../ui/dialogFocus';
 import { modalName } from '../../ui/modalName';
+import { cameraScreen } from '../onDemandScreens';
 import { CameraCloser } from './cameraClose';
-import { SimpleCameraService } from './SimpleCameraService';
 
 type OpenCamera = () => Promise<CaptureResult | null>;
 
@@ -35,7 +35,7 @@ function CameraModal({ onDismissed }: { onDismissed: (result: CaptureResult | nu
       onDidDismiss={() => onDismissed(result.current)}
     >
       <CameraCloser.Provider value={close}>
-        <SimpleCameraService />
+        <cameraScreen.Screen />
       </CameraCloser.Provider>
     </IonModal>
   );

@@ -18,6 +18,7 @@ import { fetchTodayLine } from './todayLine';
 
 const exitWindowMs = 2000;
 const exitHint = 'Press again to exit';
+const referralCopiedToast = 'Referral text copied';
 const userDataNotFoundMessage = 'User data not found. Please log in again.';
 const retryPauseMs = 3000;
 const failedPunchToast = 'Something went wrong. Please try again';
@@ -184,16 +185,22 @@ export class _homeState extends ScreenState {
     this.showUserInfoDialog(this.userData);
   }
 
-  /** The drawer stays open behind the share sheet; whatever the sheet answers is ignored. */
+  /**
+   * The drawer stays open behind the share sheet; whatever the sheet answers is ignored. A browser
+   * without one copies the text, and the user is told so.
+   */
   async onDrawerReferFriend(): Promise<void> {
     const { shareSheet, debug } = this.context.platform;
     try {
-      await shareSheet.share({
+      const { copiedToClipboard } = await shareSheet.share({
         title: 'Refer a Friend',
         text: referralText(this.context.config),
         url: null,
         dialogTitle: 'Share using',
       });
+      if (copiedToClipboard) {
+        this.context.toasts.show({ message: referralCopiedToast, background: Colors.black, position: 'bottom' });
+      }
     } catch (error) {
       debug.log(`Share sheet closed: ${errorText(error)}`);
     }

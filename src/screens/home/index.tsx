@@ -66,25 +66,28 @@ export function HomeScreen() {
             <IonButtons slot="start">
               <IonMenuButton menu={homeDrawerId} autoHide={false} className="home-bar__menu" aria-label="Open menu" />
             </IonButtons>
-            <IonTitle className="home-bar__title" data-screen-title role="heading" aria-level={1}>HOME</IonTitle>
-            <div slot="end" className="home-swap">
-              <span className={`home-swap__label${isSwappedIn ? '' : ' home-swap__label--current'}`} aria-hidden="true">
-                Swap out
-              </span>
-              <IonToggle
-                id="home-swap-switch"
-                className="home-swap__toggle touch-target"
-                checked={isSwappedIn}
-                aria-label="Swapped in"
-                onIonChange={(event) => {
-                  // The switch shows only what the handler decides, never the tap by itself.
-                  event.target.checked = state.isSwappedIn;
-                  void state.onSwapSwitchChanged(event.detail.checked);
-                }}
-              />
-              <span className={`home-swap__label${isSwappedIn ? ' home-swap__label--current' : ''}`} aria-hidden="true">
-                In
-              </span>
+            {/* Title and switch share a row that wraps: on a narrow screen the switch goes below the title, not over it. */}
+            <div className="home-bar__row">
+              <IonTitle className="home-bar__title" data-screen-title role="heading" aria-level={1}>HOME</IonTitle>
+              <div className="home-swap">
+                <span className={`home-swap__label${isSwappedIn ? '' : ' home-swap__label--current'}`} aria-hidden="true">
+                  Swap out
+                </span>
+                <IonToggle
+                  id="home-swap-switch"
+                  className="home-swap__toggle touch-target"
+                  checked={isSwappedIn}
+                  aria-label="Swapped in"
+                  onIonChange={(event) => {
+                    // The switch shows only what the handler decides, never the tap by itself.
+                    event.target.checked = state.isSwappedIn;
+                    void state.onSwapSwitchChanged(event.detail.checked);
+                  }}
+                />
+                <span className={`home-swap__label${isSwappedIn ? ' home-swap__label--current' : ''}`} aria-hidden="true">
+                  In
+                </span>
+              </div>
             </div>
           </IonToolbar>
         </IonHeader>

@@ -14,7 +14,8 @@ export function LoginView({ state }: { state: _loginState }) {
   const hidden = state._obscurePassword;
   return (
     <IonPage id="login-page">
-      <IonContent>
+      {/* While the busy layer takes every touch, the page under it does not scroll either. */}
+      <IonContent scrollY={!state._isLoading}>
         <div className="login" inert={state._isLoading}>
           <div className="login__logo">
             <img src={logoImage} width={84} height={84} alt="Tavo logo" />

@@ -1,0 +1,153 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, openWithStoredRecord, test } from './fixtures';
+import { homePage, toast } from './locators';
+
+/** Resolves once a service worker is active for the page's origin. */
+async function serviceWorkerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+test('the app installs: a manifest with its icons, no installability errors, an active service worker', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await serviceWorkerActive(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  // A Playwright context is an incognito profile, which no browser lets install anything.
+  expect(installabilityErrors.filter(({ errorId }) => errorId !== 'in-incognito')).toEqual([]);
+
+  const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as Record<string, unknown>;
+  expect(manifest).toMatchObject({
+    name: 'Attendance',
+    short_name: 'Attendance',
+    start_url: '/',
+    display: 'standalone',
+    theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/),
+    background_color: expect.stringMatching(/^#[0-9a-f]{6}$/),
+  });
+  const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+  expect(icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const { src } of icons) expect((await page.request.get(src)).headers()['content-type']).toBe('image/png');
+  await expect(page.locator('link[rel="apple-touch-icon"]')).toHaveAttribute('href', '/icons/apple-touch-icon.png');
+  await expect(page.locator('meta[name="apple-mobile-web-app-capable"]')).toHaveAttribute('content', 'yes');
+  expect((await page.request.get('/icons/apple-touch-icon.png')).ok()).toBe(true);
+});
+
+test('offline, a start shows the splash and then the app with the offline toast; nothing of the back office is cached', async ({
+  page,
+  context,
+  backOffice,
+}) => {
+  await openWithStoredRecord(page, await backOffice.signedInRecord());
+  await expect(homePage(page)).toBeVisible();
+  await serviceWorkerActive(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  // The toast shows over the splash, as soon as the first check finds no network.
+  await expect(page.locator('img[alt="Attendance"]').first()).toBeVisible();
+  await expect(toast(page, 'No network available')).toBeVisible();
+  await expect(homePage(page)).toBeVisible({ timeout: 8_000 });
+
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.filter((path) => /^\/(api|Uploads|maps|__dev)\//.test(path))).toEqual([]);
+});
+
+test('offline, a first start without a sign-in shows the login screen', async ({ page, context }) => {
+  await page.goto('/');
+  await serviceWorkerActive(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(toast(page, 'No network available')).toBeVisible();
+  await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
+});
+
+// Publishes a new version in place, so this test needs the service worker's cache to start empty
+// (every test has a fresh browser context) and puts the build back when it ends.
+test('a new version found while the app runs waits, and takes over at the next start', async ({ page }) => {
+  const dist = join('.e2e', process.env.E2E_PORT ?? '', 'dist');
+  const files = ['index.html', 'sw.js'].map((name) => ({
+    path: join(dist, name),
+    text: readFileSync(join(dist, name), 'utf8'),
+  }));
+  const [shell, worker] = files as [{ path: string; text: string }, { path: string; text: string }];
+  const version = page.locator('meta[name="app-version"]');
+  try {
+    await page.goto('/');
+    await serviceWorkerActive(page);
+    await page.reload();
+    await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.evaluate(() => Object.assign(window, { sameRun: true }));
+
+    // The next build: a changed shell, and a worker that precaches it under its new revision.
+    writeFileSync(shell.path, shell.text.replace('<head>', '<head><meta name="app-version" content="next" />'));
+    const revised = worker.text.replace(/("?url"?:\s*"index\.html",\s*"?revision"?:\s*")[^"]+"/, '$1next"');
+    expect(revised).not.toBe(worker.text);
+    writeFileSync(worker.path, revised);
+
+    // The browser checks for an update while the app runs: the new version installs and waits.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+      const installing = registration.installing;
+      if (installing !== null) {
+        await new Promise<void>((resolve) => {
+          installing.addEventListener('statechange', () => {
+            if (installing.state === 'installed' || installing.state === 'redundant') resolve();
+          });
+        });
+      }
+    });
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null)).toBe(true);
+    await expect(page.locator('#login-page')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
+    await expect(version).toHaveCount(0);
+
+    // The next start runs the new version.
+    await page.reload();
+    await expect(version).toHaveCount(1, { timeout: 8_000 });
+    await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
+  } finally {
+    for (const { path, text } of files) writeFileSync(path, text);
+  }
+});
+
+test('the report opened before its code has arrived shows once it does', async ({ page, backOffice }) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  // The first visit is not yet under the service worker, so the chunk comes through here.
+  await page.route('**/assets/attendencereport-*.js', async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  await openWithStoredRecord(page, await backOffice.signedInRecord());
+  await expect(homePage(page)).toBeVisible();
+  await expect.poll(() => asked).toBe(true);
+  await homePage(page).getByRole('button', { name: 'Attendance Report' }).click();
+  release();
+  await expect(page.locator('#attendence-page').getByText('Attendence Report')).toBeVisible();
+  await page.goBack();
+  await expect(homePage(page)).toBeVisible();
+});
