@@ -1,5 +1,5 @@
 import type { DebugConsolePort } from '../platform/debugConsole';
-import type { ScreenLocationService, LocationStatus } from './locservice';
+import type { LocationStatus, ScreenLocationService } from './locservice';
 
 /** What one lookup found: the position, its street address and the status word. */
 export interface FoundLocation {
@@ -9,48 +9,40 @@ export interface FoundLocation {
   status: LocationStatus;
 }
 
-/** How the screen that asked follows a lookup: each finding is drawn as it arrives. */
-export interface LocationFollower {
-  isMounted(): boolean;
-  showStatus(status: LocationStatus): void;
-  showPosition(latitude: number | null, longitude: number | null): void;
-  showAddress(address: string | null): void;
-  /** A failure of the address lookup, or of the lookup as a whole. */
-  report(error: unknown): void;
-}
+/**
+ * One finding of a lookup, in the order they come: the status word; for "success" the position,
+ * a failure of the address lookup when there is one, and the address (null when none was found).
+ */
+export type LocationFinding =
+  | { kind: 'status'; status: LocationStatus }
+  | { kind: 'position'; latitude: number | null; longitude: number | null }
+  | { kind: 'addressFailed'; error: unknown }
+  | { kind: 'address'; address: string | null };
 
 /**
- * A fresh position and its address, as the camera screen and the punch retry both ask for it.
- * Gives null when the screen went away meanwhile or the lookup failed unexpectedly.
+ * A fresh position and its address, as the camera screen and the punch retry both ask for it,
+ * given finding by finding: the screen that asked takes each as it arrives and stops taking them
+ * once it has gone. The lookup never calls back into the screen.
  */
-export async function findLocation(
+export async function* findLocation(
   service: ScreenLocationService,
-  follower: LocationFollower,
   debug: DebugConsolePort,
-): Promise<FoundLocation | null> {
-  try {
-    const status = await service.checkPermissionsAndGetLocation();
-    if (!follower.isMounted()) return null;
-    follower.showStatus(status);
-    if (status !== 'success') return { status, latitude: null, longitude: null, address: null };
-    const { latitude, longitude } = service;
-    follower.showPosition(latitude, longitude);
-    debug.log(`latitude=${String(latitude)}`);
-    debug.log(`longitude=${String(longitude)}`);
-    let address: string | null = null;
-    if (latitude !== null && longitude !== null) {
-      try {
-        address = await service.getAddressFromCoordinates(latitude, longitude);
-      } catch (error) {
-        follower.report(error);
-      }
+): AsyncGenerator<LocationFinding, void> {
+  const status = await service.checkPermissionsAndGetLocation();
+  yield { kind: 'status', status };
+  if (status !== 'success') return;
+  const { latitude, longitude } = service;
+  yield { kind: 'position', latitude, longitude };
+  debug.log(`latitude=${String(latitude)}`);
+  debug.log(`longitude=${String(longitude)}`);
+  let address: string | null = null;
+  if (latitude !== null && longitude !== null) {
+    try {
+      address = await service.getAddressFromCoordinates(latitude, longitude);
+    } catch (error) {
+      yield { kind: 'addressFailed', error };
     }
-    if (!follower.isMounted()) return null;
-    follower.showAddress(address);
-    debug.log(`locAddress=${String(address)}`);
-    return { status, latitude, longitude, address };
-  } catch (error) {
-    follower.report(error);
-    return null;
   }
+  yield { kind: 'address', address };
+  debug.log(`locAddress=${String(address)}`);
 }

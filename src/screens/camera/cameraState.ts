@@ -9,6 +9,7 @@ import { failureReporter, type ReportFailure } from '../../services/errorLog';
 import { AppException, errorText } from '../../services/errorText';
 import { findLocation, type FoundLocation } from '../../services/findLocation';
 import type { ScreenLocationService, LocationStatus } from '../../services/locservice';
+import { followLocation } from '../followLocation';
 import { ScreenState } from '../screenState';
 
 /** A stored file, by its full path. */
@@ -86,23 +87,19 @@ export class _SimpleCameraServiceState extends ScreenState {
   }
 
   getLocation(): Promise<FoundLocation | null> {
-    return findLocation(
-      this.locationService,
-      {
-        isMounted: () => this.mounted,
-        showStatus: (status) => this.setState(() => (this.status = status)),
-        showPosition: (latitude, longitude) =>
-          this.setState(() => {
-            this.latitude = latitude;
-            this.longitude = longitude;
-          }),
-        showAddress: (address) => this.setState(() => (this.address = address)),
-        report: (error) => {
-          if (this.mounted) this.report('getLocation', error);
-        },
+    return followLocation(findLocation(this.locationService, this.context.platform.debug), {
+      isMounted: () => this.mounted,
+      showStatus: (status) => this.setState(() => (this.status = status)),
+      showPosition: (latitude, longitude) =>
+        this.setState(() => {
+          this.latitude = latitude;
+          this.longitude = longitude;
+        }),
+      showAddress: (address) => this.setState(() => (this.address = address)),
+      report: (error) => {
+        if (this.mounted) this.report('getLocation', error);
       },
-      this.context.platform.debug,
-    );
+    });
   }
 
   async _takePicture(): Promise<void> {

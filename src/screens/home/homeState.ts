@@ -12,6 +12,7 @@ import type { ScreenLocationService } from '../../services/locservice';
 import { markPhoto, swapInRecorded, swapOutRecorded, type PunchOutcome, type PunchService } from '../../services/punchService';
 import type { UserData } from '../../services/user_data';
 import { Colors } from '../../ui/colors';
+import { followLocation } from '../followLocation';
 import { ScreenState } from '../screenState';
 import { fetchSwapStatus, type SwapStatusResult } from './swapStatus';
 import { fetchTodayLine } from './todayLine';
@@ -405,21 +406,17 @@ export class _homeState extends ScreenState {
 
   /** A fresh position and address for a retry. */
   getLocation(): Promise<FoundLocation | null> {
-    return findLocation(
-      this.locationService,
-      {
-        isMounted: () => this.mounted,
-        showStatus: () => this.setState(),
-        showPosition: (latitude, longitude) =>
-          this.setState(() => {
-            this.latitude = latitude;
-            this.longitude = longitude;
-          }),
-        showAddress: (address) => this.setState(() => (this.address = address)),
-        report: (error) => this.logError('getLocation', error),
-      },
-      this.context.platform.debug,
-    );
+    return followLocation(findLocation(this.locationService, this.context.platform.debug), {
+      isMounted: () => this.mounted,
+      showStatus: () => this.setState(),
+      showPosition: (latitude, longitude) =>
+        this.setState(() => {
+          this.latitude = latitude;
+          this.longitude = longitude;
+        }),
+      showAddress: (address) => this.setState(() => (this.address = address)),
+      report: (error) => this.logError('getLocation', error),
+    });
   }
 
   /**
