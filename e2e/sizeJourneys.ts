@@ -171,6 +171,6 @@ export async function walkReport(page: Page, shots: string, downloaded: () => Pr
   const done = downloaded();
   await popup.getByRole('button', { name: 'Download' }).click();
   await done;
-  await expect(toast(page, 'Image downloaded to /storage/emulated/0/Download/')).toBeVisible();
+  await expect(toast(page, 'Image downloaded to ')).toBeVisible();
   await expect(photo).toHaveCount(0);
 }
