@@ -2,7 +2,30 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { layers } from './eslint/layers.js';
 import { noImportCycle } from './eslint/noImportCycle.js';
+
+/** Which folder may lean on which: screens on everything below them, nothing below on screens. */
+const layerRules = {
+  forbidden: {
+    'src/platform': ['src/services', 'src/ui', 'src/widgets', 'src/screens'],
+    'src/ui': ['src/services', 'src/widgets', 'src/screens'],
+    'src/services': ['src/widgets', 'src/screens'],
+    'src/widgets': ['src/screens'],
+  },
+  adapters: ['src/platform', 'src/ui'],
+  packages: ['@capacitor/'],
+  controllers: [
+    'actionSheetController',
+    'alertController',
+    'loadingController',
+    'menuController',
+    'modalController',
+    'pickerController',
+    'popoverController',
+    'toastController',
+  ],
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', '.data', '.e2e', '.shots', '.vitest', 'test-results', 'playwright-report', 'coverage', 'test/fixtures/importCycle'] },
@@ -13,7 +36,7 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { 'react-hooks': reactHooks, imports: { rules: { 'no-cycle': noImportCycle } } },
+    plugins: { 'react-hooks': reactHooks, imports: { rules: { 'no-cycle': noImportCycle, layers } } },
     rules: {
       ...reactHooks.configs.recommended.rules,
       'imports/no-cycle': 'error',
@@ -22,6 +45,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
       '@typescript-eslint/naming-convention': 'off',
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'imports/layers': ['error', layerRules] },
   },
   {
     files: ['**/*.{js,mjs,cjs}'],

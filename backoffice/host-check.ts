@@ -21,7 +21,7 @@ function parseHost(host: string): { name: string; port: string | undefined } | u
  * own origin; an address written out (127.0.0.1, the emulator's 10.0.2.2, the machine's LAN
  * address) cannot be rebound. The port must be the one the connection came in on.
  */
-export function namesListener(host: string, localPort: number | undefined, hostNames: ReadonlySet<string>): boolean {
+function namesListener(host: string, localPort: number | undefined, hostNames: ReadonlySet<string>): boolean {
   const parsed = parseHost(host);
   if (parsed === undefined) {
     return false;

@@ -34,7 +34,7 @@ const letterU = 0x75;
  * it costs less than `JSON.parse` of the same text and can run chunk by chunk as the body streams
  * in. The text need not be valid JSON; the parser that follows judges that.
  */
-export class JsonCostMeter {
+class JsonCostMeter {
   #depth = 0;
   #values = 0;
   #inString = false;

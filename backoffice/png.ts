@@ -62,10 +62,10 @@ export function readPngSize(bytes: Uint8Array): PngSize | undefined {
 }
 
 /** Wider or taller than any phone camera gives; a header claiming more is not a photo. */
-export const maxPhotoSide = 10_000;
+const maxPhotoSide = 10_000;
 
 /** More pixels than a phone's photo has; decoding more would cost the photo viewer hundreds of MB. */
-export const maxPhotoPixels = 25_000_000;
+const maxPhotoPixels = 25_000_000;
 
 /** Bit depths allowed for each colour type. */
 const bitDepths: Readonly<Record<number, readonly number[]>> = {
@@ -119,7 +119,7 @@ const adam7 = [
 ] as const;
 
 /** Exactly how many bytes the image data inflates to: every scanline with its filter byte. */
-export function inflatedLength(header: PngHeader): number {
+function inflatedLength(header: PngHeader): number {
   if (!header.interlaced) {
     return header.height * scanlineBytes(header.width, header.bitsPerPixel);
   }
@@ -225,7 +225,7 @@ export function imageDataInflates(structure: PngStructure): Promise<boolean> {
 }
 
 /** Whether the bytes are a whole, sound PNG file of sane size; gives its size. */
-export async function checkPng(bytes: Buffer): Promise<PngSize | undefined> {
+async function checkPng(bytes: Buffer): Promise<PngSize | undefined> {
   const structure = checkPngStructure(bytes);
   if (structure === undefined || !(await imageDataInflates(structure))) {
     return undefined;

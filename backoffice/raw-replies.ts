@@ -5,12 +5,12 @@ import type { Duplex } from 'node:stream';
 /** Said on every reply: a photo or a message is never to be read as anything but its own type. */
 export const noSniff = { name: 'x-content-type-options', value: 'nosniff' } as const;
 
-export function replyBody(status: number, message: string): string {
+function replyBody(status: number, message: string): string {
   return JSON.stringify({ Status: status, Message: message });
 }
 
 /** A whole HTTP reply in the back office's shape, for sockets that never reach the router. */
-export function rawReply(status: number, message: string): string {
+function rawReply(status: number, message: string): string {
   const body = replyBody(status, message);
   return (
     `HTTP/1.1 ${String(status)} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
  * engine runs in a module worker of the app's own. `origins` are the back office's and the
  * geocoder's when the build names others.
  */
-export function contentSecurityPolicy(origins: readonly string[]): string {
+function contentSecurityPolicy(origins: readonly string[]): string {
   const others = origins.length === 0 ? '' : ` ${origins.join(' ')}`;
   return [
     "default-src 'self'",

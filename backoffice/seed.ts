@@ -8,7 +8,7 @@ export interface DemoLogin {
 }
 
 export const demoLogin: DemoLogin = { email: 'demo@acme.example', password: 'demo1234' };
-export const secondLogin: DemoLogin = { email: 'second@acme.example', password: 'second1234' };
+const secondLogin: DemoLogin = { email: 'second@acme.example', password: 'second1234' };
 
 const company = {
   id: '1',

@@ -2,7 +2,7 @@ import { localDay } from './dates.ts';
 import type { AttendanceDay, Storage } from './storage.ts';
 
 /** How long a swap-in waits for its swap-out: a night shift ends on the next calendar day. */
-export const openShiftHours = 24;
+const openShiftHours = 24;
 
 /** Where an employee stands at an instant: swapped in, done for the day, or free to swap in. */
 export type Standing =

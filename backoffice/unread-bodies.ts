@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
  * Most of a refused body read and thrown away before the answer goes out; a client that sends
  * more is cut off.
  */
-export const maxDiscardedBytes = 64 * 1024 * 1024;
+const maxDiscardedBytes = 64 * 1024 * 1024;
 
 function hasBody(request: IncomingMessage): boolean {
   return request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;

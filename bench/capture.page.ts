@@ -1,6 +1,7 @@
 // Runs in the benchmark's Chromium page, served from the sources: the camera screen's capture
 // pipeline (frame → mirrored PNG stored → final copy, the camera's own still stored meanwhile)
-// against the bare canvas mirror and PNG encode of the same frame.
+// against the bare canvas mirror and PNG encode of the same frame, once alone and once with the two
+// writes every capture must make: the "_flipped.png" file and the final copy.
 import { createRealPlatform, type Platform } from '../src/platform';
 import { captureStill, type CameraController, type TakenPicture } from '../src/platform/camera';
 import { joinPath } from '../src/platform/files';
@@ -8,10 +9,14 @@ import { browserImageEngine } from '../src/platform/imageEngine';
 import { _SimpleCameraServiceState } from '../src/screens/camera';
 import { config } from '../src/config';
 import { createAppServices } from '../src/services/appServices';
+import { ionicMenus } from '../src/ui/menu';
+import { ionicQuestionDialogs } from '../src/ui/questionDialog';
 
 export interface CaptureRound {
   pipelineMs: number;
   bareMs: number;
+  /** The bare work and the capture's required writes: the mirrored file and its final copy. */
+  bareWithWritesMs: number;
   /** The bare work on pixels that were converted from the camera's format beforehand, outside the span. */
   convertedBareMs: number;
   width: number;
@@ -29,7 +34,7 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask' });
 
 function state(): _SimpleCameraServiceState {
-  return new _SimpleCameraServiceState(createAppServices({ platform: device, config }), () => undefined);
+  return new _SimpleCameraServiceState(createAppServices({ platform: device, config, questions: ionicQuestionDialogs, menus: ionicMenus }), () => undefined);
 }
 
 /** A 4000 × 3000 frame with noise, as hard to compress as a real photo. */
@@ -73,8 +78,11 @@ async function pipeline(take: () => Promise<{ picture: TakenPicture; stored: Pro
   return end - start;
 }
 
-/** The same pixels mirrored on a canvas and encoded as PNG, nothing else; `grab` gives the frame inside the span. */
-async function bare(grab: () => CanvasImageSource, width: number, height: number): Promise<number> {
+/**
+ * The same pixels mirrored on a canvas and encoded as PNG, nothing else; `grab` gives the frame
+ * inside the span. With `writes`, the PNG is also stored and copied, as every capture must.
+ */
+async function bare(grab: () => CanvasImageSource, width: number, height: number, writes = false): Promise<number> {
   const start = performance.now();
   const source = grab();
   const canvas = new OffscreenCanvas(width, height);
@@ -83,7 +91,13 @@ async function bare(grab: () => CanvasImageSource, width: number, height: number
   context.scale(-1, 1);
   context.translate(-width, 0);
   context.drawImage(source, 0, 0);
-  await canvas.convertToBlob({ type: 'image/png' });
+  const png = await canvas.convertToBlob({ type: 'image/png' });
+  if (writes) {
+    const documents = (await device.files.getDocumentsDirectory()).path;
+    const flipped = joinPath(documents, `bare_${Date.now()}_flipped.png`);
+    await device.files.writeFile({ path: flipped, data: png });
+    await device.files.copyFile({ from: flipped, to: joinPath(documents, `bare_${Date.now()}.png`) });
+  }
   const end = performance.now();
   if (source instanceof VideoFrame) source.close();
   return end - start;
@@ -109,12 +123,14 @@ async function cameraRound(): Promise<CaptureRound> {
   // The camera's frame as the pipeline gets it, in the camera's own pixel format: drawing it
   // converts its pixels, which the pipeline must do as well.
   const bareMs = await bare(() => new VideoFrame(video), width, height);
+  await nextTask();
+  const bareWithWritesMs = await bare(() => new VideoFrame(video), width, height, true);
   const converted = await createImageBitmap(video);
   video.srcObject = null;
   await nextTask();
   const convertedBareMs = await bare(() => converted, width, height);
   converted.close();
-  return { pipelineMs, bareMs, convertedBareMs, width: preview?.width ?? 0, height: preview?.height ?? 0 };
+  return { pipelineMs, bareMs, bareWithWritesMs, convertedBareMs, width: preview?.width ?? 0, height: preview?.height ?? 0 };
 }
 
 async function largeRound(): Promise<CaptureRound> {
@@ -123,7 +139,16 @@ async function largeRound(): Promise<CaptureRound> {
   const pipelineMs = await pipeline(() => stillFromFrame(source));
   await nextTask();
   const bareMs = await bare(() => source, source.width, source.height);
-  return { pipelineMs, bareMs, convertedBareMs: bareMs, width: source.width, height: source.height };
+  await nextTask();
+  const bareWithWritesMs = await bare(() => source, source.width, source.height, true);
+  return { pipelineMs, bareMs, bareWithWritesMs, convertedBareMs: bareMs, width: source.width, height: source.height };
+}
+
+/** The 4000 × 3000 capture alone, for its memory peak: the bare canvases would add their own. */
+async function largeCapture(): Promise<void> {
+  if (frame === null) frame = await makeLargeFrame();
+  const source = frame;
+  await pipeline(() => stillFromFrame(source));
 }
 
 function longestTaskDuringPipeline(): number {
@@ -149,6 +174,7 @@ Object.assign(window, {
     },
     cameraRound,
     largeRound,
+    largeCapture,
     resetTasks() {
       spans.length = 0;
       longTasks.length = 0;

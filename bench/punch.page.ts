@@ -3,10 +3,11 @@
 import { createRealPlatform, type Platform } from '../src/platform';
 import { joinPath } from '../src/platform/files';
 import { config } from '../src/config';
-import { PunchService, photoWidth } from '../src/screens/home/punch';
+import { buildPunchRequest, PunchService, photoWidth } from '../src/services/punchService';
 import { createAppServices } from '../src/services/appServices';
-import { buildPunchRequest } from '../src/screens/home/punchRequest';
 import { UserData } from '../src/services/user_data';
+import { ionicMenus } from '../src/ui/menu';
+import { ionicQuestionDialogs } from '../src/ui/questionDialog';
 
 export interface PunchRound {
   bodyMs: number;
@@ -18,7 +19,7 @@ export interface PunchRound {
 
 const user = new UserData({ byuser: 'bench', Compid: 'c', EmpLedId: 'e', finid: 'f', brid: 'b' });
 let device: Platform = createRealPlatform();
-let punch = new PunchService(createAppServices({ platform: device, config }));
+let punch = new PunchService(createAppServices({ platform: device, config, questions: ionicQuestionDialogs, menus: ionicMenus }));
 let path = '';
 
 async function storePhoto(width: number, height: number): Promise<void> {
@@ -93,7 +94,7 @@ Object.assign(window, {
   punchBench: {
     async prepare() {
       device = createRealPlatform();
-      punch = new PunchService(createAppServices({ platform: device, config }));
+      punch = new PunchService(createAppServices({ platform: device, config, questions: ionicQuestionDialogs, menus: ionicMenus }));
       await storePhoto(4000, 3000);
       await round();
       bodySpans.length = 0;

@@ -76,7 +76,7 @@ export type ErrorLogRecord = {
 };
 
 /** The members every reply has; what a "Status" means differs by endpoint. */
-export type Reply = {
+type Reply = {
   Status: number;
   Message: string;
 };

@@ -132,7 +132,11 @@ test('picked dates change only the fields until the search icon is tapped', asyn
 test('back leaves for a fresh home screen, from which back asks to press again', async ({ page, backOffice }) => {
   await openSignedIn(page, backOffice);
   const firstHome = await homePage(page).elementHandle();
+  const loaded = page.waitForResponse((response) => response.url().includes(reportPath));
   await openReport(page);
+  await loaded;
+  // Back is ignored while the report's load shows the overlay.
+  await expect(page.getByRole('alert', { name: 'Loading...' })).toHaveCount(0);
   await page.goBack();
   await expect(homePage(page)).toBeVisible();
   expect(await firstHome?.evaluate((element) => element.isConnected)).toBe(false);

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { root } from './setup.mjs';
 
 /** Where the back office keeps its data when started from the repository root. */
-export const dataDir = resolve(root, process.env.DATA_DIR ?? '.data');
+const dataDir = resolve(root, process.env.DATA_DIR ?? '.data');
 
 /**
  * Removes the database and the swap photos, so the next start seeds the demo employees with no

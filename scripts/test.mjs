@@ -39,6 +39,7 @@ ensureChromium();
 
 const steps = [
   ['lint', 'eslint', ['--max-warnings', '0', '.']],
+  ['unused files, dependencies and exports', 'knip', []],
   ['type check', 'tsc', ['--noEmit', '-p', 'tsconfig.json']],
   ['type check (back office)', 'tsc', ['--noEmit', '-p', 'backoffice/tsconfig.json']],
   ['unit, back-office and browser tests', 'vitest', ['run']],

@@ -8,10 +8,9 @@ import { LoginScreen } from './screens/login';
 import { afterFirstScreen, attendenceScreen, preloadOnDemandScreens } from './screens/onDemandScreens';
 import { SplashScreen } from './screens/splash_screen';
 import { useServices } from './screens/appContextProvider';
+import { noNetworkMessage } from './services/connectivity';
 import { Colors } from './ui/colors';
 import { NoticeHosts } from './ui/NoticeHosts';
-
-export const offlineMessage = 'No network available';
 
 /** React Router 7's behaviour, taken now: the router warns about each flag left out. */
 const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true };
@@ -24,7 +23,7 @@ export function MainApp() {
   const isConnected = connectivity.isConnected;
 
   useEffect(() => {
-    if (!isConnected) toasts.show({ message: offlineMessage, background: Colors.red, position: 'center' });
+    if (!isConnected) toasts.show({ message: noNetworkMessage, background: Colors.red, position: 'center' });
   }, [rebuild, isConnected, toasts]);
 
   useEffect(() => afterFirstScreen(preloadOnDemandScreens), []);

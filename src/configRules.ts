@@ -18,7 +18,7 @@ export interface ConfigEnv {
 }
 
 /** The development back office's stand-in accepts this key; a real deployment sets its own. */
-export const developmentGeocodingApiKey = 'development-geocoding-key';
+const developmentGeocodingApiKey = 'development-geocoding-key';
 
 function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();

@@ -8,6 +8,7 @@ import { makePosition } from './fakes/deviceLocation';
 import { fakeImageBytes, fakeImageKind } from './fakes/imageEngine';
 import { makeFakePlatform, type FakePlatform } from './fakes/platform';
 import { json, startTestServer, type TestServer } from './support/httpServer';
+import { nextTurn, waitFor } from './support/wait';
 
 const t1 = 1_700_000_000_000;
 const address = 'MG Road, Bengaluru, India';
@@ -53,22 +54,6 @@ function openScreen(): OpenScreen {
   return { state, context, results };
 }
 
-/**
- * Without `until`: runs every answer the fakes have already given. They answer through promises, so
- * one turn of the event loop runs them all; anything more waits for a step of the test.
- * With `until`: waits for that sign, such as a geocoding reply taken in.
- */
-async function settle(until?: () => boolean): Promise<void> {
-  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-  if (until === undefined) return void (await nextTurn());
-  // vi.waitFor would move the faked clock on, and the photos are named by it.
-  const deadline = performance.now() + 5000;
-  while (!until()) {
-    if (performance.now() > deadline) throw new Error(`No sign within 5 s: ${until.toString()}`);
-    await nextTurn();
-  }
-}
-
 /** Whether at least `calls` calls of the spied lookup were made and have all ended. */
 function ended(lookup: MockInstance<(...args: never[]) => Promise<unknown>>, calls: number): boolean {
   const { settledResults } = lookup.mock;
@@ -77,7 +62,7 @@ function ended(lookup: MockInstance<(...args: never[]) => Promise<unknown>>, cal
 
 async function openStarted(): Promise<OpenScreen> {
   const screen = openScreen();
-  await settle(() => screen.state.isCameraInitialized);
+  await waitFor(() => screen.state.isCameraInitialized);
   return screen;
 }
 
@@ -102,11 +87,11 @@ describe('camera start-up', () => {
   it('keeps the spinner and the overlay until the controller has started', async () => {
     fake.camera.holdStart = true;
     const { state, context } = openScreen();
-    await settle();
+    await nextTurn();
     expect(state.isCameraInitialized).toBe(false);
     expect(context.overlay.isShowing()).toBe(true);
     fake.camera.controllers[0]?.finishStart();
-    await settle(() => state.isCameraInitialized);
+    await waitFor(() => state.isCameraInitialized);
     expect(context.overlay.isShowing()).toBe(false);
   });
 
@@ -117,7 +102,7 @@ describe('camera start-up', () => {
   ])('with %s the spinner and the overlay stay, and back gives nothing', async (_name, setUp, line) => {
     setUp(fake.camera);
     const { state, context, results } = openScreen();
-    await settle(() => debugLines().length > 0);
+    await waitFor(() => debugLines().length > 0);
     expect(state.isCameraInitialized).toBe(false);
     expect(context.overlay.isShowing()).toBe(true);
     expect(debugLines()).toEqual([line]);
@@ -132,10 +117,10 @@ describe('camera start-up', () => {
   ])('closed during %s: the screen starts nothing more and leaves no camera on', async (_wait, hold, release) => {
     hold();
     const { state, results, context } = openScreen();
-    await settle();
+    await nextTurn();
     fake.lifecycle.pressBack();
     release();
-    await settle();
+    await nextTurn();
     expect(results).toEqual([null]);
     expect(state.isCameraInitialized).toBe(false);
     expect(context.overlay.isShowing()).toBe(true);
@@ -150,20 +135,20 @@ describe('camera start-up', () => {
     fake.lifecycle.emitState('paused');
     hold();
     fake.lifecycle.emitState('resumed');
-    await settle();
+    await nextTurn();
     state.onBack();
     release();
-    await settle();
+    await nextTurn();
     expect(fake.camera.liveControllers).toEqual([]);
   });
 
   it('drops a start that finishes after the screen closed, and releases its camera', async () => {
     fake.camera.holdStart = true;
     const { state, results } = openScreen();
-    await settle();
+    await nextTurn();
     fake.lifecycle.pressBack();
     fake.camera.controllers[0]?.finishStart();
-    await settle();
+    await nextTurn();
     expect(results).toEqual([null]);
     expect(state.isCameraInitialized).toBe(false);
     expect(fake.camera.liveControllers).toEqual([]);
@@ -199,7 +184,7 @@ describe('_takePicture', () => {
     fake.camera.holdCapture = true;
     const { state } = await openStarted();
     const capture = state._takePicture();
-    await settle();
+    await nextTurn();
     vi.setSystemTime(t1 + 250);
     fake.camera.controllers[0]?.finishCapture();
     await capture;
@@ -228,7 +213,7 @@ describe('_takePicture', () => {
   it('writes nothing while the controller has not finished starting', async () => {
     fake.camera.holdStart = true;
     const { state } = openScreen();
-    await settle();
+    await nextTurn();
     await state._takePicture();
     expect(storedNames()).toEqual([]);
     expect(state.isPhotoTaken).toBe(false);
@@ -255,7 +240,7 @@ describe('_takePicture', () => {
     fake.camera.holdCapture = true;
     const { state } = await openStarted();
     const first = state._takePicture();
-    await settle();
+    await nextTurn();
     await state._takePicture();
     expect(debugLines()).toContain('Error in _takePicture: CameraException: A picture is already being taken');
     fake.camera.controllers[0]?.finishCapture();
@@ -267,7 +252,7 @@ describe('_takePicture', () => {
     fake.camera.holdCapture = true;
     const { state, results } = await openStarted();
     const capture = state._takePicture();
-    await settle();
+    await nextTurn();
     fake.lifecycle.pressBack();
     fake.camera.controllers[0]?.finishCapture();
     await capture;
@@ -323,7 +308,7 @@ describe('retake and accept', () => {
     await state._takePicture();
     state.onRetake();
     expect(state).toMatchObject({ isPhotoTaken: false, imageFile: null });
-    await settle(() => fake.camera.controllers[1]?.isInitialized === true);
+    await waitFor(() => fake.camera.controllers[1]?.isInitialized === true);
     expect(fake.camera.controllers[0]?.isDisposed).toBe(true);
     vi.setSystemTime(t1 + 5000);
     await state._takePicture();
@@ -344,7 +329,7 @@ describe('retake and accept', () => {
   it('accept after the lookup gives the position, the address and "success"', async () => {
     const { state, results } = await openStarted();
     fake.deviceLocation.resolvePosition();
-    await settle(() => state.address !== null);
+    await waitFor(() => state.address !== null);
     await state._takePicture();
     state.onAccept();
     expect(results).toEqual([{ imagePath: `/docs/${t1}.png`, latitude: 12.9716, longitude: 77.5946, address, status: 'success' }]);
@@ -361,13 +346,13 @@ describe('retake and accept', () => {
     const { state, results } = await openStarted();
     const lookups = vi.spyOn(state.locationService, 'getAddressFromCoordinates');
     fake.deviceLocation.resolvePosition();
-    await settle(() => held.length === 1);
+    await waitFor(() => held.length === 1);
     await state._takePicture();
     state.onAccept();
     expect(results).toEqual([{ imagePath: `/docs/${t1}.png`, latitude: 12.9716, longitude: 77.5946, address: null, status: 'success' }]);
     for (const response of held) response.end(JSON.stringify({ status: 'OK', results: [{ formatted_address: address }] }));
-    await settle(() => ended(lookups, 2));
-    await settle();
+    await waitFor(() => ended(lookups, 2));
+    await nextTurn();
     expect(state.address).toBeNull();
     expect(logError).not.toHaveBeenCalled();
   });
@@ -375,7 +360,7 @@ describe('retake and accept', () => {
   it('a refused permission travels as "permission_denied" with no location; the photo is still returned', async () => {
     Object.assign(fake.deviceLocation, { permission: 'denied', permissionAfterRequest: 'deniedForever', position: makePosition() });
     const { state, results } = await openStarted();
-    await settle(() => state.status !== null);
+    await waitFor(() => state.status !== null);
     await state._takePicture();
     state.onAccept();
     expect(results).toEqual([{ imagePath: `/docs/${t1}.png`, latitude: null, longitude: null, address: null, status: 'permission_denied' }]);
@@ -391,10 +376,10 @@ describe('getLocation', () => {
     };
     const { state } = openScreen();
     fake.deviceLocation.resolvePosition();
-    await settle(() => held.length === 1);
+    await waitFor(() => held.length === 1);
     expect(state).toMatchObject({ status: 'success', latitude: 12.9716, longitude: 77.5946, address: null });
     for (const response of held) response.end(JSON.stringify({ status: 'ZERO_RESULTS', results: [] }));
-    await settle(() => state.address !== null);
+    await waitFor(() => state.address !== null);
     expect(state.address).toBe('No address found');
   });
 
@@ -409,7 +394,7 @@ describe('getLocation', () => {
     server.reply = (request, response) => json(server.requests.length === 1 ? 200 : 500, { status: 'OK', results: [{ formatted_address: address }] })(request, response);
     fake.deviceLocation.position = makePosition();
     const { state } = openScreen();
-    await settle(() => logError.mock.calls.length > 0);
+    await waitFor(() => logError.mock.calls.length > 0);
     expect(state).toMatchObject({ status: 'success', latitude: 12.9716, longitude: 77.5946, address: null });
     expect(logError.mock.calls.map(([name, , form]) => [name, form])).toContainEqual(['getLocation', 'Homepage']);
     const text = logError.mock.calls.find(([name]) => name === 'getLocation')?.[1];
@@ -421,8 +406,8 @@ describe('getLocation', () => {
     const lookups = vi.spyOn(state.locationService, 'getAddressFromCoordinates');
     fake.lifecycle.pressBack();
     fake.deviceLocation.resolvePosition();
-    await settle(() => server.requests.length === 1 && ended(lookups, 1));
-    await settle();
+    await waitFor(() => server.requests.length === 1 && ended(lookups, 1));
+    await nextTurn();
     expect(results).toEqual([null]);
     expect(state).toMatchObject({ status: null, latitude: null, longitude: null, address: null });
     expect(logError).not.toHaveBeenCalled();
@@ -438,7 +423,7 @@ describe('app lifecycle', () => {
     expect(fake.camera.controllers[0]?.isDisposed).toBe(true);
     expect(fake.camera.controllers).toHaveLength(1);
     fake.lifecycle.emitState('resumed');
-    await settle(() => fake.camera.controllers[1]?.isInitialized === true);
+    await waitFor(() => fake.camera.controllers[1]?.isInitialized === true);
     expect(fake.camera.liveControllers).toEqual([fake.camera.controllers[1]]);
     expect(state.isPhotoTaken).toBe(true);
     state.onAccept();
@@ -448,7 +433,7 @@ describe('app lifecycle', () => {
   it('ignores changes while the controller has not finished starting', async () => {
     fake.camera.holdStart = true;
     openScreen();
-    await settle();
+    await nextTurn();
     fake.lifecycle.emitState('paused');
     fake.lifecycle.emitState('resumed');
     expect(fake.camera.controllers).toHaveLength(1);

@@ -13,6 +13,9 @@ import { CameraHost, useCameraScreen, type CaptureResult } from '../src/screens/
 import { cameraScreen } from '../src/screens/onDemandScreens';
 import type { AppServices } from '../src/services/appContext';
 import { createAppServices } from '../src/services/appServices';
+import { waitFor } from './support/wait';
+import { ionicMenus } from '../src/ui/menu';
+import { ionicQuestionDialogs } from '../src/ui/questionDialog';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
@@ -42,7 +45,7 @@ beforeEach(() => {
   debugLines = [];
   const platform = { ...createRealPlatform(), debug: { log: (line: string) => void debugLines.push(line) } };
   const config = { ...resolveConfig({}, location.origin), GeocodingBaseUrl: geocoder, GeocodingApiKey: 'development-geocoding-key' };
-  services = createAppServices({ platform, config });
+  services = createAppServices({ platform, config, questions: ionicQuestionDialogs, menus: ionicMenus });
   openCamera = null;
   render(
     <ServicesProvider services={services}>
@@ -68,15 +71,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function until<T>(find: () => T | null | undefined | false, what: string, timeoutMs = 10_000): Promise<T> {
-  const started = performance.now();
-  for (;;) {
-    const found = find();
-    if (found !== null && found !== undefined && found !== false) return found;
-    if (performance.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}; console: ${debugLines.join(" | ")}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+/** What the screen wrote to the console so far, for a wait that timed out. */
+const withConsole = (what: string) => () => `${what}; console: ${debugLines.join(' | ')}`;
 
 function liveTracks(): MediaStreamTrack[] {
   return streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live');
@@ -86,23 +82,23 @@ function liveTracks(): MediaStreamTrack[] {
 async function openWithPreview(): Promise<{ closed: Promise<CaptureResult | null> }> {
   const { overlay } = services;
   overlay.show('Loading...');
-  const open = await until(() => openCamera, 'the camera host');
+  const open = await waitFor(() => openCamera, withConsole('the camera host'), 10_000);
   const closed = open();
-  await until(() => {
+  await waitFor(() => {
     const video = document.querySelector<HTMLVideoElement>('#camera-page video.camera__preview');
     return video !== null && video.readyState >= 2 && video.videoWidth > 0;
-  }, 'the live preview');
+  }, withConsole('the live preview'), 10_000);
   expect(overlay.isShowing()).toBe(false);
   return { closed };
 }
 
 async function capture(): Promise<void> {
   await page.getByRole('button', { name: 'Take picture' }).click();
-  await until(() => document.querySelector<HTMLImageElement>('img.camera__photo')?.complete, 'the photo under review');
+  await waitFor(() => document.querySelector<HTMLImageElement>('img.camera__photo')?.complete, withConsole('the photo under review'), 10_000);
 }
 
 async function addressLookedUp(): Promise<void> {
-  await until(() => debugLines.some((line) => line.startsWith('locAddress=')), 'the address');
+  await waitFor(() => debugLines.some((line) => line.startsWith('locAddress=')), withConsole('the address'), 10_000);
 }
 
 describe('the camera screen in Chromium', () => {
@@ -133,8 +129,8 @@ describe('the camera screen in Chromium', () => {
     await capture();
     const first = debugLines.find((line) => line.startsWith('Image saved to '));
     await page.getByRole('button', { name: 'Retake photo' }).click();
-    await until(() => document.querySelector('img.camera__photo') === null, 'the review to close');
-    await until(() => liveTracks().length === 1 && streams.length >= 2, 'the new camera stream');
+    await waitFor(() => document.querySelector('img.camera__photo') === null, withConsole('the review to close'), 10_000);
+    await waitFor(() => liveTracks().length === 1 && streams.length >= 2, withConsole('the new camera stream'), 10_000);
     await capture();
     const saved = debugLines.filter((line) => line.startsWith('Image saved to '));
     expect(saved).toHaveLength(2);

@@ -34,7 +34,7 @@ beforeEach(() => {
 
 /** A service over the test's device, geocoder and error log. */
 function newService(config: Partial<AppConfig> = {}): LocationService {
-  return new LocationService({ deviceLocation: fake.deviceLocation, config: { ...geocoding, ...config }, errorLog: { logError } });
+  return new LocationService({ deviceLocation: fake.deviceLocation, http: fake.http, config: { ...geocoding, ...config }, errorLog: { logError } });
 }
 
 function logged(): [string, string, string][] {
@@ -248,6 +248,22 @@ describe('getAddressFromCoordinates', () => {
   it('fails when the geocoder cannot be reached', async () => {
     expect(await failureOf(newService({ GeocodingBaseUrl: 'http://127.0.0.1:1/' }).getAddressFromCoordinates(1, 2))).toMatch(/^Exception: Error fetching address: /);
     expect(logged().map(([name]) => name)).toEqual(['getAddressFromCoordinates']);
+  });
+
+  it("asks the platform's HTTP client, handing it the time limit's signal", async () => {
+    const asked: { url: string; signal?: AbortSignal }[] = [];
+    const reply = new TextEncoder().encode(JSON.stringify(found));
+    const http = {
+      getBytes: (request: { url: string; signal?: AbortSignal }) => {
+        asked.push(request);
+        return Promise.resolve({ ok: true, status: 200, data: reply });
+      },
+    };
+    const service = new LocationService({ deviceLocation: fake.deviceLocation, http, config: geocoding, errorLog: { logError } });
+    expect(await service.getAddressFromCoordinates(12.5, 77)).toBe('MG Road, Bengaluru, India');
+    expect(asked.map(({ url }) => url)).toEqual([`${server.baseUrl}maps/api/geocode/json?latlng=12.5,77.0&key=${apiKey}`]);
+    expect(asked[0]?.signal?.aborted).toBe(false);
+    expect(server.requests).toEqual([]);
   });
 
   it('gives up after 20 seconds without a whole reply', async () => {

@@ -6,7 +6,7 @@ import { parseFailureRule } from '../failures.ts';
 import type { FailureRules } from '../failures.ts';
 import type { AttendanceDay, Punch } from '../storage.ts';
 
-export const devPrefix = '/__dev';
+const devPrefix = '/__dev';
 
 export interface DevControls {
   readonly failures: FailureRules;

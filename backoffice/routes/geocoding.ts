@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { nearestPlace } from '../geocode.ts';
 import { parseCoordinate } from '../coordinates.ts';
 
-export const geocodingPath = '/maps/api/geocode/json';
+const geocodingPath = '/maps/api/geocode/json';
 
 interface Query {
   readonly latlng?: unknown;

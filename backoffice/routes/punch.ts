@@ -15,7 +15,7 @@ import type { Standing } from '../standing.ts';
 import type { AttendanceDay, Punch } from '../storage.ts';
 
 /** Longest photo text accepted: a base64 PNG of up to about 11 MB. */
-export const maxPhotoTextLength = 15 * 1024 * 1024;
+const maxPhotoTextLength = 15 * 1024 * 1024;
 
 /** Room for the photo text plus the other members. */
 export const punchBodyLimit = maxPhotoTextLength + 1024 * 1024;

@@ -2,6 +2,7 @@ import { ensureFolder, joinPath, type FilesPort } from './files';
 import { inTurn } from './permissionTurns';
 import type { BrowserImageEngine, PixelImage } from './imageEngine';
 import type { StillFrame } from './imageOps';
+import { storeMirroredPng } from './mirroredPhoto';
 
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -51,7 +52,7 @@ export interface CameraPort {
   createController(camera: CameraDescription, options: { resolutionPreset: ResolutionPreset }): CameraController;
 }
 
-export const presetSizes: Record<ResolutionPreset, { width: number; height: number }> = {
+const presetSizes: Record<ResolutionPreset, { width: number; height: number }> = {
   high: { width: 1280, height: 720 },
 };
 
@@ -70,7 +71,7 @@ interface DeviceWithCapabilities extends MediaDeviceInfo {
 }
 
 /** Chromium's fake camera and many desktop cameras report no facing mode: not facing the user. */
-export function lensDirectionOf(device: DeviceWithCapabilities): LensDirection {
+function lensDirectionOf(device: DeviceWithCapabilities): LensDirection {
   const facing = device.getCapabilities?.().facingMode ?? [];
   if (facing.includes('user')) return 'front';
   if (facing.includes('environment')) return 'back';
@@ -98,25 +99,10 @@ export interface StillCapture {
   stored: Promise<void>;
 }
 
-/** The frame mirrored as PNG, or null when any step fails: the screen then mirrors the still itself. */
-async function mirroredPng(engine: BrowserImageEngine, frame: PixelImage): Promise<Blob | null> {
+/** The mirrored file of the frame, or null when any step fails: the screen then mirrors the still itself. */
+async function mirrorOf(files: FilesPort, engine: BrowserImageEngine, frame: PixelImage): Promise<string | null> {
   try {
-    const { image } = await engine.mirror({ image: frame });
-    try {
-      return (await engine.encodePngBlob({ image })).blob;
-    } finally {
-      engine.release({ image });
-    }
-  } catch {
-    return null;
-  }
-}
-
-async function storeMirror(files: FilesPort, png: Blob): Promise<string | null> {
-  try {
-    const path = joinPath((await files.getDocumentsDirectory()).path, `${Date.now()}_flipped.png`);
-    await files.writeFile({ path, data: png });
-    return path;
+    return await storeMirroredPng(engine, files, frame);
   } catch {
     return null;
   }
@@ -154,7 +140,7 @@ export async function captureStill(
     frame.close();
     throw error;
   }
-  const png = mirror ? await mirroredPng(engine, image) : null;
+  const mirroredPath = mirror ? await mirrorOf(files, engine, image) : null;
   let path: string;
   try {
     path = await named;
@@ -162,7 +148,6 @@ export async function captureStill(
     engine.release({ image });
     throw error;
   }
-  const mirroredPath = png === null ? null : await storeMirror(files, png);
   const stored = storeJpeg(files, engine, image, path);
   if (mirroredPath === null) {
     await stored;

@@ -38,14 +38,14 @@ function toPosition(
 }
 
 /** Android reports "prompt" until asked and after a plain refusal, "denied" once it will not ask again. */
-export function fromCapacitorPermission(status: PermissionStatus): LocationPermission {
+function fromCapacitorPermission(status: PermissionStatus): LocationPermission {
   if (status.location === 'granted') return 'granted';
   if (status.coarseLocation === 'granted') return 'grantedLimited';
   return status.location === 'denied' ? 'deniedForever' : 'denied';
 }
 
 /** The Permissions API has no "asked and refused once": "prompt" can still ask, "denied" cannot. */
-export function fromBrowserPermission(state: PermissionState): LocationPermission {
+function fromBrowserPermission(state: PermissionState): LocationPermission {
   if (state === 'granted') return 'granted';
   return state === 'denied' ? 'deniedForever' : 'denied';
 }

@@ -2,7 +2,7 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { decodeReplyText } from './replyText';
 
 /** One POST as the request client sends it. */
-export interface HttpPost {
+interface HttpPost {
   url: string;
   headers: Readonly<Record<string, string>>;
   body: string;
@@ -13,14 +13,14 @@ export interface HttpPost {
 }
 
 /** The reply as it arrived: its status, its content type and its body, decoded once. Redirects are never followed. */
-export interface HttpPostReply {
+interface HttpPostReply {
   status: number;
   contentType: string | null;
   text: string;
 }
 
 /** A GET reply; its body is read only when the status is a success (200 to 299). */
-export interface HttpGetReply {
+interface HttpGetReply {
   ok: boolean;
   status: number;
   data: Uint8Array;
@@ -28,14 +28,17 @@ export interface HttpGetReply {
 
 export interface HttpClientPort {
   post(request: HttpPost): Promise<HttpPostReply>;
-  /** A plain GET with the client's default settings: no time limit, redirects followed. */
-  getBytes(options: { url: string }): Promise<HttpGetReply>;
+  /** A plain GET with the client's default settings: no time limit of its own, redirects followed. */
+  getBytes(options: { url: string; signal?: AbortSignal }): Promise<HttpGetReply>;
 }
 
 /** On the phone, Capacitor's native HTTP carries `fetch` as well. */
-async function fetchBytes({ url }: { url: string }): Promise<HttpGetReply> {
-  const response = await fetch(url);
-  if (!response.ok) return { ok: false, status: response.status, data: new Uint8Array() };
+async function fetchBytes({ url, signal }: { url: string; signal?: AbortSignal }): Promise<HttpGetReply> {
+  const response = await fetch(url, { signal });
+  if (!response.ok) {
+    void response.body?.cancel();
+    return { ok: false, status: response.status, data: new Uint8Array() };
+  }
   return { ok: true, status: response.status, data: new Uint8Array(await response.arrayBuffer()) };
 }
 

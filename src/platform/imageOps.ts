@@ -15,7 +15,7 @@ function sizeOf(picture: Picture): { width: number; height: number } {
   return { width: picture.width, height: picture.height };
 }
 
-export function decodeBitmap(source: Blob, targetWidth?: number): Promise<ImageBitmap> {
+function decodeBitmap(source: Blob, targetWidth?: number): Promise<ImageBitmap> {
   // The browser scales the upright picture, and scaling while decoding is the cheapest way; the
   // height follows from the proportions.
   return createImageBitmap(source, {
@@ -33,7 +33,7 @@ function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
 }
 
 /** Column x of the result is column width − 1 − x of the source; rows keep their order. */
-export function mirrorPicture(source: Picture): OffscreenCanvas {
+function mirrorPicture(source: Picture): OffscreenCanvas {
   const { width, height } = sizeOf(source);
   const canvas = new OffscreenCanvas(width, height);
   const context = context2d(canvas);
@@ -48,7 +48,7 @@ export function mirrorPicture(source: Picture): OffscreenCanvas {
 }
 
 /** The encoded image, or null when the browser's encoder gives nothing. */
-export async function encodePicture(source: Picture, type: 'image/png' | 'image/jpeg', quality?: number): Promise<Blob | null> {
+async function encodePicture(source: Picture, type: 'image/png' | 'image/jpeg', quality?: number): Promise<Blob | null> {
   let canvas: OffscreenCanvas;
   if (source instanceof OffscreenCanvas) {
     canvas = source;

@@ -12,6 +12,11 @@ export interface AppLifecyclePort {
   /** Only the highest-priority handler of a back press runs. */
   addBackButtonListener(priority: number, handler: () => void): ListenerHandle;
   exitApp(): Promise<void>;
+  /**
+   * From now on Escape, and in a browser its own back action, raise the hardware back key's
+   * event, so the same handlers run in development as on a phone. Called once, at start-up.
+   */
+  routeBackActions(): void;
 }
 
 interface IonBackButtonEvent extends Event {
@@ -35,7 +40,7 @@ function onIonBackButton(priority: number, handler: () => void): ListenerHandle 
  * A browser has no hardware back key: its own back action is turned into one, so the same
  * handlers run in development as on a phone. The trap entry is pushed again after every press.
  */
-export function trapBrowserBack(): void {
+function trapBrowserBack(): void {
   // A reload finds its trap in place; a second one would make the exit land on the app again.
   if (!isBackTrap(history.state)) history.pushState(backTrap, '');
   window.addEventListener('popstate', () => {
@@ -51,7 +56,7 @@ function isBackTrap(state: unknown): boolean {
 }
 
 /** Escape does what the phone's back key does: closes a dialog, leaves a screen. */
-export function escapeActsAsBack(): void {
+function escapeActsAsBack(): void {
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
     document.dispatchEvent(new Event('backbutton'));
@@ -95,6 +100,7 @@ export const nativeLifecycle: AppLifecyclePort = {
   addStateListener: onNativeState,
   addBackButtonListener: onIonBackButton,
   exitApp: () => App.exitApp(),
+  routeBackActions: escapeActsAsBack,
 };
 
 /**
@@ -108,5 +114,9 @@ export const browserLifecycle: AppLifecyclePort = {
   exitApp() {
     history.go(-2);
     return Promise.resolve();
+  },
+  routeBackActions() {
+    trapBrowserBack();
+    escapeActsAsBack();
   },
 };

@@ -9,7 +9,7 @@ export interface VibrationPort {
  * The Vibration API's patterns start with a vibration, so a leading wait becomes a vibration of
  * no length (dropped when the wait is itself zero).
  */
-export function toVibrationApiPattern(pattern: readonly number[]): number[] {
+function toVibrationApiPattern(pattern: readonly number[]): number[] {
   return pattern[0] === 0 ? pattern.slice(1) : [0, ...pattern];
 }
 

@@ -1,12 +1,11 @@
 import { lazyScreen } from './lazyScreen';
-import type { SimpleCameraServiceProps } from './camera/SimpleCameraService';
 
 /** The screens the first screen never shows; their code and styles stay out of the first load. */
 export const attendenceScreen = lazyScreen<object>(() =>
   import('./attendencereport').then((module) => module.AttendenceScreen),
 );
 
-export const cameraScreen = lazyScreen<SimpleCameraServiceProps>(() =>
+export const cameraScreen = lazyScreen<object>(() =>
   import('./camera/SimpleCameraService').then((module) => module.SimpleCameraService),
 );
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../services/changeNotifier';
+import { ChangeNotifier } from '../ui/changeNotifier';
 
 /**
  * The behaviour half of a screen: fields and operations, drawn by its view. Work that finishes

@@ -1,18 +1,21 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { AppContext } from '../services/appContext';
-import { errorText } from '../services/errorText';
+import { failureReporter, type ReportFailure } from '../services/errorLog';
 import { ScreenState } from './screenState';
 import { useAppContext } from './appContextProvider';
 import { useScreenState } from './useScreenState';
 import { SplashLayout } from './splashLayout';
 
-export const splashDelayMs = 2000;
+const splashDelayMs = 2000;
 
 export class _SplashScreenState extends ScreenState {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly context: Pick<AppContext, 'userDataProvider' | 'navigation' | 'errorLog'>) {
+  private readonly report: ReportFailure;
+
+  constructor(private readonly context: Pick<AppContext, 'userDataProvider' | 'navigation' | 'errorLog' | 'platform'>) {
     super();
+    this.report = failureReporter(context.errorLog, context.platform.debug, 'SplashScreen');
   }
 
   override initState(): void {
@@ -32,7 +35,7 @@ export class _SplashScreenState extends ScreenState {
         this.context.navigation.replace(typeof compid === 'string' && compid !== '' ? '/home' : '/login');
       }, splashDelayMs);
     } catch (error) {
-      void this.context.errorLog.logError('_loadUserData', errorText(error), 'SplashScreen');
+      this.report('_loadUserData', error);
     }
   }
 }

@@ -1,23 +1,11 @@
-import type { ToastPosition } from '../ui/toast';
 import type { AppContext } from './appContext';
 import { errorText } from './errorText';
 import type { UserData } from './user_data';
 
-export { ApiService, requestTimeLimits, TimeoutException, type RequestClient } from './apiClient';
-export { ErrorHandler, errorLogPath, type ErrorLog } from './errorLog';
+export { ApiService, requestTimeLimits, type RequestClient } from './apiClient';
+export { errorLogPath, type ErrorLog } from './errorLog';
 
-export const ToastHelper = {
-  showToast(
-    context: Pick<AppContext, 'toasts'>,
-    background: string,
-    message: string,
-    position: ToastPosition = 'bottom',
-  ): void {
-    context.toasts.show({ message, background, position });
-  },
-};
-
-export const userDataNotAvailableMessage = 'User data is not available. Please log in again.';
+const userDataNotAvailableMessage = 'User data is not available. Please log in again.';
 
 /** Gives a screen the stored record and makes it the one the error log reports with. */
 async function initializeUserData(

@@ -3,6 +3,7 @@ import type { HttpClientPort } from '../platform/httpClient';
 import { errorLogPath, type ErrorLog } from './errorLog';
 import { AppException, errorText } from './errorText';
 import { describeJsonType, isJsonObject } from './json';
+import { withinTimeLimit } from './timeLimit';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -20,31 +21,6 @@ export const requestTimeLimits = {
   /** A photo upload may take minutes on a slow network, but not for ever. */
   punch: 180_000,
 } as const;
-
-export class TimeoutException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TimeoutException';
-  }
-}
-
-/** Fails with a `TimeoutException`, and aborts the transfer, when no complete reply came within `ms`. */
-async function withinTimeLimit<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      const failure = new TimeoutException(`No complete reply within ${ms / 1000} seconds`);
-      controller.abort(failure);
-      reject(failure);
-    }, ms);
-  });
-  try {
-    return await Promise.race([work(controller.signal), expired]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 export interface ApiServiceDeps {
   http: HttpClientPort;

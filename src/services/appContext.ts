@@ -1,12 +1,18 @@
 import type { AppConfig } from '../configRules';
 import type { Platform } from '../platform';
 import type { LoadingOverlay } from '../ui/loadingOverlay';
+import type { Menus } from '../ui/menu';
 import type { MessageBarStore } from '../ui/messageBar';
+import type { QuestionDialogs } from '../ui/questionDialog';
 import type { ToastStore } from '../ui/toast';
 import type { RequestClient } from './apiClient';
 import type { ConnectivityProvider } from './connectivity';
 import type { ErrorLog } from './errorLog';
-import type { LocationLookupService } from './locservice';
+import type { ScreenLocationService } from './locservice';
+import type { LoginService } from './loginService';
+import type { PhotoDownloads } from './photoDownloads';
+import type { PunchService } from './punchService';
+import type { ReportService } from './reportService';
 import type { UserDataProvider } from './user_data_provider';
 
 export type RouteName = '/' | '/login' | '/home' | '/attendence';
@@ -32,8 +38,15 @@ export interface AppServices {
   readonly toasts: ToastStore;
   readonly messageBars: MessageBarStore;
   readonly overlay: LoadingOverlay;
+  readonly questions: QuestionDialogs;
+  readonly menus: Menus;
+  readonly loginService: LoginService;
+  readonly reportService: ReportService;
+  readonly photoDownloads: PhotoDownloads;
+  /** Made on first read, over the services it works with. */
+  readonly punchService: PunchService;
   /** A fresh location service, one per screen that looks up where the device is. */
-  makeLocationService(): LocationLookupService;
+  makeLocationService(): ScreenLocationService;
 }
 
 /** What a screen's state reaches the rest of the app through: the app's services and its own navigation. */
@@ -41,23 +54,11 @@ export interface AppContext extends AppServices {
   readonly navigation: Navigation;
 }
 
-/** A screen's context; the holders are still read from `services`, so they stay made on first read. */
+/**
+ * A screen's context: every member of `services`, copied as it is defined, so the holders' getters
+ * come along and stay made on first read, and a new service needs no edit here; and `navigation`.
+ */
 export function withNavigation(services: AppServices, navigation: Navigation): AppContext {
-  return {
-    platform: services.platform,
-    config: services.config,
-    api: services.api,
-    errorLog: services.errorLog,
-    get userDataProvider() {
-      return services.userDataProvider;
-    },
-    get connectivity() {
-      return services.connectivity;
-    },
-    toasts: services.toasts,
-    messageBars: services.messageBars,
-    overlay: services.overlay,
-    makeLocationService: () => services.makeLocationService(),
-    navigation,
-  };
+  const context: object = Object.defineProperties({}, Object.getOwnPropertyDescriptors(services));
+  return Object.defineProperty(context, 'navigation', { value: navigation, enumerable: true, configurable: true }) as AppContext;
 }

@@ -1,29 +1,40 @@
 import type { AppConfig } from '../configRules';
 import type { Platform } from '../platform';
 import { LoadingOverlay } from '../ui/loadingOverlay';
+import type { Menus } from '../ui/menu';
 import { MessageBarStore } from '../ui/messageBar';
+import type { QuestionDialogs } from '../ui/questionDialog';
 import { ToastStore } from '../ui/toast';
 import { ApiService, type RequestClient } from './apiClient';
 import type { AppServices } from './appContext';
 import { ConnectivityProvider } from './connectivity';
 import { ErrorHandler, type ErrorLog } from './errorLog';
-import { LocationService, type LocationLookupService } from './locservice';
+import { LocationService, type ScreenLocationService } from './locservice';
+import { LoginService } from './loginService';
+import { PhotoDownloads } from './photoDownloads';
+import { PunchService } from './punchService';
+import { ReportService } from './reportService';
 import { UserDataProvider } from './user_data_provider';
 
 export interface AppServicesOptions {
   platform: Platform;
   config: Readonly<AppConfig>;
+  /** The UI toolkit's dialogs and drawers, like the platform chosen by the composition root. */
+  questions: QuestionDialogs;
+  menus: Menus;
   /** Stand-ins for tests; the app builds the real ones. */
   api?: RequestClient;
   errorLog?: ErrorLog;
-  makeLocationService?: () => LocationLookupService;
+  makeLocationService?: () => ScreenLocationService;
+  makePunchService?: (services: AppServices) => PunchService;
 }
 
 /** Wires the app's services over a platform: the one place where each is made. */
 export function createAppServices(options: AppServicesOptions): AppServices {
-  const { platform, config } = options;
+  const { platform, config, questions, menus } = options;
   let userDataProvider: UserDataProvider | undefined;
   let connectivity: ConnectivityProvider | undefined;
+  let punchService: PunchService | undefined;
   const errorLog: ErrorLog =
     options.errorLog ??
     new ErrorHandler({
@@ -51,9 +62,17 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     toasts: new ToastStore(),
     messageBars: new MessageBarStore(),
     overlay: new LoadingOverlay(),
+    questions,
+    menus,
+    loginService: new LoginService({ api, config }),
+    reportService: new ReportService({ api, config, debug: platform.debug }),
+    photoDownloads: new PhotoDownloads({ platform, config }),
+    get punchService() {
+      return (punchService ??= (options.makePunchService ?? ((made) => new PunchService(made)))(services));
+    },
     makeLocationService:
       options.makeLocationService ??
-      (() => new LocationService({ deviceLocation: platform.deviceLocation, config, errorLog })),
+      (() => new LocationService({ deviceLocation: platform.deviceLocation, http: platform.http, config, errorLog })),
   };
   return services;
 }

@@ -1,5 +1,8 @@
 import type { ConnectionKind, ReachabilityPort } from '../platform/reachability';
-import { ChangeNotifier } from './changeNotifier';
+import { ChangeNotifier } from '../ui/changeNotifier';
+
+/** What the app tells the user wherever having no network stops it. */
+export const noNetworkMessage = 'No network available';
 
 /** Whether the device has any network at all; says nothing about the back office itself. */
 export class ConnectivityProvider extends ChangeNotifier {

@@ -6,10 +6,36 @@ import type { UserData } from './user_data';
 
 export { errorLogPath };
 
+/** The screen or module a report comes from, as the back office's error log knows them. */
+export type FormName =
+  | 'main'
+  | 'Data_Function'
+  | 'user_data_provider'
+  | 'SplashScreen'
+  | 'Loginpage'
+  | 'Homepage'
+  | 'locservice'
+  | 'Attendencereport';
+
 /** The remote error log as every screen and service reports to it. */
 export interface ErrorLog {
   /** Best effort; never fails towards its caller. */
-  logError(functionName: string, error: string, formName: string): Promise<void>;
+  logError(functionName: string, error: string, formName: FormName): Promise<void>;
+}
+
+/** Reports a caught failure of one of a module's operations: the operation's name, the failure and, for a debug line too, its prefix. */
+export type ReportFailure = (functionName: string, error: unknown, debugPrefix?: string) => void;
+
+/**
+ * The one way a module reports its caught failures: to the remote error log under the module's
+ * form name, without waiting; with a debug prefix, the same text follows on the debug console.
+ */
+export function failureReporter(errorLog: ErrorLog, debug: DebugConsolePort, formName: FormName): ReportFailure {
+  return (functionName, error, debugPrefix) => {
+    const text = errorText(error);
+    void errorLog.logError(functionName, text, formName);
+    if (debugPrefix !== undefined) debug.log(debugPrefix + text);
+  };
 }
 
 export interface ErrorHandlerDeps {
@@ -25,7 +51,7 @@ export interface ErrorHandlerDeps {
 export class ErrorHandler implements ErrorLog {
   constructor(private readonly deps: ErrorHandlerDeps) {}
 
-  async logError(functionName: string, error: string, formName: string): Promise<void> {
+  async logError(functionName: string, error: string, formName: FormName): Promise<void> {
     const { debug } = this.deps;
     try {
       debug.log('function gets called');

@@ -1,57 +1,32 @@
 import type { AppConfig } from '../configRules';
 import type { DeviceLocationPort, DevicePosition, LocationPermission } from '../platform/deviceLocation';
+import type { HttpClientPort } from '../platform/httpClient';
 import { formatCoordinate } from './coordinates';
 import type { ErrorLog } from './errorLog';
 import { AppException, errorText } from './errorText';
 import { isJsonObject } from './json';
+import { TimeoutException, withinTimeLimit } from './timeLimit';
 
 /** The outcome of one position attempt. */
 export type LocationStatus = 'success' | 'service_disabled' | 'permission_denied' | 'timeout' | 'not_found' | 'error';
 
-export const positionTimeLimitMs = 30_000;
-export const geocodingTimeLimitMs = 20_000;
-export const noAddressFound = 'No address found';
+const positionTimeLimitMs = 30_000;
+const geocodingTimeLimitMs = 20_000;
+const noAddressFound = 'No address found';
 
 const formName = 'locservice';
 
-class TimeoutException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TimeoutException';
-  }
-}
-
-export const geocodingPath = 'maps/api/geocode/json';
+const geocodingPath = 'maps/api/geocode/json';
 
 /** A coordinate the device gave that is not a real degree value counts as absent. */
 function coordinate(value: number | null, limit: number): number | null {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
 }
 
-function withTimeLimit<T>(work: Promise<T>, ms: number, message: string, onTimeout?: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      onTimeout?.();
-      reject(new TimeoutException(message));
-    }, ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
 /** The key is a secret: no failure text that leaves this module may carry it. */
 function withoutKey(text: string, key: string): string {
   return key === '' ? text : text.split(key).join('<key>').split(encodeURIComponent(key)).join('<key>');
 }
-
 
 function addressFromReply(reply: unknown): string {
   if (!isJsonObject(reply)) throw new TypeError('The geocoding reply is not a JSON object');
@@ -65,13 +40,14 @@ function addressFromReply(reply: unknown): string {
 }
 
 /** What a screen asks of a location service. */
-export type LocationLookupService = Pick<
+export type ScreenLocationService = Pick<
   LocationService,
   'latitude' | 'longitude' | 'checkPermissionsAndGetLocation' | 'getAddressFromCoordinates'
 >;
 
 export interface LocationServiceDeps {
   deviceLocation: DeviceLocationPort;
+  http: Pick<HttpClientPort, 'getBytes'>;
   config: Pick<AppConfig, 'GeocodingBaseUrl' | 'GeocodingApiKey'>;
   errorLog: ErrorLog;
 }
@@ -106,7 +82,7 @@ export class LocationService {
 
       let position: DevicePosition;
       try {
-        position = await withTimeLimit(this.location.getCurrentPosition(), positionTimeLimitMs, 'Location request timed out');
+        position = await withinTimeLimit(positionTimeLimitMs, () => this.location.getCurrentPosition(), 'Location request timed out');
       } catch (error) {
         return error instanceof TimeoutException ? 'timeout' : 'error';
       }
@@ -131,19 +107,13 @@ export class LocationService {
       const address =
         `${config.GeocodingBaseUrl}${geocodingPath}?latlng=${formatCoordinate(latitude)},${formatCoordinate(longitude)}` +
         `&key=${encodeURIComponent(config.GeocodingApiKey)}`;
-      const abort = new AbortController();
-      const text = await withTimeLimit(
-        fetch(address, { method: 'GET', signal: abort.signal }).then(async (response) => {
-          if (response.status !== 200) {
-            void response.body?.cancel();
-            throw new AppException(`Failed to fetch address. Status code: ${response.status}`);
-          }
-          return response.text();
-        }),
+      const reply = await withinTimeLimit(
         geocodingTimeLimitMs,
+        (signal) => this.deps.http.getBytes({ url: address, signal }),
         'The geocoding reply did not arrive within 20 seconds',
-        () => abort.abort(),
       );
+      if (reply.status !== 200) throw new AppException(`Failed to fetch address. Status code: ${reply.status}`);
+      const text = new TextDecoder().decode(reply.data);
       return addressFromReply(JSON.parse(text));
     } catch (error) {
       const text = this.withoutKey(errorText(error));

@@ -1,8 +1,7 @@
 import type { DebugConsolePort } from '../platform/debugConsole';
 import type { PreferencesPort } from '../platform/preferences';
-import { ChangeNotifier } from './changeNotifier';
-import type { ErrorLog } from './errorLog';
-import { errorText } from './errorText';
+import { ChangeNotifier } from '../ui/changeNotifier';
+import { failureReporter, type ErrorLog, type ReportFailure } from './errorLog';
 import { describeJsonType, isJsonObject } from './json';
 import { UserData } from './user_data';
 
@@ -19,8 +18,11 @@ export class UserDataProvider extends ChangeNotifier {
   private _userData: UserData | null = null;
   private _currentUserData: UserData | null = null;
 
+  private readonly report: ReportFailure;
+
   constructor(private readonly deps: UserDataProviderDeps) {
     super();
+    this.report = failureReporter(deps.errorLog, deps.debug, 'user_data_provider');
   }
 
   get userData(): UserData | null {
@@ -45,7 +47,7 @@ export class UserDataProvider extends ChangeNotifier {
       this._userData = UserData.fromJson(json);
       this.notifyListeners();
     } catch (error) {
-      this.report('loadUserData', 'Error loading user data: ', error);
+      this.report('loadUserData', error, 'Error loading user data: ');
     }
   }
 
@@ -57,7 +59,7 @@ export class UserDataProvider extends ChangeNotifier {
       // A stored sign-in that the browser evicted would sign the employee out unasked.
       void this.deps.preferences.keep();
     } catch (error) {
-      this.report('saveUserData', 'Error saving user data: ', error);
+      this.report('saveUserData', error, 'Error saving user data: ');
     }
   }
 
@@ -67,13 +69,7 @@ export class UserDataProvider extends ChangeNotifier {
       this._userData = null;
       this.notifyListeners();
     } catch (error) {
-      this.report('clearUserData', 'Error clearing user data: ', error);
+      this.report('clearUserData', error, 'Error clearing user data: ');
     }
-  }
-
-  private report(functionName: string, debugPrefix: string, error: unknown): void {
-    const text = errorText(error);
-    void this.deps.errorLog.logError(functionName, text, 'user_data_provider');
-    this.deps.debug.log(debugPrefix + text);
   }
 }

@@ -14,8 +14,12 @@ export interface Question {
   cssClass: string;
 }
 
-/** Asks a yes-or-no question; a tap outside or the back key closes it with no answer (null). */
-export async function askQuestion(question: Question): Promise<boolean | null> {
+/** Yes-or-no questions in a dialog; a tap outside or the back key closes one with no answer (null). */
+export interface QuestionDialogs {
+  ask(question: Question): Promise<boolean | null>;
+}
+
+async function askQuestion(question: Question): Promise<boolean | null> {
   defineAlert();
   const opener = focusOpener();
   const alert = await alertController.create({
@@ -32,3 +36,6 @@ export async function askQuestion(question: Question): Promise<boolean | null> {
   returnFocus(opener);
   return role === 'confirm' ? true : role === 'cancel' ? false : null;
 }
+
+/** Ionic's alert controller: handed to the app's services once, at start-up. */
+export const ionicQuestionDialogs: QuestionDialogs = { ask: askQuestion };

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../services/changeNotifier';
+import { ChangeNotifier } from './changeNotifier';
 
 /** A value that UI hosts can follow with `useSyncExternalStore`. */
 export class Store<T> extends ChangeNotifier {

@@ -1,6 +1,6 @@
 import { Store } from './store';
 
-export type ToastPosition = 'top' | 'center' | 'bottom';
+type ToastPosition = 'top' | 'center' | 'bottom';
 
 export interface ToastRequest {
   message: string;

@@ -41,7 +41,7 @@ export interface CustomDrawerProps {
   menuId?: string;
 }
 
-export const drawerVersionLabel = 'v2.4';
+const drawerVersionLabel = 'v2.4';
 
 /** The side drawer: header, entries in the upper half of the free height, version footer. */
 export function CustomDrawer(props: CustomDrawerProps) {

@@ -1,12 +1,12 @@
 import { IonIcon, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { askQuestion } from '../ui/questionDialog';
+import type { QuestionDialogs } from '../ui/questionDialog';
 import type { CallerContext } from './callerContext';
 import { useFormHandle, type FormField } from './form';
 import { useControllerText, type TextEditingController } from './textEditingController';
 import './CustomFormField.css';
 
-export type KeyboardType = 'emailAddress' | 'text';
+type KeyboardType = 'emailAddress' | 'text';
 
 export interface CustomTextFormFieldProps {
   hintText: string;
@@ -78,9 +78,12 @@ export function CustomTextFormField(props: CustomTextFormFieldProps) {
   );
 }
 
-/** Opens the logout question; `context` is the calling screen's state, whose `mounted` is checked after the wait. */
-async function showConfirmationDialog(context: CallerContext, action: () => Promise<void>): Promise<void> {
-  const answer = await askQuestion({
+/** Opens the logout question in the caller's dialogs; the caller's `mounted` is checked after the wait. */
+async function showConfirmationDialog(
+  context: CallerContext & { readonly questions: QuestionDialogs },
+  action: () => Promise<void>,
+): Promise<void> {
+  const answer = await context.questions.ask({
     header: 'Logout Confirmation',
     message: 'Are you sure you want to logout?',
     cancel: 'No',

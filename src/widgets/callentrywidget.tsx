@@ -8,9 +8,9 @@ import { modalName } from '../ui/modalName';
 import { useControllerText, type TextEditingController } from './textEditingController';
 import './callentrywidget.css';
 
-export const firstPickableDate = new Date(2000, 0, 1);
-export const lastPickableDate = new Date(2101, 0, 1);
-export const shownDatePattern = 'dd/MM/yyyy';
+const firstPickableDate = new Date(2000, 0, 1);
+const lastPickableDate = new Date(2101, 0, 1);
+const shownDatePattern = 'dd/MM/yyyy';
 
 const isoDatePattern = 'yyyy-MM-dd';
 
@@ -22,7 +22,7 @@ function clampToPickable(date: Date): Date {
 }
 
 /** The local calendar date of the picker's value ("2024-03-05" or "2024-03-05T10:00:00"). */
-export function parsePickedDate(value: string | string[] | null | undefined): Date | null {
+function parsePickedDate(value: string | string[] | null | undefined): Date | null {
   const first = Array.isArray(value) ? value[0] : value;
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(first ?? '');
   if (match === null) return null;

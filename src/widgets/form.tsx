@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { ChangeNotifier } from '../services/changeNotifier';
+import { ChangeNotifier } from '../ui/changeNotifier';
 
 /** One input of a form: gives its error text, or null when its text passes. */
 export interface FormField {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { ChangeNotifier } from '../services/changeNotifier';
+import { ChangeNotifier } from '../ui/changeNotifier';
 
 /** The text of one input, owned by the screen that shows it; inputs read and write it. */
 export class TextEditingController extends ChangeNotifier {

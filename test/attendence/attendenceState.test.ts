@@ -9,10 +9,10 @@ import {
   replyJson,
   reportRequests,
   routeBackOffice,
-  settle,
   useBackOffice,
   type Harness,
 } from './harness';
+import { requestsEnded } from '../support/requests';
 
 let server: TestServer;
 
@@ -35,7 +35,7 @@ async function open(harness: Harness): Promise<void> {
   expect(reportRequests(server)).toHaveLength(0);
   vi.advanceTimersByTime(0);
   vi.useRealTimers();
-  await settle();
+  await requestsEnded();
 }
 
 function names(records: readonly Record<string, unknown>[]): unknown[] {
@@ -84,7 +84,7 @@ describe('opening the report', () => {
     const harness = makeReport();
     harness.fake.reachability.kind = 'none';
     void harness.context.connectivity;
-    await settle();
+    await requestsEnded();
     await open(harness);
     expect(harness.context.toasts.get()).toMatchObject({
       message: 'No network available',
@@ -136,7 +136,7 @@ describe('fetchData', () => {
     state.itemData = [makeRecord()];
     routeBackOffice(server, { report: replyJson(reply) });
     await state.fetchData();
-    await settle();
+    await requestsEnded();
     expect(state.itemData).toEqual([]);
     expect(harness.context.toasts.get()).toBeNull();
     expect(loggedFunctions(server)).toEqual([]);
@@ -158,7 +158,7 @@ describe('fetchData', () => {
     } finally {
       vi.useRealTimers();
     }
-    await settle();
+    await requestsEnded();
     expect(state.itemData).toBe(previous);
     expect(state.isLoading).toBe(false);
     expect(loggedFunctions(server)).toEqual(['ApiService', 'fetchData']);
@@ -178,7 +178,7 @@ describe('fetchData', () => {
     state.itemData = previous;
     routeBackOffice(server, { report: reply });
     await state.fetchData();
-    await settle();
+    await requestsEnded();
     expect(state.itemData).toBe(previous);
     expect(state.isLoading).toBe(false);
     expect(harness.context.overlay.isShowing()).toBe(false);
@@ -192,7 +192,7 @@ describe('fetchData', () => {
     state.userData = null;
     server.requests.length = 0;
     await state.fetchData();
-    await settle();
+    await requestsEnded();
     expect(reportRequests(server)).toHaveLength(0);
     expect(harness.context.overlay.isShowing()).toBe(false);
     expect(loggedFunctions(server)).toEqual(['fetchData']);
@@ -351,7 +351,7 @@ describe('date fields', () => {
     const harness = makeReport();
     await open(harness);
     harness.state.onDateSelected(harness.state.fromDateController, new Date(2024, 2, 5));
-    await settle();
+    await requestsEnded();
     expect(harness.state.fromDateController.text).toBe('05/03/2024');
     expect(reportRequests(server)).toHaveLength(1);
     harness.state.unmount();

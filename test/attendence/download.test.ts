@@ -9,10 +9,10 @@ import {
   makeReport,
   replyJson,
   routeBackOffice,
-  settle,
   useBackOffice,
   type Harness,
 } from './harness';
+import { requestsEnded } from '../support/requests';
 
 let server: TestServer;
 let harness: Harness;
@@ -86,7 +86,7 @@ describe('_downloadImage', () => {
     harness.fake.storagePermissions.allFilesAccess = 'denied';
     harness.fake.storagePermissions.storage = 'permanentlyDenied';
     await state._downloadImage('north/gate/in.png');
-    await settle();
+    await requestsEnded();
     expect([...harness.fake.downloads.folders]).toEqual(['north', 'north/gate']);
     expect(harness.fake.downloads.files.size).toBe(0);
     expect(photoGets()).toEqual([]);
@@ -107,7 +107,7 @@ describe('_downloadImage', () => {
   it('a failing folder step ends the download silently', async () => {
     harness.fake.downloads.folderFailure = new Error('read-only');
     await state._downloadImage('a/in.png');
-    await settle();
+    await requestsEnded();
     expect(harness.fake.storagePermissions.requests).toEqual([]);
     expect(harness.context.toasts.get()).toBeNull();
     expect(loggedFunctions(server)).toEqual([]);
@@ -119,7 +119,7 @@ describe('_downloadImage', () => {
       code: storageAccessRefusedCode,
     });
     await state._downloadImage('a/in.png');
-    await settle();
+    await requestsEnded();
     expect(harness.fake.storagePermissions.requests).toEqual([]);
     expect(harness.context.toasts.get()).toMatchObject({ message: 'Failed to download image', background: Colors.red, position: 'bottom' });
     expect(loggedFunctions(server)).toEqual(['_downloadImage']);
@@ -132,7 +132,7 @@ describe('_downloadImage', () => {
   ])('when %s shows "Failed to download image" in red and logs "_downloadImage"', async (_case, photoPath, arrange) => {
     arrange();
     await state._downloadImage(photoPath);
-    await settle();
+    await requestsEnded();
     expect(harness.fake.downloads.files.size).toBe(0);
     expect(harness.context.toasts.get()).toMatchObject({
       message: 'Failed to download image',
@@ -154,7 +154,7 @@ describe('_downloadImage', () => {
     ['an empty path', ''],
   ])('refuses %s: no folder, no file, the red toast and a "_downloadImage" log', async (_case, photoPath) => {
     await state._downloadImage(photoPath);
-    await settle();
+    await requestsEnded();
     expect(harness.fake.downloads.folders.size).toBe(0);
     expect(harness.fake.downloads.files.size).toBe(0);
     expect(photoGets()).toEqual([]);
@@ -179,7 +179,7 @@ describe('_requestPermissions', () => {
   it('a failing request counts as refused and is logged', async () => {
     harness.fake.storagePermissions.failure = new Error('no activity');
     expect(await state._requestPermissions()).toBe(false);
-    await settle();
+    await requestsEnded();
     expect(loggedFunctions(server)).toEqual(['_requestPermissions']);
   });
 });

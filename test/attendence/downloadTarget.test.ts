@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downloadTarget } from '../../src/screens/attendencereport/downloadTarget';
+import { downloadTarget } from '../../src/services/downloadTarget';
 
 describe('downloadTarget', () => {
   it.each([

@@ -1,13 +1,14 @@
 import type { ServerResponse } from 'node:http';
 import { errorLogPath } from '../../src/services/Data_funtion';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
-import { _attendenceState, reportPath } from '../../src/screens/attendencereport/attendenceState';
-import type { ReportRecord } from '../../src/screens/attendencereport/reportRecord';
+import { reportPath } from '../../contract';
+import { _attendenceState } from '../../src/screens/attendencereport/attendenceState';
+import type { ReportRecord } from '../../src/services/reportService';
 import { makeTestContext, type TestContext } from '../fakes/appContext';
 import { makeFakePlatform, type FakePlatform } from '../fakes/platform';
-import { makeUserData } from '../fakes/userData';
+import { makeUserData } from '../support/userData';
 import type { RecordedRequest, TestServer } from '../support/httpServer';
-import { countedHttp, forgetRequests, requestsEnded } from '../support/requests';
+import { countedHttp, forgetRequests } from '../support/requests';
 
 export interface Harness {
   fake: FakePlatform;
@@ -77,6 +78,3 @@ export function makeRecord(overrides: Record<string, unknown> = {}): ReportRecor
     ...overrides,
   };
 }
-
-/** Lets fire-and-forget work (error reports, the load chain) reach the server and settle. */
-export const settle = requestsEnded;

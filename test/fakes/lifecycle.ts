@@ -5,6 +5,7 @@ export class FakeLifecycle implements AppLifecyclePort {
   readonly stateListeners = new Set<(state: AppState) => void>();
   readonly backHandlers: { priority: number; handler: () => void }[] = [];
   exits = 0;
+  backActionsRouted = 0;
 
   addStateListener(listener: (state: AppState) => void): ListenerHandle {
     this.stateListeners.add(listener);
@@ -20,6 +21,10 @@ export class FakeLifecycle implements AppLifecyclePort {
   exitApp(): Promise<void> {
     this.exits++;
     return Promise.resolve();
+  }
+
+  routeBackActions(): void {
+    this.backActionsRouted++;
   }
 
   /** The app goes to the background, comes back, or loses focus. */

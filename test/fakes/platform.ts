@@ -51,6 +51,7 @@ export function makeFakePlatform(): FakePlatform {
     files,
     webPageView: new FakeWebPageView(),
     http: browserHttpClient,
+    serviceWorker: { register: () => undefined },
   };
   return fake;
 }

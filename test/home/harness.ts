@@ -1,34 +1,23 @@
 import { vi } from 'vitest';
 import type { AppConfig } from '../../src/configRules';
+import type { AppServices } from '../../src/services/appContext';
 import type { ErrorLog, RequestClient } from '../../src/services/Data_funtion';
-import type { LocationLookupService, LocationStatus } from '../../src/services/locservice';
-import { UserData, type UserDataFields } from '../../src/services/user_data';
+import type { ScreenLocationService, LocationStatus } from '../../src/services/locservice';
+import type { UserData } from '../../src/services/user_data';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
 import { _homeState, type HomeUi } from '../../src/screens/home/homeState';
-import { PunchService, type PunchInput, type PunchOutcome } from '../../src/screens/home/punch';
+import { PunchService, type PunchInput, type PunchOutcome } from '../../src/services/punchService';
 import type { ScreenState } from '../../src/screens/screenState';
 import { makeTestContext } from '../fakes/appContext';
 import { fakeImageBytes } from '../fakes/imageEngine';
 import { makeFakePlatform } from '../fakes/platform';
+import { makeUserData } from '../support/userData';
+import { nextTurn } from '../support/wait';
 
-export const baseUrl = 'http://backoffice.test/';
+const baseUrl = 'http://backoffice.test/';
 export const swapStatusUrl = `${baseUrl}api/Location/GetSwapStatus/`;
 export const punchUrl = `${baseUrl}api/Location/InsertlocSwap/`;
 export const reportUrl = `${baseUrl}api//Location/empatendnce/`;
-
-export function makeUserData(fields: UserDataFields = {}): UserData {
-  return new UserData({
-    byuser: 'u-7',
-    Compid: 'c-1',
-    UserName: 'Asha Rao',
-    finid: 'f-2',
-    EmpLedId: 'e-3',
-    brid: 'b-4',
-    BrancName: 'Central',
-    Compnme: 'Acme',
-    ...fields,
-  });
-}
 
 /** Resolves later with whatever the test hands over. */
 export class Deferred<T> {
@@ -40,7 +29,7 @@ export class Deferred<T> {
   });
 }
 
-export class FakeHomeUi implements HomeUi {
+class FakeHomeUi implements HomeUi {
   /** Capture results handed out in turn; a `Deferred` keeps the camera open until the test closes it. */
   readonly captures: unknown[] = [];
   /** Answers of the retry dialog in turn. */
@@ -78,7 +67,7 @@ export class FakeHomeUi implements HomeUi {
   }
 }
 
-export class FakeRetryLocation implements LocationLookupService {
+class FakeRetryLocation implements ScreenLocationService {
   latitude: number | null = null;
   longitude: number | null = null;
   /** What the next checks find, in turn; the last stays. */
@@ -105,10 +94,10 @@ export class FakeRetryLocation implements LocationLookupService {
   }
 }
 
-export type PostReply = Record<string, unknown> | Error | Deferred<Record<string, unknown>>;
+type PostReply = Record<string, unknown> | Error | Deferred<Record<string, unknown>>;
 
 /** The back office as the request client sees it: replies per address, taken in turn (the last one stays). */
-export class FakeBackOffice implements RequestClient {
+class FakeBackOffice implements RequestClient {
   readonly requests: { url: string; body: Record<string, unknown> }[] = [];
   readonly replies = new Map<string, PostReply[]>();
 
@@ -168,7 +157,7 @@ export interface HomeSetup {
   captures?: unknown[];
   config?: Partial<AppConfig>;
   /** Replaces the punch service, for tests of the punch loop. */
-  punch?: (context: ReturnType<typeof makeTestContext>) => PunchService;
+  punch?: (services: AppServices) => PunchService;
 }
 
 /** A home screen state over fakes: a stored record, a back office, a camera that gives a photo. */
@@ -187,10 +176,11 @@ export function makeHome({ record = makeUserData(), captures, config, punch }: H
     api: backOffice,
     errorLog: { logError: logged },
     makeLocationService: () => location,
+    makePunchService: punch,
   });
   const ui = new FakeHomeUi();
   ui.captures.push(...(captures ?? [capture()]));
-  const home = new _homeState(context, ui, punch?.(context));
+  const home = new _homeState(context, ui);
   return { device, backOffice, apiPost, logged, context, ui, location, home };
 }
 
@@ -205,11 +195,6 @@ export function capture(overrides: Record<string, unknown> = {}): Record<string,
   };
 }
 
-/** Lets every pending wait that is not a timer finish. */
-export async function settle(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
-}
-
 export function logLines(logged: ReturnType<typeof makeHome>['logged']): [string, string, string][] {
   return logged.mock.calls.map(([functionName, text, form]) => [functionName, text, form]);
 }
@@ -219,7 +204,7 @@ export async function mountHome(setup: HomeSetup = {}) {
   const made = makeHome(setup);
   void made.context.connectivity;
   made.home.mount();
-  await settle();
+  await nextTurn();
   made.backOffice.requests.length = 0;
   made.logged.mockClear();
   return made;

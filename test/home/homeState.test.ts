@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
-import { Deferred, makeHome, mountHome, settle, swapStatusUrl } from './harness';
+import { Deferred, makeHome, mountHome, swapStatusUrl } from './harness';
+import { nextTurn } from '../support/wait';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -15,15 +16,15 @@ describe('start-up', () => {
     const { home, backOffice } = makeHome();
     home.mount();
     expect(home.userData).toBeNull();
-    await settle();
-    expect(home.userData?.UserName).toBe('Asha Rao');
+    await nextTurn();
+    expect(home.userData?.UserName).toBe('asha@acme.example');
     expect(backOffice.posted(swapStatusUrl)).toHaveLength(1);
   });
 
   it('without a stored record asks nothing and keeps "Swap out"', async () => {
     const { home, backOffice, context } = makeHome({ record: null });
     home.mount();
-    await settle();
+    await nextTurn();
     expect(home.userData).toBeNull();
     expect(home.isSwappedIn).toBe(false);
     expect(backOffice.requests).toEqual([]);
@@ -59,7 +60,7 @@ describe('back press', () => {
   it('stops listening when the screen leaves', async () => {
     const { device, home } = await mountHome();
     home.unmount();
-    await settle();
+    await nextTurn();
     expect(device.lifecycle.backHandlers).toEqual([]);
   });
 });
@@ -133,7 +134,7 @@ describe('drawer entries', () => {
     });
     const first = home.onDrawerLogout();
     await home.onDrawerLogout();
-    await settle();
+    await nextTurn();
     expect(ui.confirmations).toBe(1);
     answer.resolve();
     await first;

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64Of } from '../../src/platform/base64';
 import { coordinateText } from '../../src/services/coordinates';
-import { _getLocationErrorMessage } from '../../src/screens/home/punchRequest';
+import { _getLocationErrorMessage } from '../../src/services/punchService';
 import { fakeImageBytes } from '../fakes/imageEngine';
-import { capture, logLines, mountHome, photoPath, punchUrl, settle } from './harness';
+import { capture, logLines, mountHome, photoPath, punchUrl } from './harness';
+import { nextTurn } from '../support/wait';
 import { Colors } from '../../src/ui/colors';
 
 beforeEach(() => {
@@ -56,16 +57,16 @@ describe('a successful punch', () => {
     expect(JSON.stringify(body)).toBe(
       JSON.stringify({
         SwapStatus: '1',
-        EmpLedId: 'e-3',
+        EmpLedId: 'E42',
         Lattitude: '12.9716',
         Longitude: '77.5946',
         Address: 'MG Road, Bengaluru',
         ImgName: 'test.png',
         ImgStr: photo,
-        finid: 'f-2',
-        brid: 'b-4',
-        Compid: 'c-1',
-        byuser: 'u-7',
+        finid: 'F2026',
+        brid: 'B3',
+        Compid: 'C1',
+        byuser: 'U7',
       }),
     );
     // A photo upload may take minutes on a slow network, but not for ever.
@@ -278,7 +279,7 @@ describe('failures go to the recovery', () => {
     if (reply !== null) backOffice.reply(punchUrl, reply);
     ui.retryAnswers.push(false);
     const punch = home._handleAttachmentOptions();
-    await settle();
+    await nextTurn();
     expect(home.isSwappedIn).toBe(true);
     const log = logLines(logged).find(([name]) => name === 'sendLocationData');
     expect(log?.[1]).toMatch(new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\| RequestBody: `));

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PunchOutcome } from '../../src/screens/home/punch';
-import { buildPunchRequest } from '../../src/screens/home/punchRequest';
+import type { PunchOutcome } from '../../src/services/punchService';
+import { buildPunchRequest } from '../../src/services/punchService';
 import { Colors } from '../../src/ui/colors';
 import {
   Deferred,
   FakePunchService,
   capture,
   logLines,
-  makeUserData,
   mountHome,
-  settle,
   swapStatus,
   swapStatusUrl,
 } from './harness';
+import { nextTurn } from '../support/wait';
+import { makeUserData } from '../support/userData';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -215,7 +215,7 @@ describe('a screen that goes while the punch waits', () => {
     const photo = new Deferred<string>();
     vi.spyOn(made.punch, '_convertImageToBase64').mockReturnValue(photo.promise);
     const punch = made.home._handleAttachmentOptions();
-    await settle();
+    await nextTurn();
     expect(made.context.overlay.get().status).toBe('Sending...');
     made.home.unmount();
     expect(made.context.overlay.isShowing()).toBe(false);
@@ -234,7 +234,7 @@ describe('a screen that goes while the punch waits', () => {
     made.punch.outcomes.push(reply);
     made.backOffice.reply(swapStatusUrl, swapStatus('4'));
     const punch = made.home._handleAttachmentOptions();
-    await settle();
+    await nextTurn();
     made.home.unmount();
     expect(made.context.overlay.isShowing()).toBe(false);
     // The colleague's screen shows its own overlay meanwhile.
@@ -259,7 +259,7 @@ describe('a screen that goes while the punch waits', () => {
     const status = new Deferred<Record<string, unknown>>();
     made.backOffice.reply(swapStatusUrl, status);
     const punch = made.home._handleAttachmentOptions();
-    await settle();
+    await nextTurn();
     expect(statusRequests(made)).toBe(1);
     made.home.unmount();
     const toasts = toastsSeen(made);
@@ -323,7 +323,7 @@ describe('the swap switch is held for the whole punch', () => {
     made.punch.outcomes.push(rejected(), booked);
     made.ui.retryAnswers.push(true);
     const moved = made.home.onSwapSwitchChanged(true);
-    await settle();
+    await nextTurn();
     await made.home.onSwapSwitchChanged(false);
     for (let round = 0; round < 5 && made.home.swapBusy; round++) await vi.advanceTimersByTimeAsync(3000);
     await moved;

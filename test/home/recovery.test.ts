@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { capture, logLines, mountHome, punchUrl, settle } from './harness';
+import { capture, logLines, mountHome, punchUrl } from './harness';
+import { nextTurn } from '../support/wait';
 import { Colors } from '../../src/ui/colors';
 
 beforeEach(() => {
@@ -172,7 +173,7 @@ describe('getLocation', () => {
 
   it('looks the address up once more after a successful check', async () => {
     const { home, location } = await mountHome();
-    await settle();
+    await nextTurn();
     expect(await home.getLocation()).toEqual({ latitude: 12.9716, longitude: 77.5946, address: 'MG Road, Bengaluru', status: 'success' });
     expect(location.checks).toBe(1);
     expect(location.lookups).toHaveLength(1);

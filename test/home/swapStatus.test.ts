@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readSwapStatusReply } from '../../src/screens/home/swapStatus';
-import { Deferred, logLines, makeHome, makeUserData, mountHome, punchUrl, settle, swapStatus, swapStatusUrl } from './harness';
+import { Deferred, logLines, makeHome, mountHome, punchUrl, swapStatus, swapStatusUrl } from './harness';
+import { nextTurn } from '../support/wait';
+import { makeUserData } from '../support/userData';
 import { Colors } from '../../src/ui/colors';
 
 beforeEach(() => {
@@ -42,7 +44,7 @@ describe('fetchSwapStatus', () => {
     await home.fetchSwapStatus();
     expect(backOffice.requests).toHaveLength(1);
     expect(backOffice.requests[0]?.url).toBe(swapStatusUrl);
-    expect(JSON.stringify(backOffice.requests[0]?.body)).toBe('{"byuser":"u-7","Action":"2","SwapStatus":"1","Compid":"c-1"}');
+    expect(JSON.stringify(backOffice.requests[0]?.body)).toBe('{"byuser":"U7","Action":"2","SwapStatus":"1","Compid":"C1"}');
   });
 
   it('fails without a record before any request', async () => {
@@ -72,7 +74,7 @@ describe('start-up status', () => {
     backOffice.reply(swapStatusUrl, swapStatus(flag));
     home.isSwappedIn = !expected;
     home.mount();
-    await settle();
+    await nextTurn();
     expect(home.isSwappedIn).toBe(expected);
   });
 
@@ -81,7 +83,7 @@ describe('start-up status', () => {
     backOffice.reply(swapStatusUrl, swapStatus(flag));
     home.isSwappedIn = true;
     home.mount();
-    await settle();
+    await nextTurn();
     expect(home.isSwappedIn).toBe(true);
   });
 
@@ -95,9 +97,9 @@ describe('start-up status', () => {
     backOffice.reply(punchUrl, { Status: 200, Message: 'Server busy' }, { Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
     ui.retryAnswers.push(true);
     home.mount();
-    await settle();
+    await nextTurn();
     await home.onSwapSwitchChanged(true);
-    await settle();
+    await nextTurn();
     startup.resolve(swapStatus('5'));
     await vi.advanceTimersByTimeAsync(3000);
     expect(backOffice.posted(punchUrl).map((body) => body.SwapStatus)).toEqual(punched ? ['1', '1'] : []);
@@ -115,12 +117,12 @@ describe('start-up status', () => {
     backOffice.reply(swapStatusUrl, startup, moveReply);
     void made.context.connectivity;
     home.mount();
-    await settle();
+    await nextTurn();
     before(made);
     await home.onSwapSwitchChanged(false);
     made.device.reachability.emit('wifi');
     startup.resolve(swapStatus('4'));
-    await settle();
+    await nextTurn();
     expect(home.isSwappedIn).toBe(true);
     expect(backOffice.posted(punchUrl)).toEqual([]);
   });
@@ -129,7 +131,7 @@ describe('start-up status', () => {
     const { home, backOffice, logged } = makeHome();
     backOffice.reply(swapStatusUrl, new Error('down'));
     home.mount();
-    await settle();
+    await nextTurn();
     expect(home.isSwappedIn).toBe(false);
     expect(logLines(logged)).toEqual([
       ['fetchSwapStatus', 'down', 'Homepage'],
@@ -157,7 +159,7 @@ describe('onSwapSwitchChanged', () => {
     home.isSwappedIn = before;
     backOffice.reply(swapStatusUrl, swapStatus(flag));
     await home.onSwapSwitchChanged(chosen);
-    await settle();
+    await nextTurn();
     expect(home.isSwappedIn).toBe(after);
     expect(ui.cameraOpenings).toBe(punch ? 1 : 0);
     expect(context.messageBars.get()?.text ?? null).toBe(bar);
@@ -179,7 +181,7 @@ describe('onSwapSwitchChanged', () => {
   it('offline: a red centred toast, no request, the switch stays', async () => {
     const { home, backOffice, context, device } = await mountHome();
     device.reachability.emit('none');
-    await settle();
+    await nextTurn();
     await home.onSwapSwitchChanged(true);
     expect(context.toasts.get()).toMatchObject({ message: 'No network available', background: Colors.red, position: 'center' });
     expect(backOffice.requests).toEqual([]);
@@ -225,7 +227,7 @@ describe('onSwapSwitchChanged', () => {
     expect(ui.cameraOpenings).toBe(1);
     expect(backOffice.posted(swapStatusUrl)).toHaveLength(1);
     camera.resolve(null);
-    await settle();
+    await nextTurn();
     expect(home.swapBusy).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { todayText } from '../../src/screens/home/todayLine';
-import { Deferred, logLines, makeHome, mountHome, reportUrl, settle, swapStatusUrl } from './harness';
+import { Deferred, logLines, makeHome, mountHome, reportUrl, swapStatusUrl } from './harness';
+import { nextTurn } from '../support/wait';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -34,10 +35,10 @@ describe("today's line", () => {
     const { home, backOffice } = makeHome();
     backOffice.reply(reportUrl, { Status: 200, Message: 'Success', dat: [record('08:15')] });
     home.mount();
-    await settle();
+    await nextTurn();
     expect(backOffice.requests.map((request) => request.url)).toEqual([swapStatusUrl, reportUrl]);
     expect(JSON.stringify(backOffice.posted(reportUrl)[0])).toBe(
-      JSON.stringify({ frmnm: 'emar', empid: 'e-3', frmdte: '20/12/2026', todte: '20/12/2026', finid: 'f-2', brid: 'b-4', Compid: 'c-1', byuser: 'u-7' }),
+      JSON.stringify({ frmnm: 'emar', empid: 'E42', frmdte: '20/12/2026', todte: '20/12/2026', finid: 'F2026', brid: 'B3', Compid: 'C1', byuser: 'U7' }),
     );
     expect(home.today).toEqual({ text: 'Today: in 08:15', loading: false });
   });
@@ -46,7 +47,7 @@ describe("today's line", () => {
     const { home, backOffice } = makeHome();
     backOffice.reply(swapStatusUrl, new Error('down'));
     home.mount();
-    await settle();
+    await nextTurn();
     expect(backOffice.posted(reportUrl)).toHaveLength(1);
     expect(home.today.text).toBe('No swaps today');
   });
@@ -85,7 +86,7 @@ describe("today's line", () => {
     const { home, backOffice } = await mountHome();
     backOffice.reply(reportUrl, { dat: [record('09:30')] });
     await home._handleAttachmentOptions();
-    await settle();
+    await nextTurn();
     expect(backOffice.posted(reportUrl)).toHaveLength(1);
     expect(home.today.text).toBe('Today: in 09:30');
   });
@@ -93,7 +94,7 @@ describe("today's line", () => {
   it('is not read without a signed-in record', async () => {
     const { home, backOffice } = makeHome({ record: null });
     home.mount();
-    await settle();
+    await nextTurn();
     expect(backOffice.posted(reportUrl)).toEqual([]);
     expect(home.today).toEqual({ text: null, loading: false });
   });

@@ -88,3 +88,24 @@ describe('the native downloads', () => {
     });
   });
 });
+
+describe("the browser's back actions", () => {
+  it('raise the back key: Escape once per press, and the back action, whose trap entry is pushed again', async () => {
+    const presses: Event[] = [];
+    document.addEventListener('backbutton', (event) => presses.push(event));
+    const entries = history.length;
+    browserLifecycle.routeBackActions();
+    expect(history.length).toBe(entries + 1);
+
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', repeat: true }));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(presses).toHaveLength(1);
+
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    history.back();
+    await popped;
+    expect(presses).toHaveLength(2);
+    expect(history.state).toEqual({ backTrap: true });
+  });
+});

@@ -3,7 +3,7 @@ import { _SplashScreenState } from '../../src/screens/splash_screen';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
 import { makeTestContext } from '../fakes/appContext';
 import { makeFakePlatform, type FakePlatform } from '../fakes/platform';
-import { makeUserData } from '../fakes/userData';
+import { makeUserData } from '../support/userData';
 
 let fake: FakePlatform;
 

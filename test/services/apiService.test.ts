@@ -5,8 +5,9 @@ import { errorText } from '../../src/services/errorText';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
 import { makeTestContext, type TestContext } from '../fakes/appContext';
 import { makeFakePlatform, type FakePlatform } from '../fakes/platform';
-import { makeUserData } from '../fakes/userData';
+import { makeUserData } from '../support/userData';
 import { json, startTestServer, type TestServer } from '../support/httpServer';
+import { waitFor } from '../support/wait';
 
 let server: TestServer;
 let fake: FakePlatform;
@@ -43,10 +44,8 @@ async function failureOf(promise: Promise<unknown>): Promise<string> {
   throw new Error('expected a failure');
 }
 
-/** Waits until every error report started so far has been answered. */
-async function settle(): Promise<void> {
-  await Promise.all(reports.mock.results.map((result) => result.value as Promise<void>));
-}
+/** Every error report started so far has been answered. */
+const reportsAnswered = () => reports.mock.settledResults.every((result) => result.type !== 'incomplete');
 
 const loginPath = 'api/Login/PostLogin/';
 
@@ -221,7 +220,7 @@ describe('the error log', () => {
   it('sends nothing while no record has been loaded in this run', async () => {
     server.reply = json(500, {});
     await failureOf(api(server.baseUrl + loginPath, {}));
-    await settle();
+    await waitFor(reportsAnswered);
     expect(server.requests.map((request) => request.path)).toEqual(['/' + loginPath]);
     expect(fake.debug.lines).toEqual([
       'function gets called',
@@ -237,7 +236,7 @@ describe('the error log', () => {
     };
     const url = server.baseUrl + loginPath;
     const failure = await failureOf(api(url, {}));
-    await settle();
+    await waitFor(reportsAnswered);
     const reports = server.requests.filter((request) => request.path === '/' + errorLogPath);
     expect(reports).toHaveLength(1);
     expect(reports[0]?.body).toBe(
@@ -257,7 +256,7 @@ describe('the error log', () => {
     await signIn();
     server.reply = json(503, {});
     await context.errorLog.logError('fetchData', 'Exception: boom', 'Attendencereport');
-    await settle();
+    await waitFor(reportsAnswered);
     expect(server.requests.map((request) => request.path)).toEqual(['/' + errorLogPath]);
     expect(fake.debug.lines.at(-1)).toBe(
       `getting error in error handler: Exception: Error in POST request: Exception: Failed to fetch data from ${server.baseUrl}${errorLogPath}. Status code: 503`,
@@ -271,7 +270,7 @@ describe('the error log', () => {
     };
     const failure = await failureOf(api(server.baseUrl + 'api//Location/empatendnce/', {}));
     void context.errorLog.logError('fetchData', failure, 'Attendencereport');
-    await settle();
+    await waitFor(reportsAnswered);
     const reports = server.requests
       .filter((request) => request.path === '/' + errorLogPath)
       .map((request) => JSON.parse(request.body) as { errinfun: string; frmnm: string });
@@ -279,6 +278,14 @@ describe('the error log', () => {
       ['ApiService', 'Data_Function'],
       ['fetchData', 'Attendencereport'],
     ]);
+  });
+
+  it("takes the vocabulary's form names only, which the compiler checks", async () => {
+    await signIn();
+    server.reply = json(200, {});
+    // @ts-expect-error "Reportpage" is no form name of the error log, so this call does not compile.
+    await context.errorLog.logError('fetchData', 'Exception: boom', 'Reportpage');
+    expect(server.requests.map((request) => JSON.parse(request.body) as { frmnm: string }).map((record) => record.frmnm)).toEqual(['Reportpage']);
   });
 
   it('is the one error log of the app: the request client reports to the log the screens are given', async () => {

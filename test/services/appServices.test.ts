@@ -18,6 +18,16 @@ describe('the app services', () => {
     expect(asked).toHaveBeenCalledTimes(1);
   });
 
+  it('reach every screen with each of their members, and the screen its own navigation', () => {
+    const services = makeTestContext();
+    const navigation = new FakeNavigation();
+    const screen = withNavigation(services, navigation);
+    const { navigation: _given, ...members } = services;
+    expect(screen).toEqual({ ...members, navigation });
+    expect(screen.navigation).toBe(navigation);
+    expect(Object.keys(screen).sort()).toEqual(Object.keys(services).sort());
+  });
+
   it('give every screen a location service of its own', () => {
     const services = makeTestContext();
     expect(services.makeLocationService()).not.toBe(services.makeLocationService());

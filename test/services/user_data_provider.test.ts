@@ -4,7 +4,7 @@ import { UserData } from '../../src/services/user_data';
 import { UserDataProvider, userDataStorageKey } from '../../src/services/user_data_provider';
 import { makeTestContext, type TestContext } from '../fakes/appContext';
 import { makeFakePlatform, type FakePlatform } from '../fakes/platform';
-import { makeUserData } from '../fakes/userData';
+import { makeUserData } from '../support/userData';
 
 let fake: FakePlatform;
 let context: TestContext;

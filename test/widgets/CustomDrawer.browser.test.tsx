@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Colors } from '../../src/ui/colors';
 import { CustomDrawer, DrawerItem, type CustomDrawerProps } from '../../src/widgets/CustomDrawer';
-import { renderInApp, waitFor } from './ionicHarness';
+import { waitFor } from '../support/wait';
+import { renderInApp } from './ionicHarness';
 
 async function openDrawer(overrides: Partial<CustomDrawerProps> = {}) {
   renderInApp(

@@ -3,10 +3,12 @@ import { eyeOffOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Colors } from '../../src/ui/colors';
+import { ionicQuestionDialogs } from '../../src/ui/questionDialog';
 import { CustomFormField, CustomTextFormField } from '../../src/widgets/CustomFormField';
 import { Form, FormHandle } from '../../src/widgets/form';
 import { TextEditingController } from '../../src/widgets/textEditingController';
-import { renderInApp, waitFor } from './ionicHarness';
+import { waitFor } from '../support/wait';
+import { renderInApp } from './ionicHarness';
 
 const required = (message: string) => (text: string) => (text === '' ? message : null);
 
@@ -130,7 +132,7 @@ async function alertClosed(): Promise<void> {
 describe('CustomFormField.showConfirmationDialog', () => {
   it('asks the logout question with "No" then "Yes"', async () => {
     renderInApp(<div />);
-    const shown = CustomFormField.showConfirmationDialog({ mounted: true }, () => Promise.resolve());
+    const shown = CustomFormField.showConfirmationDialog({ mounted: true, questions: ionicQuestionDialogs }, () => Promise.resolve());
     const no = await alertButton('No');
     const alert = document.querySelector('ion-alert.confirmation-dialog')!;
     expect(alert.querySelector('.alert-title')!.textContent).toBe('Logout Confirmation');
@@ -164,7 +166,7 @@ describe('CustomFormField.showConfirmationDialog', () => {
     renderInApp(<div />);
     const presented = new Promise((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true }));
     const action = vi.fn(() => Promise.resolve());
-    const shown = CustomFormField.showConfirmationDialog({ mounted: true }, action);
+    const shown = CustomFormField.showConfirmationDialog({ mounted: true, questions: ionicQuestionDialogs }, action);
     await presented;
     await dismiss();
     await shown;
@@ -177,7 +179,7 @@ describe('CustomFormField.showConfirmationDialog', () => {
     let finishAction = () => {};
     const action = vi.fn(() => new Promise<void>((resolve) => (finishAction = resolve)));
     let completed = false;
-    const shown = CustomFormField.showConfirmationDialog({ mounted: true }, action).then(() => (completed = true));
+    const shown = CustomFormField.showConfirmationDialog({ mounted: true, questions: ionicQuestionDialogs }, action).then(() => (completed = true));
     await userEvent.click(await alertButton('Yes'));
     await waitFor(() => (action.mock.calls.length === 1 ? true : null), 'the action to start');
     // What follows the action's end runs through promises: a task later it would have run.
@@ -190,7 +192,7 @@ describe('CustomFormField.showConfirmationDialog', () => {
 
   it('does not run the action for a screen that has left meanwhile', async () => {
     renderInApp(<div />);
-    const screen = { mounted: true };
+    const screen = { mounted: true, questions: ionicQuestionDialogs };
     const action = vi.fn(() => Promise.resolve());
     const shown = CustomFormField.showConfirmationDialog(screen, action);
     const yes = await alertButton('Yes');

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Callentrywidget } from '../../src/widgets/callentrywidget';
 import { TextEditingController } from '../../src/widgets/textEditingController';
-import { renderInApp, waitFor } from './ionicHarness';
+import { waitFor } from '../support/wait';
+import { renderInApp } from './ionicHarness';
 
 function shadowOf(selector: string): ShadowRoot | null {
   return document.querySelector(selector)?.shadowRoot ?? null;

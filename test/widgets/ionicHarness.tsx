@@ -19,16 +19,3 @@ afterEach(() => {
 export function renderInApp(element: ReactNode): RenderResult {
   return render(<IonApp>{element}</IonApp>);
 }
-
-/** Waits until `find` gives an element, polling each frame; Ionic upgrades its elements asynchronously. */
-export async function waitFor<T>(find: () => T | null | undefined, what: string, timeoutMs = 3000): Promise<T> {
-  const started = performance.now();
-  for (;;) {
-    const found = find();
-    if (found !== null && found !== undefined) return found;
-    if (performance.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
-}
-
-export const mountedScreen = { mounted: true };

@@ -58,7 +58,7 @@ const redirectStatuses = new Set([300, 301, 302, 303, 307, 308]);
  * protocols) unless `disableRedirects`; `connectTimeout` bounds the connection and `readTimeout`
  * each wait for data, both in milliseconds, 0 or absent meaning no limit.
  */
-export async function exchange(
+async function exchange(
   options: { url: string; method: string; headers: Record<string, string>; body: Buffer | null },
   limits: { connectTimeout?: number; readTimeout?: number; disableRedirects?: boolean },
   offline: () => boolean,
@@ -155,7 +155,7 @@ function headerOf(headers: Record<string, string>, name: string): string | undef
  * HttpRequestHandler.readStreamAsString: an InputStreamReader with the platform charset (UTF-8 on
  * Android, malformed bytes becoming U+FFFD) read line by line, lines joined with "\n".
  */
-export function readStreamAsString(body: Buffer): string {
+function readStreamAsString(body: Buffer): string {
   return new TextDecoder('utf-8').decode(body).split(/\r\n|\r|\n/).join('\n').replace(/\n$/, '');
 }
 

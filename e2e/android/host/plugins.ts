@@ -27,7 +27,7 @@ export class PluginError extends Error {
 }
 
 /** Answers one plugin method; `undefined` resolves with no data. */
-export type PluginMethod = (options: Options) => unknown;
+type PluginMethod = (options: Options) => unknown;
 
 export interface SimulatedPlugin {
   name: string;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
 
 /** Where Android puts this app's own folders and the shared storage. */
-export const appId = 'com.tavo.attendance';
+const appId = 'com.tavo.attendance';
 export const filesDir = `/data/user/0/${appId}/files`;
 export const cacheDir = `/data/user/0/${appId}/cache`;
 export const externalStorage = '/storage/emulated/0';

@@ -1,6 +1,6 @@
 import { memo, type ReactElement } from 'react';
 import { Colors } from '../../ui/colors';
-import { photoPath, recordKeys, shownValue, type ReportRecord } from './reportRecord';
+import { photoPath, recordKeys, shownValue, type ReportRecord } from '../../services/reportService';
 
 const nearBlack = 'rgba(0, 0, 0, 0.87)';
 
@@ -23,7 +23,7 @@ function RecordRow({ label, value, fontWeight, textColor }: RecordRowProps) {
   );
 }
 
-export function buildRow(
+function buildRow(
   label: string,
   value: ReactElement | string,
   { fontWeight = 300, textColor = nearBlack }: { fontWeight?: number; textColor?: string } = {},

@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { RecordCard } from './RecordCard';
-import type { ReportRecord } from './reportRecord';
+import type { ReportRecord } from '../../services/reportService';
 import type { ScrollController } from './scrollController';
 
 /** A card's height before it is measured: eight rows, the addresses on two lines each. */

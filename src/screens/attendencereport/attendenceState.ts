@@ -1,26 +1,20 @@
-import { reportPath } from '../../../contract';
-import { storageAccessRefusedCode } from '../../platform/downloads';
 import { BackButtonPriority } from '../../platform/lifecycle';
 import type { ListenerHandle } from '../../platform/reachability';
-import { Data_funtion, requestTimeLimits, ToastHelper } from '../../services/Data_funtion';
+import { Data_funtion } from '../../services/Data_funtion';
+import { noNetworkMessage } from '../../services/connectivity';
 import type { AppContext } from '../../services/appContext';
-import { AppException, errorText } from '../../services/errorText';
+import { failureReporter, type ReportFailure } from '../../services/errorLog';
 import type { UserData } from '../../services/user_data';
 import { Colors } from '../../ui/colors';
 import { TextEditingController } from '../../widgets/textEditingController';
 import { ScreenState } from '../screenState';
-import { downloadTarget } from './downloadTarget';
-import { buildReportRequest, reportDay } from './reportRequest';
-import { recordsOf, searchText, type ReportRecord } from './reportRecord';
+import { reportDay, searchText, type ReportRecord } from '../../services/reportService';
 import { ScrollController } from './scrollController';
 
-export { reportPath };
-export const formName = 'Attendencereport';
 /** The default range reaches back 31 whole days of 24 hours, not 31 calendar days. */
-export const defaultRangeMs = 31 * 24 * 60 * 60 * 1000;
+const defaultRangeMs = 31 * 24 * 60 * 60 * 1000;
 
 export const messages = {
-  offlineAtStart: 'No network available',
   offlineOnRefresh: 'No internet connection',
   loading: 'Loading...',
   downloaded: 'Image downloaded to ',
@@ -34,7 +28,7 @@ export interface ImagePopup {
 
 type ReportContext = Pick<
   AppContext,
-  'userDataProvider' | 'connectivity' | 'navigation' | 'toasts' | 'messageBars' | 'overlay' | 'api' | 'errorLog' | 'config' | 'platform'
+  'userDataProvider' | 'connectivity' | 'navigation' | 'toasts' | 'messageBars' | 'overlay' | 'reportService' | 'photoDownloads' | 'errorLog' | 'config' | 'platform'
 >;
 
 export class _attendenceState extends ScreenState {
@@ -58,8 +52,11 @@ export class _attendenceState extends ScreenState {
   private firstFrameTimer: ReturnType<typeof setTimeout> | undefined;
   private backButton: ListenerHandle | undefined;
 
+  private readonly reportFailure: ReportFailure;
+
   constructor(private readonly context: ReportContext) {
     super();
+    this.reportFailure = failureReporter(context.errorLog, context.platform.debug, 'Attendencereport');
   }
 
   get itemData(): ReportRecord[] {
@@ -83,7 +80,7 @@ export class _attendenceState extends ScreenState {
       if (this.context.connectivity.isConnected) {
         void this.loadUserData().then(() => this.initializeControllers());
       } else {
-        this.context.toasts.show({ message: messages.offlineAtStart, background: Colors.red, position: 'center' });
+        this.context.toasts.show({ message: noNetworkMessage, background: Colors.red, position: 'center' });
       }
     }, 0);
   }
@@ -109,21 +106,23 @@ export class _attendenceState extends ScreenState {
   fetchData = async (): Promise<void> => {
     this.setState(() => (this.isLoading = true));
     this.context.overlay.show(messages.loading);
-    try {
-      const body = buildReportRequest(this.userData, this.fromDateController.text, this.toDateController.text);
-      this.context.platform.debug.log(JSON.stringify(body));
-      const reply = await this.context.api.post(this.context.config.BackOfficeBaseUrl + reportPath, body, requestTimeLimits.report);
-      const records = recordsOf(reply);
-      if (this.mounted) {
+    const outcome = await this.context.reportService.fetchRange(this.userData, {
+      from: this.fromDateController.text,
+      to: this.toDateController.text,
+    });
+    if (outcome.kind === 'failed') {
+      this.report('fetchData', outcome.error);
+    } else if (this.mounted) {
+      try {
         this.setState(() => {
-          this.itemData = records;
+          this.itemData = outcome.records;
           this.isLoading = false;
           // A reply never shows matches of an older list: the search text applies to it at once.
           if (this.isSearching) this.applySearch(this.searchController.text.toLowerCase());
         });
+      } catch (error) {
+        this.report('fetchData', error);
       }
-    } catch (error) {
-      this.report('fetchData', error);
     }
     if (this.mounted) {
       this.context.overlay.dismiss();
@@ -136,7 +135,7 @@ export class _attendenceState extends ScreenState {
       const query = this.searchController.text.toLowerCase();
       this.setState(() => this.applySearch(query));
     } catch (error) {
-      void this.context.errorLog.logError('_filterItemData', errorText(error), formName);
+      this.reportFailure('_filterItemData', error);
     }
   };
 
@@ -176,7 +175,7 @@ export class _attendenceState extends ScreenState {
     try {
       this.setState(() => (this.imagePopup = { photoPath, photoUrl: this.context.config.BackOfficeBaseUrl + photoPath }));
     } catch (error) {
-      void this.context.errorLog.logError('_showImagePopup', errorText(error), formName);
+      this.reportFailure('_showImagePopup', error);
     }
   };
 
@@ -193,33 +192,19 @@ export class _attendenceState extends ScreenState {
   };
 
   async _downloadImage(photoPath: string): Promise<void> {
-    const photoUrl = this.context.config.BackOfficeBaseUrl + photoPath;
-    let target;
-    try {
-      target = downloadTarget(photoPath);
-    } catch (error) {
-      this.downloadFailed(error);
+    const { photoDownloads } = this.context;
+    const prepared = await photoDownloads.prepare(photoPath);
+    if (prepared.kind === 'failed') {
+      this.downloadFailed(prepared.error);
       return;
     }
-    const { downloads, http } = this.context.platform;
-    try {
-      await downloads.ensureFolder({ path: target.folder });
-    } catch (error) {
-      // A refused storage access would otherwise end every later tap in silence: Android stops asking.
-      if ((error as { code?: unknown } | null)?.code === storageAccessRefusedCode) this.downloadFailed(error);
+    if (prepared.kind === 'abandoned' || !(await this._requestPermissions())) return;
+    const saved = await photoDownloads.save(photoPath, prepared.target);
+    if (saved.kind === 'failed') {
+      this.downloadFailed(saved.error);
       return;
     }
-    if (!(await this._requestPermissions())) return;
-    try {
-      const reply = await http.getBytes({ url: photoUrl });
-      if (!reply.ok) {
-        throw new AppException(`Failed to download ${photoUrl}. Status code: ${reply.status}`);
-      }
-      await downloads.writeFile({ path: target.fileName, data: reply.data });
-      ToastHelper.showToast(this.context, Colors.black, messages.downloaded + downloads.shownPath(target.fileName));
-    } catch (error) {
-      this.downloadFailed(error);
-    }
+    this.context.toasts.show({ message: messages.downloaded + saved.shownPath, background: Colors.black, position: 'bottom' });
   }
 
   async _requestPermissions(): Promise<boolean> {
@@ -228,7 +213,7 @@ export class _attendenceState extends ScreenState {
       if ((await permissions.requestAllFilesAccess()).state === 'granted') return true;
       return (await permissions.requestStorage()).state === 'granted';
     } catch (error) {
-      void this.context.errorLog.logError('_requestPermissions', errorText(error), formName);
+      this.reportFailure('_requestPermissions', error);
       return false;
     }
   }
@@ -256,13 +241,12 @@ export class _attendenceState extends ScreenState {
   }
 
   private downloadFailed(error: unknown): void {
-    ToastHelper.showToast(this.context, Colors.red, messages.downloadFailed);
-    void this.context.errorLog.logError('_downloadImage', errorText(error), formName);
+    this.context.toasts.show({ message: messages.downloadFailed, background: Colors.red, position: 'bottom' });
+    this.reportFailure('_downloadImage', error);
   }
 
+  /** A failure of the report's own steps also writes "Error in …: " and its text to the debug console. */
   private report(functionName: string, error: unknown): void {
-    const text = errorText(error);
-    this.context.platform.debug.log(`Error in ${functionName}: ${text}`);
-    void this.context.errorLog.logError(functionName, text, formName);
+    this.reportFailure(functionName, error, `Error in ${functionName}: `);
   }
 }

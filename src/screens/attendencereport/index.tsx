@@ -24,7 +24,7 @@ import { ReportList } from './ReportList';
 import { ScrollBar } from './ScrollBar';
 import './attendence.css';
 
-export const reportTitle = 'Attendence Report';
+const reportTitle = 'Attendence Report';
 
 function FilterCard({ state }: { state: _attendenceState }) {
   const searchText = useControllerText(state.searchController);
@@ -135,4 +135,5 @@ export function AttendenceScreen() {
   );
 }
 
+/** @public The screen under its own name. */
 export { AttendenceScreen as attendence };

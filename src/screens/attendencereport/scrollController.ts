@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../services/changeNotifier';
+import { ChangeNotifier } from '../../ui/changeNotifier';
 
 export interface ScrollMetrics {
   offset: number;

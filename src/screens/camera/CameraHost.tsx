@@ -3,8 +3,8 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, ty
 import type { CaptureResult } from '../../services/captureResult';
 import { focusOpener, returnFocus } from '../../ui/dialogFocus';
 import { modalName } from '../../ui/modalName';
-import { useServices } from '../appContextProvider';
 import { cameraScreen } from '../onDemandScreens';
+import { CameraCloser } from './cameraClose';
 
 type OpenCamera = () => Promise<CaptureResult | null>;
 
@@ -18,7 +18,6 @@ interface Opening {
 }
 
 function CameraModal({ onDismissed }: { onDismissed: (result: CaptureResult | null) => void }) {
-  const services = useServices();
   const [open, setOpen] = useState(true);
   const result = useRef<CaptureResult | null>(null);
   const close = useCallback((answer: CaptureResult | null) => {
@@ -35,7 +34,9 @@ function CameraModal({ onDismissed }: { onDismissed: (result: CaptureResult | nu
       {...modalName('Camera')}
       onDidDismiss={() => onDismissed(result.current)}
     >
-      <cameraScreen.Screen context={services} close={close} />
+      <CameraCloser.Provider value={close}>
+        <cameraScreen.Screen />
+      </CameraCloser.Provider>
     </IonModal>
   );
 }
@@ -88,3 +89,4 @@ export function useCameraScreen(): OpenCamera {
   if (open === null) throw new Error('No camera host above this screen');
   return open;
 }
+

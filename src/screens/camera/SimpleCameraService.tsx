@@ -2,9 +2,9 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { camera, checkmark, close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { FilesPort } from '../../platform/files';
-import type { AppContext } from '../../services/appContext';
-import type { CaptureResult } from '../../services/captureResult';
+import { useAppContext } from '../appContextProvider';
 import { useScreenState } from '../useScreenState';
+import { useCameraClose } from './cameraClose';
 import { _SimpleCameraServiceState } from './cameraState';
 import './camera.css';
 
@@ -40,13 +40,11 @@ function StoredPhoto({ files, path }: { files: FilesPort; path: string }) {
   return url === null ? null : <img className="camera__photo" src={url} alt="Captured photo" />;
 }
 
-export interface SimpleCameraServiceProps {
-  context: Pick<AppContext, 'overlay' | 'platform' | 'errorLog' | 'makeLocationService'>;
-  close: (result: CaptureResult | null) => void;
-}
-
-export function SimpleCameraService({ context, close: onClose }: SimpleCameraServiceProps) {
-  const state = useScreenState(() => new _SimpleCameraServiceState(context, onClose));
+/** Opened by the camera host, which it reaches to close; the app through the context, like every screen. */
+export function SimpleCameraService() {
+  const context = useAppContext();
+  const closeScreen = useCameraClose();
+  const state = useScreenState(() => new _SimpleCameraServiceState(context, closeScreen));
   return (
     <IonPage id="camera-page">
       <IonContent className="camera" scrollY={false}>
@@ -85,4 +83,5 @@ export function SimpleCameraService({ context, close: onClose }: SimpleCameraSer
   );
 }
 
+/** @public The screen under its own name. */
 export { SimpleCameraService as camera };

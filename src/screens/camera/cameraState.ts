@@ -1,12 +1,15 @@
 import type { CameraController, CameraDescription, TakenPicture } from '../../platform/camera';
 import { joinPath } from '../../platform/files';
 import { BackButtonPriority, type AppState } from '../../platform/lifecycle';
+import { storeMirroredPng } from '../../platform/mirroredPhoto';
 import type { ListenerHandle } from '../../platform/reachability';
 import type { AppContext } from '../../services/appContext';
 import type { CaptureResult } from '../../services/captureResult';
+import { failureReporter, type ReportFailure } from '../../services/errorLog';
 import { AppException, errorText } from '../../services/errorText';
-import { lookUpLocation, type LocationLookup } from '../../services/locationLookup';
-import type { LocationLookupService, LocationStatus } from '../../services/locservice';
+import { findLocation, type FoundLocation } from '../../services/findLocation';
+import type { ScreenLocationService, LocationStatus } from '../../services/locservice';
+import { followLocation } from '../followLocation';
 import { ScreenState } from '../screenState';
 
 /** A stored file, by its full path. */
@@ -27,8 +30,9 @@ export class _SimpleCameraServiceState extends ScreenState {
   longitude: number | null = null;
   address: string | null = null;
   status: LocationStatus | null = null;
-  readonly locationService: LocationLookupService;
+  readonly locationService: ScreenLocationService;
   private lifecycleHandles: ListenerHandle[] = [];
+  private readonly report: ReportFailure;
 
   /** `close` takes the screen off with the capture result, or with null for no result. */
   constructor(
@@ -37,6 +41,7 @@ export class _SimpleCameraServiceState extends ScreenState {
   ) {
     super();
     this.locationService = context.makeLocationService();
+    this.report = failureReporter(context.errorLog, context.platform.debug, 'Homepage');
   }
 
   override initState(): void {
@@ -81,24 +86,20 @@ export class _SimpleCameraServiceState extends ScreenState {
     }
   }
 
-  getLocation(): Promise<LocationLookup | null> {
-    return lookUpLocation(
-      this.locationService,
-      {
-        isMounted: () => this.mounted,
-        showStatus: (status) => this.setState(() => (this.status = status)),
-        showPosition: (latitude, longitude) =>
-          this.setState(() => {
-            this.latitude = latitude;
-            this.longitude = longitude;
-          }),
-        showAddress: (address) => this.setState(() => (this.address = address)),
-        report: (error) => {
-          if (this.mounted) void this.context.errorLog.logError('getLocation', errorText(error), 'Homepage');
-        },
+  getLocation(): Promise<FoundLocation | null> {
+    return followLocation(findLocation(this.locationService, this.context.platform.debug), {
+      isMounted: () => this.mounted,
+      showStatus: (status) => this.setState(() => (this.status = status)),
+      showPosition: (latitude, longitude) =>
+        this.setState(() => {
+          this.latitude = latitude;
+          this.longitude = longitude;
+        }),
+      showAddress: (address) => this.setState(() => (this.address = address)),
+      report: (error) => {
+        if (this.mounted) this.report('getLocation', error);
       },
-      this.context.platform.debug,
-    );
+    });
   }
 
   async _takePicture(): Promise<void> {
@@ -131,26 +132,17 @@ export class _SimpleCameraServiceState extends ScreenState {
    */
   async _flipImage(file: StoredFile & Pick<TakenPicture, 'mirroredPath'>): Promise<StoredFile> {
     if (file.mirroredPath !== undefined) return { path: file.mirroredPath };
-    const engine = this.context.platform.imageEngine;
+    const { imageEngine, files } = this.context.platform;
     try {
-      const { data } = await this.context.platform.files.readFile({ path: file.path });
+      const { data } = await files.readFile({ path: file.path });
       const source = await this._decodeImageFromList(data);
-      // A Blob: 12 megapixels make some 20 MB of PNG, which the page has no need to hold.
-      let png: Blob | null;
+      let flippedPath: string | null;
       try {
-        const { image: mirrored } = await engine.mirror({ image: source });
-        try {
-          png = (await engine.encodePngBlob({ image: mirrored })).blob;
-        } finally {
-          engine.release({ image: mirrored });
-        }
+        flippedPath = await storeMirroredPng(imageEngine, files, source);
       } finally {
-        engine.release({ image: source });
+        imageEngine.release({ image: source });
       }
-      if (png === null) throw new AppException('Failed to convert image to byte data');
-      const documents = (await this.context.platform.files.getDocumentsDirectory()).path;
-      const flippedPath = joinPath(documents, `${Date.now()}_flipped.png`);
-      await this.context.platform.files.writeFile({ path: flippedPath, data: png });
+      if (flippedPath === null) throw new AppException('Failed to convert image to byte data');
       return { path: flippedPath };
     } catch (error) {
       this.debug(`Error in _flipImage: ${errorText(error)}`);

@@ -3,27 +3,27 @@ import type { ListenerHandle } from '../../platform/reachability';
 import type { AppConfig } from '../../configRules';
 import { Data_funtion } from '../../services/Data_funtion';
 import type { AppContext } from '../../services/appContext';
+import { noNetworkMessage } from '../../services/connectivity';
 import { readCaptureResult, type CaptureResult } from '../../services/captureResult';
+import { failureReporter, type ReportFailure } from '../../services/errorLog';
 import { errorText } from '../../services/errorText';
-import { lookUpLocation, type LocationLookup } from '../../services/locationLookup';
-import type { LocationLookupService } from '../../services/locservice';
+import { findLocation, type FoundLocation } from '../../services/findLocation';
+import type { ScreenLocationService } from '../../services/locservice';
+import { markPhoto, swapInRecorded, swapOutRecorded, type PunchOutcome, type PunchService } from '../../services/punchService';
 import type { UserData } from '../../services/user_data';
 import { Colors } from '../../ui/colors';
+import { followLocation } from '../followLocation';
 import { ScreenState } from '../screenState';
-import { homeFormName, logHomeError } from './homeErrorLog';
-import { PunchService, swapInRecorded, swapOutRecorded, type PunchOutcome } from './punch';
-import { markPhoto } from './punchRequest';
 import { fetchSwapStatus, type SwapStatusResult } from './swapStatus';
 import { fetchTodayLine } from './todayLine';
 
-export const exitWindowMs = 2000;
-export const exitHint = 'Press again to exit';
-export const referralCopiedToast = 'Referral text copied';
-export const noNetworkMessage = 'No network available';
-export const userDataNotFoundMessage = 'User data not found. Please log in again.';
-export const retryPauseMs = 3000;
-export const failedPunchToast = 'Something went wrong. Please try again';
-export const noAddressToast = 'Failed to get address. Please retry.';
+const exitWindowMs = 2000;
+const exitHint = 'Press again to exit';
+const referralCopiedToast = 'Referral text copied';
+const userDataNotFoundMessage = 'User data not found. Please log in again.';
+const retryPauseMs = 3000;
+const failedPunchToast = 'Something went wrong. Please try again';
+const noAddressToast = 'Failed to get address. Please retry.';
 
 /** What the home screen's state needs from its view and the screens it opens. */
 export interface HomeUi {
@@ -36,7 +36,7 @@ export interface HomeUi {
   showConfirmationDialog(screen: ScreenState, action: () => Promise<void>): Promise<void>;
 }
 
-export function referralText(config: Pick<AppConfig, 'ReferralSignUpUrl' | 'PricingPageUrl'>): string {
+function referralText(config: Pick<AppConfig, 'ReferralSignUpUrl' | 'PricingPageUrl'>): string {
   return `Sign Up Here: ${config.ReferralSignUpUrl}\n\nPricing: ${config.PricingPageUrl}`;
 }
 
@@ -72,7 +72,7 @@ export interface TodayLine {
 export class _homeState extends ScreenState {
   userData: UserData | null = null;
   isSwappedIn = false;
-  readonly locationService: LocationLookupService;
+  readonly locationService: ScreenLocationService;
   readonly punch: PunchService;
   latitude: number | null = null;
   longitude: number | null = null;
@@ -91,14 +91,16 @@ export class _homeState extends ScreenState {
   private logoutAsked = false;
   private backButton: ListenerHandle | null = null;
 
+  private readonly report: ReportFailure;
+
   constructor(
     readonly context: AppContext,
     readonly ui: HomeUi,
-    punch?: PunchService,
   ) {
     super();
     this.locationService = context.makeLocationService();
-    this.punch = punch ?? new PunchService(context);
+    this.punch = context.punchService;
+    this.report = failureReporter(context.errorLog, context.platform.debug, 'Homepage');
   }
 
   override initState(): void {
@@ -134,7 +136,7 @@ export class _homeState extends ScreenState {
     try {
       text = await fetchTodayLine(this.context, this.userData, Date.now());
     } catch (error) {
-      void this.context.errorLog.logError('todayLine', errorText(error), homeFormName);
+      this.report('todayLine', error);
     }
     if (request === this.todayRequests) this.setState(() => (this.today = { text, loading: false }));
   }
@@ -387,11 +389,7 @@ export class _homeState extends ScreenState {
     const { context } = this;
     if (this.mounted) context.overlay.dismiss();
     markPhoto(request);
-    void context.errorLog.logError(
-      'sendLocationData',
-      `${message} | RequestBody: ${JSON.stringify(request)}`,
-      homeFormName,
-    );
+    this.report('sendLocationData', `${message} | RequestBody: ${JSON.stringify(request)}`);
     if (!this.mounted) return false;
     context.toasts.show({ message: failedPunchToast, background: Colors.red, position: 'center' });
     this.setState();
@@ -407,22 +405,18 @@ export class _homeState extends ScreenState {
   }
 
   /** A fresh position and address for a retry. */
-  getLocation(): Promise<LocationLookup | null> {
-    return lookUpLocation(
-      this.locationService,
-      {
-        isMounted: () => this.mounted,
-        showStatus: () => this.setState(),
-        showPosition: (latitude, longitude) =>
-          this.setState(() => {
-            this.latitude = latitude;
-            this.longitude = longitude;
-          }),
-        showAddress: (address) => this.setState(() => (this.address = address)),
-        report: (error) => this.logError('getLocation', error),
-      },
-      this.context.platform.debug,
-    );
+  getLocation(): Promise<FoundLocation | null> {
+    return followLocation(findLocation(this.locationService, this.context.platform.debug), {
+      isMounted: () => this.mounted,
+      showStatus: () => this.setState(),
+      showPosition: (latitude, longitude) =>
+        this.setState(() => {
+          this.latitude = latitude;
+          this.longitude = longitude;
+        }),
+      showAddress: (address) => this.setState(() => (this.address = address)),
+      report: (error) => this.logError('getLocation', error),
+    });
   }
 
   /**
@@ -459,6 +453,6 @@ export class _homeState extends ScreenState {
   }
 
   private logError(functionName: string, error: unknown, debugPrefix?: string): void {
-    logHomeError(this.context, functionName, error, debugPrefix);
+    this.report(functionName, error, debugPrefix);
   }
 }

@@ -1,12 +1,11 @@
-import { menuController } from '@ionic/core/components';
-import { askQuestion } from '../../ui/questionDialog';
+import type { AppServices } from '../../services/appContext';
 import { CustomFormField } from '../../widgets/CustomFormField';
 import type { HomeUi } from './homeState';
 
 export const homeDrawerId = 'home-drawer';
 
-function showRetryDialog(): Promise<boolean | null> {
-  return askQuestion({
+function showRetryDialog(questions: AppServices['questions']): Promise<boolean | null> {
+  return questions.ask({
     header: 'Error',
     message: 'Something went wrong. Please try again.',
     cancel: 'Cancel',
@@ -15,14 +14,21 @@ function showRetryDialog(): Promise<boolean | null> {
   });
 }
 
-/** The real dialogs, drawer and camera behind the home screen's state. */
-export function createHomeUi(openCamera: () => Promise<unknown>): HomeUi {
+/** The app's dialogs, drawer and camera behind the home screen's state. */
+export function createHomeUi({ questions, menus }: Pick<AppServices, 'questions' | 'menus'>, openCamera: () => Promise<unknown>): HomeUi {
   return {
     openCamera,
-    closeDrawer: async () => {
-      await menuController.close(homeDrawerId);
-    },
-    showRetryDialog,
-    showConfirmationDialog: (screen, action) => CustomFormField.showConfirmationDialog(screen, action),
+    closeDrawer: () => menus.close(homeDrawerId),
+    showRetryDialog: () => showRetryDialog(questions),
+    showConfirmationDialog: (screen, action) =>
+      CustomFormField.showConfirmationDialog(
+        {
+          get mounted() {
+            return screen.mounted;
+          },
+          questions,
+        },
+        action,
+      ),
   };
 }

@@ -29,7 +29,7 @@ function TodayLineText({ today }: { today: TodayLine }) {
 export function HomeScreen() {
   const context = useAppContext();
   const openCamera = useCameraScreen();
-  const state = useScreenState(() => new _homeState(context, createHomeUi(openCamera)));
+  const state = useScreenState(() => new _homeState(context, createHomeUi(context, openCamera)));
   const { userData, isSwappedIn, userInfoDialog, today } = state;
   const closeUserInfo = useCallback(() => state.closeUserInfoDialog(), [state]);
 
@@ -108,4 +108,5 @@ export function HomeScreen() {
   );
 }
 
+/** @public The screen under its own name. */
 export { HomeScreen as home };

@@ -1,11 +1,9 @@
 import { swapStatusPath, type SwapStatusRequest } from '../../../contract';
 import type { AppServices } from '../../services/appContext';
+import { failureReporter } from '../../services/errorLog';
 import { AppException, errorText } from '../../services/errorText';
 import { describeJsonType, isJsonObject } from '../../services/json';
 import type { UserData } from '../../services/user_data';
-import { logHomeError } from './homeErrorLog';
-
-export { swapStatusPath };
 
 /** The back office's swap flag and its message for the user. */
 export interface SwapStatusResult {
@@ -14,7 +12,7 @@ export interface SwapStatusResult {
 }
 
 /** The text form of a JSON value: texts as they are, numbers and booleans as written, the rest as JSON. */
-export function jsonText(value: unknown): string {
+function jsonText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
@@ -43,7 +41,7 @@ export async function fetchSwapStatus(
   try {
     return readSwapStatusReply(await services.api.post(services.config.BackOfficeBaseUrl + swapStatusPath, request));
   } catch (error) {
-    logHomeError(services, 'fetchSwapStatus', error, 'Error in fetchSwapStatus: ');
+    failureReporter(services.errorLog, services.platform.debug, 'Homepage')('fetchSwapStatus', error, 'Error in fetchSwapStatus: ');
     throw new AppException(`Error fetching swap status: ${errorText(error)}`);
   }
 }

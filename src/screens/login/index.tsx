@@ -91,4 +91,5 @@ export function LoginScreen() {
   return <LoginView state={state} />;
 }
 
+/** @public The screen under its own name. */
 export { LoginScreen as login };

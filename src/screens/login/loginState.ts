@@ -1,17 +1,14 @@
-import { loginPath, type LoginRequest } from '../../../contract';
 import type { AppContext } from '../../services/appContext';
+import { failureReporter, type ReportFailure } from '../../services/errorLog';
 import { errorText } from '../../services/errorText';
+import type { LoginOutcome } from '../../services/loginService';
 import { Colors } from '../../ui/colors';
 import { FormHandle } from '../../widgets/form';
 import { TextEditingController } from '../../widgets/textEditingController';
 import { ScreenState } from '../screenState';
-import { userDataFromLoginReply } from './loginRecord';
 
-export { loginPath };
-export const forgotPasswordPath = 'login.aspx?b=b1nd&pge=frgt#';
-export const refusedMessage = 'Incorrect username or password.';
-export const successMessage = 'LOGIN SUCCESSFULLY';
-const formName = 'Loginpage';
+const forgotPasswordPath = 'login.aspx?b=b1nd&pge=frgt#';
+const refusedMessage = 'Incorrect username or password.';
 
 // Searched from the start with no end anchor: anything may follow a matching beginning.
 const emailPattern = /^[^@]+@[^@]+\.[^@]+/;
@@ -32,8 +29,11 @@ export class _loginState extends ScreenState {
   _obscurePassword = true;
   _isLoading = false;
 
-  constructor(private readonly context: Pick<AppContext, 'userDataProvider' | 'navigation' | 'toasts' | 'api' | 'errorLog' | 'config' | 'platform'>) {
+  private readonly report: ReportFailure;
+
+  constructor(private readonly context: Pick<AppContext, 'userDataProvider' | 'navigation' | 'toasts' | 'loginService' | 'errorLog' | 'config' | 'platform'>) {
     super();
+    this.report = failureReporter(context.errorLog, context.platform.debug, 'Loginpage');
   }
 
   /** The "Login" button. */
@@ -54,7 +54,7 @@ export class _loginState extends ScreenState {
       this.setState(() => (this._isLoading = false));
     } catch (error) {
       this.setState(() => (this._isLoading = false));
-      void this.context.errorLog.logError(functionName, errorText(error), formName);
+      this.report(functionName, error);
     }
   }
 
@@ -62,28 +62,34 @@ export class _loginState extends ScreenState {
     if (!this._formKey.validate()) return;
     this.setState(() => (this._isLoading = true));
     try {
-      try {
-        const reply = await this.context.api.post(this.context.config.BackOfficeBaseUrl + loginPath, {
-          username: this._emailController.text,
-          password: this._passwordController.text,
-          toknval: '',
-        } satisfies LoginRequest);
-        if (reply.Status === 0) {
-          this._showError(refusedMessage);
-        } else if (reply.Message === successMessage) {
-          const record = userDataFromLoginReply(reply);
-          await this.context.userDataProvider.saveUserData(record);
-          this.context.platform.debug.log(`editionid:${record.EditionID ?? 'null'}`);
-          if (this.mounted) this.context.navigation.replace('/home');
-        }
-      } catch (error) {
-        const text = errorText(error);
-        this._showError(`An error occurred: ${text}`);
-        void this.context.errorLog.logError('_login', text, formName);
-      }
+      const outcome = await this.context.loginService.signIn(this._emailController.text, this._passwordController.text);
+      await this.applyLoginOutcome(outcome);
     } finally {
       this.setState(() => (this._isLoading = false));
     }
+  }
+
+  private async applyLoginOutcome(outcome: LoginOutcome): Promise<void> {
+    if (outcome.kind === 'failed') {
+      this.loginFailed(outcome.error);
+      return;
+    }
+    try {
+      if (outcome.kind === 'refused') {
+        this._showError(refusedMessage);
+      } else if (outcome.kind === 'signedIn') {
+        await this.context.userDataProvider.saveUserData(outcome.record);
+        this.context.platform.debug.log(`editionid:${outcome.record.EditionID ?? 'null'}`);
+        if (this.mounted) this.context.navigation.replace('/home');
+      }
+    } catch (error) {
+      this.loginFailed(errorText(error));
+    }
+  }
+
+  private loginFailed(text: string): void {
+    this._showError(`An error occurred: ${text}`);
+    this.report('_login', text);
   }
 
   private _showError(message: string): void {
@@ -112,7 +118,7 @@ export class _loginState extends ScreenState {
         .open({ url: address })
         .catch((error: unknown) => debug.log(`Web page view failed: ${errorText(error)}`));
     } catch (error) {
-      void this.context.errorLog.logError('_openURL', errorText(error), formName);
+      this.report('_openURL', error);
     }
   }
 }

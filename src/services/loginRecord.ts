@@ -1,6 +1,6 @@
-import { AppException } from '../../services/errorText';
-import { describeJsonType, isJsonObject } from '../../services/json';
-import { UserData, userDataKeys, type UserDataKey } from '../../services/user_data';
+import { AppException } from './errorText';
+import { describeJsonType, isJsonObject } from './json';
+import { UserData, userDataKeys, type UserDataKey } from './user_data';
 
 /** The login reply spells the company id "CompId"; every other field keeps its own name. */
 function replyKeyOf(field: UserDataKey): string {

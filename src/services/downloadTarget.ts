@@ -1,4 +1,4 @@
-import { AppException } from '../../services/errorText';
+import { AppException } from './errorText';
 
 export interface DownloadTarget {
   /** The photo path without its leading "/", unchanged otherwise: where the file goes under the download folder. */

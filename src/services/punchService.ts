@@ -1,33 +1,98 @@
-import { base64Of } from '../../platform/base64';
-import { punchPath } from '../../../contract';
-import type { AppServices } from '../../services/appContext';
-import { requestTimeLimits } from '../../services/Data_funtion';
-import { AppException, errorText } from '../../services/errorText';
-import type { UserData } from '../../services/user_data';
-import { logHomeError } from './homeErrorLog';
-import {
-  _getLocationErrorMessage,
-  buildPunchRequest,
-  readReplyMessage,
-  readReplyStatus,
-  type PunchRequest,
-} from './punchRequest';
-
-export { punchPath };
+import { punchPath, type PunchRequest } from '../../contract';
+import { base64Of } from '../platform/base64';
+import type { AppConfig } from '../configRules';
+import type { Platform } from '../platform';
+import { requestTimeLimits, type RequestClient } from './apiClient';
+import { coordinateText } from './coordinates';
+import { failureReporter, type ErrorLog, type ReportFailure } from './errorLog';
+import { AppException, errorText } from './errorText';
+import { describeJsonType } from './json';
+import type { UserData } from './user_data';
 
 /** Wait, vibrate, wait, vibrate, in milliseconds. */
-export const swapInPattern = [0, 400, 200, 400] as const;
-export const swapOutPattern = [0, 400, 100, 400] as const;
+const swapInPattern = [0, 400, 200, 400] as const;
+const swapOutPattern = [0, 400, 100, 400] as const;
 
-export const swapInSuccess = 'SWAP-IN SUCCESSFUL!';
-export const swapOutSuccess = 'SWAP-OUT SUCCESSFUL!';
-export const locationMissing = 'Location missing';
+const swapInSuccess = 'SWAP-IN SUCCESSFUL!';
+const swapOutSuccess = 'SWAP-OUT SUCCESSFUL!';
+const locationMissing = 'Location missing';
 /** Shown when the reply was lost but the swap status shows the punch booked. */
 export const swapInRecorded = 'Swap-in recorded.';
 export const swapOutRecorded = 'Swap-out recorded.';
 
 /** Photos are sent exactly this wide, the height in proportion. */
 export const photoWidth = 800;
+
+export type PunchWord = 'SWAP-IN' | 'SWAP-OUT';
+
+export function buildPunchRequest(
+  isSwappedIn: boolean,
+  user: UserData | null,
+  latitude: number,
+  longitude: number,
+  address: string,
+  photo: string,
+): PunchRequest {
+  if (user === null) throw new AppException('User data not available');
+  return {
+    SwapStatus: isSwappedIn ? '1' : '0',
+    EmpLedId: user.EmpLedId,
+    Lattitude: coordinateText(latitude),
+    Longitude: coordinateText(longitude),
+    Address: address,
+    ImgName: 'test.png',
+    ImgStr: photo,
+    finid: user.finid,
+    brid: user.brid,
+    Compid: user.Compid,
+    byuser: user.byuser,
+  };
+}
+
+const locationReasons: Record<string, string> = {
+  permission_denied: 'permission denied by user',
+  service_disabled: 'location service disabled by user',
+  timeout: 'location request timed out',
+  error: 'unexpected error while fetching location',
+};
+
+/** The error-log note for a punch that succeeded without a found location. */
+export function _getLocationErrorMessage(status: string | null, punchWord: PunchWord): string {
+  const reason = status !== null && Object.hasOwn(locationReasons, status) ? locationReasons[status] : undefined;
+  return `${punchWord} successful but location not found (${reason ?? 'location unavailable'})`;
+}
+
+const imgStrPresent = 'ImgStr is PRESENT';
+const imgStrEmpty = 'ImgStr is EMPTY or NULL';
+
+/**
+ * Replaces the photo in a request by a marker, in place, so the error log never carries it. A
+ * marker is never a photo, since base64 has no spaces: a request marked already stays as it is,
+ * and "EMPTY" never turns into "PRESENT".
+ */
+export function markPhoto(request: Record<string, unknown>): void {
+  const photo = request.ImgStr;
+  if (photo === imgStrPresent || photo === imgStrEmpty) return;
+  request.ImgStr = typeof photo === 'string' && photo !== '' ? imgStrPresent : imgStrEmpty;
+}
+
+/** The "Status" of a punch reply, which must be a whole number. */
+function readReplyStatus(reply: Record<string, unknown>): number {
+  const status = reply.Status;
+  if (typeof status !== 'number' || !Number.isInteger(status)) {
+    throw new TypeError(`"Status" in the reply is ${describeJsonType(status)}, not an integer`);
+  }
+  return status;
+}
+
+const noMessageReceived = 'No message received';
+
+function readReplyMessage(reply: Record<string, unknown>): string {
+  const message = reply.Message;
+  if (message === undefined || message === null) return noMessageReceived;
+  if (typeof message !== 'string') throw new TypeError(`"Message" in the reply is ${describeJsonType(message)}, not a string`);
+  return message;
+}
 
 /** One attempt of a punch as the screen hands it over. */
 export interface PunchInput {
@@ -55,11 +120,20 @@ export type PunchOutcome =
    */
   | { kind: 'failed'; cause: unknown; error: string; answered: boolean; request: PunchRequest };
 
-type PunchServices = Pick<AppServices, 'platform' | 'api' | 'config' | 'errorLog'>;
+interface PunchServices {
+  platform: Pick<Platform, 'files' | 'imageEngine' | 'vibration' | 'debug'>;
+  api: RequestClient;
+  config: Pick<AppConfig, 'BackOfficeBaseUrl'>;
+  errorLog: ErrorLog;
+}
 
 /** Prepares the photo, sends the punch and reads the reply; the home screen applies what comes back. */
 export class PunchService {
-  constructor(private readonly services: PunchServices) {}
+  private readonly report: ReportFailure;
+
+  constructor(private readonly services: PunchServices) {
+    this.report = failureReporter(services.errorLog, services.platform.debug, 'Homepage');
+  }
 
   /** The photo at `path` as base64 PNG text, or the empty text when it cannot be prepared. */
   async _convertImageToBase64(path: string): Promise<string> {
@@ -67,7 +141,7 @@ export class PunchService {
       const { data } = await this.services.platform.files.readFile({ path });
       return base64Of(await this._compressImage(data));
     } catch (error) {
-      logHomeError(this.services, '_convertImageToBase64', error);
+      this.report('_convertImageToBase64', error);
       return '';
     }
   }
@@ -79,7 +153,7 @@ export class PunchService {
       if (png === null) throw new AppException('Failed to resize image');
       return png;
     } catch (error) {
-      logHomeError(this.services, '_compressImage', error, 'Image compression error: ');
+      this.report('_compressImage', error, 'Image compression error: ');
       throw error;
     }
   }

@@ -1,0 +1,124 @@
+import { format } from 'date-fns';
+import { reportPath, type ReportRequest } from '../../contract';
+import type { AppConfig } from '../configRules';
+import type { DebugConsolePort } from '../platform/debugConsole';
+import { requestTimeLimits, type RequestClient } from './apiClient';
+import { AppException } from './errorText';
+import { isJsonObject } from './json';
+import type { UserData } from './user_data';
+
+/** One element of the report reply's "dat" list, kept as the back office sent it. */
+export type ReportRecord = Readonly<Record<string, unknown>>;
+
+export const recordKeys = {
+  employeeName: 'EMPLOYEE NAME',
+  date: 'DATE',
+  inTime: 'IN TIME',
+  inTimeLocation: 'IN TIME LOCATION',
+  imageIn: 'IMAGE IN',
+  outTime: 'OUT TIME',
+  outTimeLocation: 'OUT TIME LOCATION',
+  imageOut: 'IMAGE OUT',
+} as const;
+
+/** The values a search looks through, in the order they are joined; photo paths are left out. */
+const searchedKeys = [
+  recordKeys.employeeName,
+  recordKeys.date,
+  recordKeys.inTime,
+  recordKeys.inTimeLocation,
+  recordKeys.outTime,
+  recordKeys.outTimeLocation,
+] as const;
+
+/** A value as text: texts as they are, other JSON values written out, absent values as `absent`. */
+function asText(value: unknown, absent: string): string {
+  if (value === undefined || value === null) return absent;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** What a card shows for a value; missing and null show as empty text. */
+export function shownValue(record: ReportRecord, key: string): string {
+  return asText(record[key], '');
+}
+
+/** A photo key has a value when it is present and not null; an empty text counts. */
+export function photoPath(record: ReportRecord, key: string): string | null {
+  const value = record[key];
+  return value === undefined || value === null ? null : asText(value, '');
+}
+
+/** The six searched values joined by single spaces and lower-cased; "null" stands for a missing one. */
+export function searchText(record: ReportRecord): string {
+  return searchedKeys
+    .map((key) => asText(record[key], 'null'))
+    .join(' ')
+    .toLowerCase();
+}
+
+/** The dates of a report, as "dd/MM/yyyy" texts. */
+export interface ReportRange {
+  from: string;
+  to: string;
+}
+
+/** How one report request ended; a failure keeps what failed, as the request client gave it. */
+export type ReportOutcome = { kind: 'fetched'; records: ReportRecord[] } | { kind: 'failed'; error: unknown };
+
+const datePattern = 'dd/MM/yyyy';
+
+/** A day as the report's date fields hold it. */
+export function reportDay(date: Date | number): string {
+  return format(date, datePattern);
+}
+
+/** The records of a reply: its "dat" list when it is one, keeping only elements that are objects. */
+function recordsOf(reply: Record<string, unknown>): ReportRecord[] {
+  const dat = reply['dat'];
+  if (!Array.isArray(dat)) return [];
+  return dat.filter((item): item is ReportRecord => isJsonObject(item));
+}
+
+function reportRequest(user: UserData | null, range: ReportRange): ReportRequest {
+  if (user === null) throw new AppException('No user record is loaded');
+  return {
+    frmnm: 'emar',
+    empid: user.EmpLedId,
+    frmdte: range.from,
+    todte: range.to,
+    finid: user.finid,
+    brid: user.brid,
+    Compid: user.Compid,
+    byuser: user.byuser,
+  };
+}
+
+/** Asks the back office for an employee's swaps in a date range; the report screen applies what comes back. */
+export class ReportService {
+  constructor(
+    private readonly services: { api: RequestClient; config: Pick<AppConfig, 'BackOfficeBaseUrl'>; debug: DebugConsolePort },
+  ) {}
+
+  /** The records of a date range, as the report screen lists them; the request body goes to the debug console first. */
+  fetchRange(user: UserData | null, range: ReportRange): Promise<ReportOutcome> {
+    return this.send(user, range, true);
+  }
+
+  /** The records of one day, as the home screen's line for today reads them. */
+  fetchDay(user: UserData | null, day: Date | number): Promise<ReportOutcome> {
+    const text = reportDay(day);
+    return this.send(user, { from: text, to: text }, false);
+  }
+
+  private async send(user: UserData | null, range: ReportRange, debugBody: boolean): Promise<ReportOutcome> {
+    try {
+      const { api, config, debug } = this.services;
+      const body = reportRequest(user, range);
+      if (debugBody) debug.log(JSON.stringify(body));
+      const reply = await api.post(config.BackOfficeBaseUrl + reportPath, body, requestTimeLimits.report);
+      return { kind: 'fetched', records: recordsOf(reply) };
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+  }
+}

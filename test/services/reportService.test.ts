@@ -1,0 +1,47 @@
+import { describe, expect, it, vi } from 'vitest';
+import { requestTimeLimits, type RequestClient } from '../../src/services/apiClient';
+import { AppException } from '../../src/services/errorText';
+import { ReportService, type ReportOutcome } from '../../src/services/reportService';
+import { FakeDebugConsole } from '../fakes/debugConsole';
+import { makeUserData } from '../support/userData';
+
+const baseUrl = 'http://backoffice.test/';
+const range = { from: '01/03/2024', to: '31/03/2024' };
+const failure = new AppException('Error in POST request: boom');
+
+function serviceAnswering(answer: () => Promise<Record<string, unknown>>) {
+  const post = vi.fn<RequestClient['post']>(answer);
+  const debug = new FakeDebugConsole();
+  return { post, debug, service: new ReportService({ api: { post }, config: { BackOfficeBaseUrl: baseUrl }, debug }) };
+}
+
+describe('ReportService', () => {
+  it("posts the employee's range with the report's time limit, and writes the body to the debug console", async () => {
+    const { post, debug, service } = serviceAnswering(() => Promise.resolve({ dat: [] }));
+    await service.fetchRange(makeUserData(), range);
+    const body = { frmnm: 'emar', empid: 'E42', frmdte: '01/03/2024', todte: '31/03/2024', finid: 'F2026', brid: 'B3', Compid: 'C1', byuser: 'U7' };
+    expect(post.mock.calls).toEqual([[`${baseUrl}api//Location/empatendnce/`, body, requestTimeLimits.report]]);
+    expect(debug.lines).toEqual([JSON.stringify(body)]);
+  });
+
+  it.each<[string, () => Promise<Record<string, unknown>>, ReportOutcome]>([
+    ['a list, keeping only its objects', () => Promise.resolve({ dat: [{ DATE: '05/03/2024' }, 7, null, [1]] }), { kind: 'fetched', records: [{ DATE: '05/03/2024' }] }],
+    ['a reply without a list', () => Promise.resolve({ dat: 'none' }), { kind: 'fetched', records: [] }],
+    ['a failed request', () => Promise.reject(failure), { kind: 'failed', error: failure }],
+  ])('gives an outcome for %s', async (_case, answer, outcome) => {
+    expect(await serviceAnswering(answer).service.fetchRange(makeUserData(), range)).toEqual(outcome);
+  });
+
+  it("asks for one day alone for the home screen's line, without the debug line", async () => {
+    const { post, debug, service } = serviceAnswering(() => Promise.resolve({ dat: [{ DATE: '05/03/2024' }] }));
+    expect(await service.fetchDay(makeUserData(), new Date(2024, 2, 5, 9, 30))).toEqual({ kind: 'fetched', records: [{ DATE: '05/03/2024' }] });
+    expect(post.mock.calls[0]?.[1]).toMatchObject({ frmdte: '05/03/2024', todte: '05/03/2024' });
+    expect(debug.lines).toEqual([]);
+  });
+
+  it('sends nothing without a record', async () => {
+    const { post, service } = serviceAnswering(() => Promise.resolve({}));
+    expect(await service.fetchRange(null, range)).toEqual({ kind: 'failed', error: new AppException('No user record is loaded') });
+    expect(post).not.toHaveBeenCalled();
+  });
+});
