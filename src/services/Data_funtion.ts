@@ -1,9 +1,17 @@
+import type { ToastRequest } from '../ui/toast';
 import type { AppContext } from './appContext';
 import { errorText } from './errorText';
 import type { UserData } from './user_data';
 
 export { ApiService, requestTimeLimits, type RequestClient } from './apiClient';
 export { errorLogPath, type ErrorLog } from './errorLog';
+
+/** The toast operation by its own name: a face over the app's one toast store. */
+export const ToastHelper = {
+  showToast(context: Pick<AppContext, 'toasts'>, background: string, message: string, position: ToastRequest['position'] = 'bottom'): void {
+    context.toasts.show({ message, background, position });
+  },
+};
 
 const userDataNotAvailableMessage = 'User data is not available. Please log in again.';
 

@@ -1,6 +1,6 @@
 import { BackButtonPriority } from '../../platform/lifecycle';
 import type { ListenerHandle } from '../../platform/reachability';
-import { Data_funtion } from '../../services/Data_funtion';
+import { Data_funtion, ToastHelper } from '../../services/Data_funtion';
 import { noNetworkMessage } from '../../services/connectivity';
 import type { AppContext } from '../../services/appContext';
 import { failureReporter, type ReportFailure } from '../../services/errorLog';
@@ -204,7 +204,7 @@ export class _attendenceState extends ScreenState {
       this.downloadFailed(saved.error);
       return;
     }
-    this.context.toasts.show({ message: messages.downloaded + saved.shownPath, background: Colors.black, position: 'bottom' });
+    ToastHelper.showToast(this.context, Colors.black, messages.downloaded + saved.shownPath);
   }
 
   async _requestPermissions(): Promise<boolean> {
@@ -241,7 +241,7 @@ export class _attendenceState extends ScreenState {
   }
 
   private downloadFailed(error: unknown): void {
-    this.context.toasts.show({ message: messages.downloadFailed, background: Colors.red, position: 'bottom' });
+    ToastHelper.showToast(this.context, Colors.red, messages.downloadFailed);
     this.reportFailure('_downloadImage', error);
   }
 
