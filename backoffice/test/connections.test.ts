@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bodyOf, listeningBackOffice, paths, statusBody } from './helpers.ts';
+import { bodyOf, listeningBackOffice, paths, statusBody, timedSwapStatus } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
 
 let backOffice: TestBackOffice | undefined;
@@ -50,17 +50,6 @@ function askOn(idle: Idle, port: number): Promise<string> {
   return idle.closed.then((response) => response.split('\r\n')[0] ?? '');
 }
 
-/** Milliseconds a legitimate swap-status request from 127.0.0.1 takes, and its status. */
-async function legitimate(port: number): Promise<{ ms: number; status: number }> {
-  const start = performance.now();
-  const response = await fetch(`http://127.0.0.1:${String(port)}/${paths.swapStatus}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(statusBody()),
-  });
-  await response.arrayBuffer();
-  return { ms: performance.now() - start, status: response.status };
-}
 
 const refusal = { Status: 503, Message: 'Too many connections. Please try again in a moment.' };
 
@@ -72,7 +61,7 @@ describe('a flood of idle connections', () => {
     const answers: { ms: number; status: number }[] = [];
     for (let opened = 0; opened < 200; opened += 1) {
       flood.push(await openIdle(started.port, '127.0.0.2'));
-      if (opened % 20 === 19) answers.push(await legitimate(started.port));
+      if (opened % 20 === 19) answers.push(await timedSwapStatus(started.port));
     }
     const refused = await Promise.all(flood.slice(10).map((idle) => idle.closed));
 

@@ -190,3 +190,15 @@ export function exchange(port: number, write: (send: (text: string) => void) => 
 export function bodyOf(response: string): unknown {
   return JSON.parse(response.slice(response.indexOf('\r\n\r\n') + 4));
 }
+
+/** A legitimate swap-status request from 127.0.0.1: how many milliseconds its answer took, and its status. */
+export async function timedSwapStatus(port: number): Promise<{ ms: number; status: number }> {
+  const start = performance.now();
+  const response = await fetch(`http://127.0.0.1:${String(port)}/${paths.swapStatus}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(statusBody()),
+  });
+  await response.arrayBuffer();
+  return { ms: performance.now() - start, status: response.status };
+}

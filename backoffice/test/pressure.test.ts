@@ -4,7 +4,7 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { punchBodyLimit } from '../routes/punch.ts';
-import { backOfficeProcess, paths, pngBase64, punchBody, statusBody } from './helpers.ts';
+import { backOfficeProcess, paths, pngBase64, punchBody, timedSwapStatus } from './helpers.ts';
 import type { BackOfficeProcess } from './helpers.ts';
 
 let server: BackOfficeProcess | undefined;
@@ -19,17 +19,6 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-/** Milliseconds a swap-status request takes to be answered. */
-async function smallRequestLatency(port: number): Promise<number> {
-  const start = performance.now();
-  const response = await fetch(`http://127.0.0.1:${String(port)}/${paths.swapStatus}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(statusBody()),
-  });
-  await response.arrayBuffer();
-  return performance.now() - start;
-}
 
 describe('a client looping 16 MB bodies', () => {
   // Escaped quotes are what a string-skipping check finds slowest; the body fills the punch's limit.
@@ -58,7 +47,7 @@ describe('a client looping 16 MB bodies', () => {
     // so a request that arrives while the server is blocked counts as often as the block lasts.
     const samples: Promise<number>[] = [];
     const pace = setInterval(() => {
-      if (looping) samples.push(smallRequestLatency(started.port));
+      if (looping) samples.push(timedSwapStatus(started.port).then((answer) => answer.ms));
     }, 10);
     const statuses = await loop;
     clearInterval(pace);
