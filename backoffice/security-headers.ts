@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { noSniff } from './raw-replies.ts';
 
 /**
  * The policy the served app runs under, no wider than its journeys need. Scripts come only from
@@ -38,12 +39,15 @@ export function originOf(address: string | undefined): string | undefined {
   }
 }
 
-/** Every reply forbids framing, sends no referrer and carries the app's content policy. */
+/** Every reply is never sniffed, forbids framing, sends no referrer and carries the app's content policy. */
 export function registerSecurityHeaders(app: FastifyInstance, origins: readonly string[]): void {
-  const policy = contentSecurityPolicy([...new Set(origins)]);
+  const headers = {
+    [noSniff.name]: noSniff.value,
+    'content-security-policy': contentSecurityPolicy([...new Set(origins)]),
+    'referrer-policy': 'no-referrer',
+  };
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('content-security-policy', policy);
-    reply.header('referrer-policy', 'no-referrer');
+    reply.headers(headers);
     done(null, payload);
   });
 }

@@ -126,10 +126,6 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
       },
     },
   });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header(noSniff.name, noSniff.value);
-    done(null, payload);
-  });
   registerHostCheck(app, options.host);
   registerSecurityHeaders(app, options.appOrigins ?? []);
   registerJsonBodies(app);
