@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { maxJsonDepth, maxJsonValues } from '../json-body.ts';
 import { PhotoStore } from '../photos.ts';
 import { Storage } from '../storage.ts';
-import { bodyOf, exchange, json, paths, punchBody, startBackOffice } from './helpers.ts';
+import { bodyOf, exchange, json, listeningBackOffice, paths, punchBody, startBackOffice } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
 
 let backOffice: TestBackOffice | undefined;
@@ -13,12 +13,10 @@ afterEach(async () => {
   backOffice = undefined;
 });
 
-async function listening(options: Parameters<typeof startBackOffice>[0] = {}): Promise<{ port: number }> {
-  backOffice = await startBackOffice(options);
-  await backOffice.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = backOffice.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
-  return { port: address.port };
+async function listening(options: Parameters<typeof listeningBackOffice>[0] = {}): Promise<{ port: number }> {
+  const started = await listeningBackOffice(options);
+  backOffice = started.backOffice;
+  return { port: started.port };
 }
 
 describe('replies', () => {
