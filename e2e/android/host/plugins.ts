@@ -166,11 +166,9 @@ export function filesystemPlugin(storage: PhoneStorage, phone: PhoneState): Simu
   return {
     name: 'Filesystem',
     methods: {
-      // getUri: IONFILEController.getFileUri, then resolvedUri.toResultObject()
-      async getUri({ path, directory }) {
-        const target = resolvePath(path, directory);
-        await withStorageAccess(target);
-        return { uri: fileUri(target) };
+      // getUri: IONFILEController.getFileUri, then resolvedUri.toResultObject(); no runWithPermission around it
+      getUri({ path, directory }) {
+        return Promise.resolve({ uri: fileUri(resolvePath(path, directory)) });
       },
       // writeFile: IONFILELocalFilesHelper.saveFile; without `encoding` the data is base64
       async writeFile({ path, directory, data, encoding, recursive }) {
