@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { ClientTally } from './client-tally.ts';
 import { answerOnSocket } from './raw-replies.ts';
 
 export interface ConnectionCaps {
@@ -19,28 +20,17 @@ export const defaultConnectionCaps: ConnectionCaps = { total: 1_000, perClient: 
  * open keep being served.
  */
 export function capConnections(server: Server, caps: ConnectionCaps): void {
-  const byClient = new Map<string, number>();
-  let open = 0;
+  const open = new ClientTally();
   const serve = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
     const client = socket.remoteAddress ?? '';
-    const fromClient = byClient.get(client) ?? 0;
-    if (open >= caps.total || fromClient >= caps.perClient) {
+    if (!open.fits(client, 1, caps)) {
       answerOnSocket(socket, 503, 'Too many connections. Please try again in a moment.');
       return;
     }
-    open += 1;
-    byClient.set(client, fromClient + 1);
-    socket.once('close', () => {
-      open -= 1;
-      const left = (byClient.get(client) ?? 1) - 1;
-      if (left === 0) {
-        byClient.delete(client);
-      } else {
-        byClient.set(client, left);
-      }
-    });
+    open.add(client, 1);
+    socket.once('close', () => open.remove(client, 1));
     for (const listener of serve) {
       listener.call(server, socket);
     }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ClientTally } from './client-tally.ts';
 import { answerEarly } from './raw-replies.ts';
 import { discardRest } from './unread-bodies.ts';
 
@@ -20,17 +21,8 @@ export const defaultUploadBudget: UploadBudget = { totalBytes: 128 * 1024 * 1024
  * by the connection caps instead.
  */
 export function registerUploadBudget(app: FastifyInstance, budget: UploadBudget, smallBodyBytes: number): void {
-  const byClient = new Map<string, number>();
-  let held = 0;
-  const release = (client: string, bytes: number) => {
-    held -= bytes;
-    const left = (byClient.get(client) ?? bytes) - bytes;
-    if (left === 0) {
-      byClient.delete(client);
-    } else {
-      byClient.set(client, left);
-    }
-  };
+  const held = new ClientTally();
+  const caps = { total: budget.totalBytes, perClient: budget.perClientBytes };
   app.addHook('onRequest', (request, reply, done) => {
     const limit = request.routeOptions.bodyLimit ?? smallBodyBytes;
     const declared = request.headers['content-length'];
@@ -42,8 +34,7 @@ export function registerUploadBudget(app: FastifyInstance, budget: UploadBudget,
       return;
     }
     const client = request.ip;
-    const fromClient = byClient.get(client) ?? 0;
-    if (held + bytes > budget.totalBytes || fromClient + bytes > budget.perClientBytes) {
+    if (!held.fits(client, bytes, caps)) {
       // Answered before the body, which a client sending a photo reads as soon as it comes.
       reply.hijack();
       const socket = request.raw.socket;
@@ -51,11 +42,8 @@ export function registerUploadBudget(app: FastifyInstance, budget: UploadBudget,
       void discardRest(request.raw).then(() => socket.destroySoon());
       return;
     }
-    held += bytes;
-    byClient.set(client, fromClient + bytes);
-    reply.raw.once('close', () => {
-      release(client, bytes);
-    });
+    held.add(client, bytes);
+    reply.raw.once('close', () => held.remove(client, bytes));
     done();
   });
 }
