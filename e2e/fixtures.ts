@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import type { ErrorLogRecord } from '../contract';
 import { demoLogin, signedInRecord, storedRecordKey } from '../test/support/signedIn';
 
@@ -88,6 +88,19 @@ export async function openWithStoredRecord(page: Page, record: Record<string, un
     [storedRecordKey, JSON.stringify(record)] as const,
   );
   await page.goto('/');
+}
+
+/**
+ * Disconnects the browser as a phone loses its network: every request fails, and every document
+ * reads `navigator.onLine` false from its first instruction. Chromium's own emulation says
+ * "offline" only to the documents open when it is set on some builds (150 forgets it at the next
+ * navigation, worker-served or not), while a phone's system tells every document.
+ */
+export async function disconnect(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+  });
 }
 
 /** Opens the app signed in as the demo employee; it passes the splash to the home screen. */

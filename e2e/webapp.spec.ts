@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, openWithStoredRecord, test } from './fixtures';
+import { disconnect, expect, openWithStoredRecord, test } from './fixtures';
 import { homePage, toast } from './locators';
 
 /** Resolves once a service worker is active for the page's origin. */
@@ -53,7 +53,7 @@ test('offline, a start shows the splash and then the app with the offline toast;
   await expect(homePage(page)).toBeVisible();
   await serviceWorkerActive(page);
 
-  await context.setOffline(true);
+  await disconnect(context);
   await page.reload();
   // The toast shows over the splash, as soon as the first check finds no network.
   await expect(page.locator('img[alt="Attendance"]').first()).toBeVisible();
@@ -74,7 +74,7 @@ test('offline, a start shows the splash and then the app with the offline toast;
 test('offline, a first start without a sign-in shows the login screen', async ({ page, context }) => {
   await page.goto('/');
   await serviceWorkerActive(page);
-  await context.setOffline(true);
+  await disconnect(context);
   await page.reload();
   await expect(toast(page, 'No network available')).toBeVisible();
   await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
