@@ -2,30 +2,9 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { layerRules } from './eslint/layerRules.js';
 import { layers } from './eslint/layers.js';
 import { noImportCycle } from './eslint/noImportCycle.js';
-
-/** Which folder may lean on which: screens on everything below them, nothing below on screens. */
-const layerRules = {
-  forbidden: {
-    'src/platform': ['src/services', 'src/ui', 'src/widgets', 'src/screens'],
-    'src/ui': ['src/services', 'src/widgets', 'src/screens'],
-    'src/services': ['src/widgets', 'src/screens'],
-    'src/widgets': ['src/screens'],
-  },
-  adapters: ['src/platform', 'src/ui'],
-  packages: ['@capacitor/'],
-  controllers: [
-    'actionSheetController',
-    'alertController',
-    'loadingController',
-    'menuController',
-    'modalController',
-    'pickerController',
-    'popoverController',
-    'toastController',
-  ],
-};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', '.data', '.e2e', '.shots', '.vitest', 'test-results', 'playwright-report', 'coverage', 'test/fixtures/importCycle'] },

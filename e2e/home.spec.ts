@@ -64,7 +64,7 @@ test('a rejected punch is logged, offers a retry after 3 s and resends the same 
 
   const lookups = addressLookups(page);
   await dialog.getByRole('button', { name: 'Retry' }).click();
-  await lookups;
+  await lookups();
   await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
   await expect(swapSwitch(page)).toBeChecked();
   expect(punches).toHaveLength(2);

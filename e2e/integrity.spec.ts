@@ -8,6 +8,7 @@ import {
 import { demoLogin, expect, openSignedIn, storedRecordKey, test } from './fixtures';
 import { screenshot } from './screenshots';
 import { swapSwitch } from './locators';
+import { addressLookups, punch } from './punchSteps';
 
 const swapStatusPath = `/${swapStatusEndpoint}`;
 const punchPath = `/${punchEndpoint}`;
@@ -46,35 +47,6 @@ async function holdRequest(page: Page, path: string, nth: number): Promise<{ hel
   return { held };
 }
 
-/** Waits for both of the camera's address lookups, so the photo carries a location. */
-function addressLookups(page: Page, count = 2): Promise<void> {
-  let seen = 0;
-  return new Promise((resolve) => {
-    const onResponse = (response: { url(): string }) => {
-      if (new URL(response.url()).pathname === geocodingPath && ++seen === count) {
-        page.off('response', onResponse);
-        resolve();
-      }
-    };
-    page.on('response', onResponse);
-  });
-}
-
-async function takeAndAcceptPhoto(page: Page, lookups: Promise<void>): Promise<void> {
-  const camera = cameraPage(page);
-  await expect(camera.getByRole('button', { name: 'Take picture' })).toBeVisible();
-  await lookups;
-  await camera.getByRole('button', { name: 'Take picture' }).click();
-  await camera.getByRole('button', { name: 'Use photo' }).click();
-  await expect(camera).toHaveCount(0);
-}
-
-async function punch(page: Page): Promise<void> {
-  const lookups = addressLookups(page);
-  await swapSwitch(page).click();
-  await takeAndAcceptPhoto(page, lookups);
-}
-
 test('a swap-status request that never answers frees the switch after 30 s', async ({ page, backOffice }) => {
   await page.clock.install();
   // The first request is the start-up status; the second, from the first move, never answers.
@@ -103,7 +75,7 @@ test('a start-up status that arrives after a rejected punch leaves the retry a s
   await lateReply;
   const lookups = addressLookups(page);
   await retryDialog(page).getByRole('button', { name: 'Retry' }).click();
-  await lookups;
+  await lookups();
   await expect(page.locator('.app-toast__box', { hasText: 'SWAP-IN SUCCESSFUL!' })).toBeVisible();
   await expect(swapSwitch(page)).toBeChecked();
   expect(punches.map((request) => (request.postDataJSON() as Record<string, string>).SwapStatus)).toEqual(['1', '1']);

@@ -74,7 +74,7 @@ test('a rejected punch ("Status" 0) still offers Retry, and Retry posts again', 
   await expect(toast(page, 'Something went wrong. Please try again')).toBeVisible();
   const lookups = addressLookups(page);
   await retryDialog(page).getByRole('button', { name: 'Retry' }).click({ timeout: 6_000 });
-  await lookups;
+  await lookups();
   await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
   expect(punches).toHaveLength(2);
   expect((await backOffice.swaps()).map((swap) => swap.kind)).toEqual(['in']);

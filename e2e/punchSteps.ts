@@ -3,27 +3,32 @@ import { punchPath } from '../contract';
 import { expect } from './fixtures';
 import { swapSwitch } from './locators';
 
-/** Waits for the camera's own position lookup (two address requests) so the result carries a location. */
-export async function takeAndAcceptPhoto(page: Page, lookups: Promise<unknown>): Promise<void> {
+/** Resolves once the lookups the camera made have ended; asked only after the camera shows. */
+export type LookupsDone = () => Promise<unknown>;
+
+/** Takes the still once `lookupsDone` says the camera's own position lookup is done, so the result carries a location. */
+export async function takeAndAcceptPhoto(page: Page, lookupsDone: LookupsDone): Promise<void> {
   const camera = page.locator('#camera-page');
   await expect(camera.getByRole('button', { name: 'Take picture' })).toBeVisible();
-  await lookups;
+  await lookupsDone();
   await camera.getByRole('button', { name: 'Take picture' }).click();
   await camera.getByRole('button', { name: 'Use photo' }).click();
   await expect(camera).toHaveCount(0);
 }
 
-export function addressLookups(page: Page, count = 2): Promise<void> {
+/** The address replies the page receives from now on: done after `count` of them. */
+export function addressLookups(page: Page, count = 2): LookupsDone {
   let seen = 0;
-  return new Promise((resolve) => {
+  const done = new Promise<void>((resolve) => {
     const onResponse = (response: { url(): string }) => {
-      if (response.url().includes('maps/api/geocode/json') && ++seen === count) {
+      if (new URL(response.url()).pathname.endsWith('/maps/api/geocode/json') && ++seen === count) {
         page.off('response', onResponse);
         resolve();
       }
     };
     page.on('response', onResponse);
   });
+  return () => done;
 }
 
 /** Every punch body the page posts, decoded. */
@@ -35,8 +40,12 @@ export function recordPunches(page: Page): Record<string, string>[] {
   return punches;
 }
 
-export async function punch(page: Page): Promise<void> {
-  const lookups = addressLookups(page);
+/**
+ * The switch, then the camera: the still is taken once the lookups that `watchLookups` starts
+ * watching before the switch moves are done, and the photo is accepted.
+ */
+export async function punch(page: Page, watchLookups: () => LookupsDone = () => addressLookups(page)): Promise<void> {
+  const lookupsDone = watchLookups();
   await swapSwitch(page).click();
-  await takeAndAcceptPhoto(page, lookups);
+  await takeAndAcceptPhoto(page, lookupsDone);
 }

@@ -2,7 +2,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { punchPath } from '../../contract';
 import { test as journeyTest, expect, type BackOffice } from '../fixtures';
-import { homePage, swapSwitch } from '../locators';
+import { homePage } from '../locators';
+import { punch as punchWith } from '../punchSteps';
 import { AndroidHost, serverUrl } from './host/bridge';
 import { externalStorage } from './host/storage';
 
@@ -59,14 +60,12 @@ export const addressLookups = (host: AndroidHost) =>
  * (or, with `waitForAddress: false`, as soon as the preview runs), and the photo is accepted.
  */
 export async function punch(page: Page, host: AndroidHost, { waitForAddress = true } = {}): Promise<void> {
-  const lookupsBefore = addressLookups(host);
-  await swapSwitch(page).click();
-  const camera = page.locator('#camera-page');
-  await expect(camera.getByRole('button', { name: 'Take picture' })).toBeVisible();
-  if (waitForAddress) await expect.poll(() => addressLookups(host)).toBeGreaterThanOrEqual(lookupsBefore + 2);
-  await camera.getByRole('button', { name: 'Take picture' }).click();
-  await camera.getByRole('button', { name: 'Use photo' }).click();
-  await expect(camera).toHaveCount(0);
+  await punchWith(page, () => {
+    const lookupsBefore = addressLookups(host);
+    return async () => {
+      if (waitForAddress) await expect.poll(() => addressLookups(host)).toBeGreaterThanOrEqual(lookupsBefore + 2);
+    };
+  });
 }
 
 export const downloadFolder = `${externalStorage}/Download`;

@@ -3,25 +3,10 @@ import { joinPath } from '../../src/platform/files';
 import { CameraException } from '../../src/platform/camera';
 import { fakeImageBytes, fakeImageKind } from './imageEngine';
 import type { FakeFiles } from './files';
+import { Deferred } from '../support/deferred';
 
 export const frontCamera: CameraDescription = { id: 'front-1', name: 'Front camera', lensDirection: 'front' };
 export const backCamera: CameraDescription = { id: 'back-1', name: 'Back camera', lensDirection: 'back' };
-
-interface Deferred {
-  promise: Promise<void>;
-  resolve(): void;
-  reject(error: Error): void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 export class FakeCameraController implements CameraController {
   isInitialized = false;
@@ -38,8 +23,8 @@ export class FakeCameraController implements CameraController {
     readonly preset: ResolutionPreset,
     private readonly camera: FakeCamera,
   ) {
-    if (camera.holdStart) this.start = deferred();
-    if (camera.holdCapture) this.capture = deferred();
+    if (camera.holdStart) this.start = new Deferred();
+    if (camera.holdCapture) this.capture = new Deferred();
   }
 
   get previewStream(): MediaStream | null {
@@ -75,7 +60,7 @@ export class FakeCameraController implements CameraController {
       return mirroredPath === null ? { path } : { path, mirroredPath };
     } finally {
       this.capturing = false;
-      this.capture = this.camera.holdCapture ? deferred() : null;
+      this.capture = this.camera.holdCapture ? new Deferred() : null;
     }
   }
 
@@ -134,7 +119,7 @@ export class FakeCamera implements CameraPort {
 
   async availableCameras(): Promise<{ cameras: CameraDescription[] }> {
     if (this.holdList) {
-      this.listing ??= deferred();
+      this.listing ??= new Deferred();
       await this.listing.promise;
     }
     if (this.listFailure) throw this.listFailure;

@@ -12,22 +12,13 @@ import { makeTestContext } from '../fakes/appContext';
 import { fakeImageBytes } from '../fakes/imageEngine';
 import { makeFakePlatform } from '../fakes/platform';
 import { makeUserData } from '../support/userData';
+import { Deferred } from '../support/deferred';
 import { nextTurn } from '../support/wait';
 
 const baseUrl = 'http://backoffice.test/';
 export const swapStatusUrl = `${baseUrl}api/Location/GetSwapStatus/`;
 export const punchUrl = `${baseUrl}api/Location/InsertlocSwap/`;
 export const reportUrl = `${baseUrl}api//Location/empatendnce/`;
-
-/** Resolves later with whatever the test hands over. */
-export class Deferred<T> {
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
-}
 
 class FakeHomeUi implements HomeUi {
   /** Capture results handed out in turn; a `Deferred` keeps the camera open until the test closes it. */

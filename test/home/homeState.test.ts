@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
-import { Deferred, makeHome, mountHome, swapStatusUrl } from './harness';
+import { makeHome, mountHome, swapStatusUrl } from './harness';
+import { Deferred } from '../support/deferred';
 import { nextTurn } from '../support/wait';
 
 beforeEach(() => {

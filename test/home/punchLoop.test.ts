@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PunchOutcome } from '../../src/services/punchService';
 import { buildPunchRequest } from '../../src/services/punchService';
 import { Colors } from '../../src/ui/colors';
+import { Deferred } from '../support/deferred';
 import {
-  Deferred,
   FakePunchService,
   capture,
   logLines,

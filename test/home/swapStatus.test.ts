@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readSwapStatusReply } from '../../src/screens/home/swapStatus';
-import { Deferred, logLines, makeHome, mountHome, punchUrl, swapStatus, swapStatusUrl } from './harness';
+import { logLines, makeHome, mountHome, punchUrl, swapStatus, swapStatusUrl } from './harness';
+import { Deferred } from '../support/deferred';
 import { nextTurn } from '../support/wait';
 import { makeUserData } from '../support/userData';
 import { Colors } from '../../src/ui/colors';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { todayText } from '../../src/screens/home/todayLine';
-import { Deferred, logLines, makeHome, mountHome, reportUrl, swapStatusUrl } from './harness';
+import { logLines, makeHome, mountHome, reportUrl, swapStatusUrl } from './harness';
+import { Deferred } from '../support/deferred';
 import { nextTurn } from '../support/wait';
 
 beforeEach(() => {

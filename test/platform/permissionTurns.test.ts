@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Deferred } from '../support/deferred';
 
 const geolocation = vi.hoisted(() => ({
   requestPermissions: vi.fn<() => Promise<{ location: string; coarseLocation: string }>>(),
@@ -8,13 +9,6 @@ vi.mock('@capacitor/geolocation', () => ({ Geolocation: geolocation }));
 const { BrowserCamera } = await import('../../src/platform/camera');
 const { nativeLocation } = await import('../../src/platform/deviceLocation');
 const { inTurn } = await import('../../src/platform/permissionTurns');
-
-/** A promise and its resolver, to hold a permission dialog open until the case answers it. */
-function held<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((settle) => (resolve = settle));
-  return { promise, resolve };
-}
 
 const flush = async () => {
   for (let turn = 0; turn < 10; turn++) await Promise.resolve();
@@ -27,8 +21,8 @@ afterEach(() => {
 describe('permission requests, one at a time', () => {
   it('runs a second request only once the first has settled, answered or failed', async () => {
     const order: string[] = [];
-    const first = held<void>();
-    const second = held<void>();
+    const first = new Deferred<void>();
+    const second = new Deferred<void>();
     const a = inTurn(async () => {
       order.push('a asks');
       await first.promise;
@@ -55,9 +49,9 @@ describe('permission requests, one at a time', () => {
   // Android answers a request made while another is open with an empty result: a camera cut
   // short gets no stream, a location cut short stays "prompt".
   it("keeps the camera's first getUserMedia waiting while the location dialog is open, and the reverse", async () => {
-    const locationDialog = held<{ location: string; coarseLocation: string }>();
+    const locationDialog = new Deferred<{ location: string; coarseLocation: string }>();
     geolocation.requestPermissions.mockReturnValueOnce(locationDialog.promise);
-    const cameraDialog = held<MediaStream>();
+    const cameraDialog = new Deferred<MediaStream>();
     const getUserMedia = vi.fn<() => Promise<MediaStream>>().mockReturnValueOnce(cameraDialog.promise);
     let allowed = false;
     vi.stubGlobal('navigator', {

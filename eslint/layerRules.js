@@ -1,0 +1,21 @@
+/** Which folder may lean on which: screens on everything below them, nothing below on screens. */
+export const layerRules = {
+  forbidden: {
+    'src/platform': ['src/services', 'src/ui', 'src/widgets', 'src/screens'],
+    'src/ui': ['src/services', 'src/widgets', 'src/screens'],
+    'src/services': ['src/widgets', 'src/screens'],
+    'src/widgets': ['src/screens'],
+  },
+  adapters: ['src/platform', 'src/ui'],
+  packages: ['@capacitor/'],
+  controllers: [
+    'actionSheetController',
+    'alertController',
+    'loadingController',
+    'menuController',
+    'modalController',
+    'pickerController',
+    'popoverController',
+    'toastController',
+  ],
+};
