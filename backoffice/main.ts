@@ -1,6 +1,7 @@
 import { createBackOffice, defaultGeocodingApiKey } from './server.ts';
 import { originOf } from './security-headers.ts';
-import { demoLogin } from './seed.ts';
+import { markRunning } from './running-mark.mjs';
+import { demoLogins } from './seed.ts';
 
 function port(text: string | undefined): number {
   const value = Number(text ?? '8080');
@@ -16,8 +17,9 @@ const host = env['HOST'] ?? '127.0.0.1';
 const appOrigins = [env['VITE_BACKOFFICE_BASE_URL'], env['VITE_GEOCODING_BASE_URL']]
   .map(originOf)
   .filter((origin) => origin !== undefined);
+const dataDir = env['DATA_DIR'] ?? '.data/';
 const app = await createBackOffice({
-  dataDir: env['DATA_DIR'] ?? '.data/',
+  dataDir,
   staticDir: env['STATIC_DIR'] ?? 'dist',
   testMode: env['BACKOFFICE_TEST_MODE'] === '1',
   geocodingApiKey: env['GEOCODING_API_KEY'] ?? defaultGeocodingApiKey,
@@ -25,10 +27,21 @@ const app = await createBackOffice({
   host,
   appOrigins,
 });
-const address = await app.listen({ port: port(env['PORT']), host });
+const wantedPort = port(env['PORT']);
+let address: string;
+try {
+  address = await app.listen({ port: wantedPort, host });
+} catch (error) {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  console.error(`Port ${wantedPort} on ${host} is already in use; choose another, e.g. PORT=${wantedPort + 1} npm start`);
+  await app.close();
+  process.exit(1);
+}
+markRunning(dataDir);
 
 console.log(`Development back office listening at ${address}/`);
-console.log(`Demo login: ${demoLogin.email} / ${demoLogin.password}`);
+console.log('Demo logins (e-mail / password):');
+for (const login of demoLogins) console.log(`  ${login.email} / ${login.password}`);
 if (env['BACKOFFICE_TEST_MODE'] === '1') {
   console.log('Test mode: /__dev controls are on.');
 }

@@ -10,6 +10,9 @@ export interface DemoLogin {
 export const demoLogin: DemoLogin = { email: 'demo@acme.example', password: 'demo1234' };
 const secondLogin: DemoLogin = { email: 'second@acme.example', password: 'second1234' };
 
+/** Every seeded employee's login, as `npm start` prints them. */
+export const demoLogins: readonly DemoLogin[] = [demoLogin, secondLogin];
+
 const company = {
   id: '1',
   name: 'Acme Industries',

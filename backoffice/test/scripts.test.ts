@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { connect } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,34 +33,89 @@ function refusesConnections(port: number): Promise<boolean> {
   });
 }
 
+interface StartedApp {
+  readonly port: number;
+  /** What it printed up to the address line. */
+  readonly output: string;
+  stop(signal: NodeJS.Signals): Promise<void>;
+}
+
+/** `npm start` without a build (Vite allows one build of a project at a time, and other tests build beside this one). */
+async function npmStart(): Promise<StartedApp> {
+  const npm = spawn('npm', ['start', '--', '--no-build'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => npm.once('exit', resolve));
+  const { port, output } = await new Promise<{ port: number; output: string }>((resolve, reject) => {
+    let output = '';
+    npm.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /listening at http:\/\/127\.0\.0\.1:(\d+)\/[^]*second@/.exec(output);
+      if (found !== null) resolve({ port: Number(found[1]), output });
+    });
+    npm.once('exit', (code) => {
+      reject(new Error(`npm start ended with ${String(code)}: ${output}`));
+    });
+  });
+  return {
+    port,
+    output,
+    async stop(signal) {
+      npm.kill(signal);
+      await exited;
+    },
+  };
+}
+
 describe('npm start', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'stops the back office with it on %s and frees the port',
     async (signal) => {
-      // No build: Vite allows one build of a project at a time, and other tests build beside this one.
-      const npm = spawn('npm', ['start', '--', '--no-build'], {
-        cwd: root,
-        env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: dataDir },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      const port = await new Promise<number>((resolve, reject) => {
-        let output = '';
-        npm.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          const found = /listening at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
-          if (found !== null) resolve(Number(found[1]));
-        });
-        npm.once('exit', (code) => {
-          reject(new Error(`npm start ended with ${String(code)}: ${output}`));
-        });
-      });
-      expect(await refusesConnections(port)).toBe(false);
+      const app = await npmStart();
+      expect(await refusesConnections(app.port)).toBe(false);
+      await app.stop(signal);
+      expect(await refusesConnections(app.port)).toBe(true);
+    },
+    startTimeoutMs,
+  );
 
-      const exited = new Promise((resolve) => npm.once('exit', resolve));
-      npm.kill(signal);
-      await exited;
+  it(
+    'prints both demo logins',
+    async () => {
+      const app = await npmStart();
+      await app.stop('SIGTERM');
+      expect(app.output).toContain('demo@acme.example / demo1234');
+      expect(app.output).toContain('second@acme.example / second1234');
+    },
+    startTimeoutMs,
+  );
 
-      expect(await refusesConnections(port)).toBe(true);
+  it(
+    'on a port in use, says so in one line naming the port and PORT=',
+    async () => {
+      const taken = createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const { port } = taken.address() as AddressInfo;
+      try {
+        const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+          const child = spawn(join(root, 'node_modules/.bin/node'), ['backoffice/main.ts'], {
+            cwd: root,
+            env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: dataDir },
+            stdio: ['ignore', 'ignore', 'pipe'],
+          });
+          let stderr = '';
+          child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+          child.once('exit', (code) => resolve({ code, stderr }));
+        });
+        expect(result.code).toBe(1);
+        expect(result.stderr.trim().split('\n')).toEqual([
+          `Port ${port} on 127.0.0.1 is already in use; choose another, e.g. PORT=${port + 1} npm start`,
+        ]);
+      } finally {
+        await new Promise((resolve) => taken.close(resolve));
+      }
     },
     startTimeoutMs,
   );
@@ -91,6 +146,33 @@ describe('npm run reset', () => {
       } finally {
         await again.close();
       }
+    },
+    startTimeoutMs,
+  );
+
+  it(
+    'refuses while the app runs, and keeps its swaps and photos',
+    async () => {
+      const app = await npmStart();
+      try {
+        const booked = await fetch(`http://127.0.0.1:${app.port}/${paths.punch}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(punchBody('1')),
+        });
+        expect(booked.ok).toBe(true);
+        const photosBefore = await readdir(join(dataDir, 'Uploads', 'Swaps'), { recursive: true });
+
+        const reset = spawnSync('npm', ['run', '--silent', 'reset'], { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
+        expect(reset.status).toBe(1);
+        expect(reset.stderr).toContain('The app is running');
+        expect(await readdir(join(dataDir, 'Uploads', 'Swaps'), { recursive: true })).toEqual(photosBefore);
+        expect(await readdir(dataDir)).toContain('backoffice.sqlite');
+      } finally {
+        await app.stop('SIGTERM');
+      }
+      const afterStop = spawnSync('npm', ['run', '--silent', 'reset'], { cwd: root, env: { ...process.env, DATA_DIR: dataDir } });
+      expect(afterStop.status).toBe(0);
     },
     startTimeoutMs,
   );

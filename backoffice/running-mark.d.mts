@@ -1,0 +1,2 @@
+export declare function markRunning(dataDir: string): void;
+export declare function runningBackOffice(dataDir: string): number | null;
