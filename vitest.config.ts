@@ -29,6 +29,10 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['test/**/*.browser.test.{ts,tsx}'],
+          // Each case runs in a real Chromium, with workers and canvases of full-size photos: room
+          // for a machine at half speed with every core busy.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           browser: {
             enabled: true,
             headless: true,
