@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { reportPath } from '../contract';
 import { disconnect, expect, openWithStoredRecord, test } from './fixtures';
 import { homePage, toast } from './locators';
 
@@ -145,9 +146,13 @@ test('the report opened before its code has arrived shows once it does', async (
   await openWithStoredRecord(page, await backOffice.signedInRecord());
   await expect(homePage(page)).toBeVisible();
   await expect.poll(() => asked).toBe(true);
+  const loaded = page.waitForResponse((response) => response.url().endsWith(reportPath));
   await homePage(page).getByRole('button', { name: 'Attendance Report' }).click();
   release();
   await expect(page.locator('#attendence-page').getByText('Attendence Report')).toBeVisible();
+  await loaded;
+  // Back is ignored while the report's load shows the overlay.
+  await expect(page.getByRole('alert', { name: 'Loading...' })).toHaveCount(0);
   await page.goBack();
   await expect(homePage(page)).toBeVisible();
 });
