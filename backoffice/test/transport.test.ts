@@ -188,7 +188,7 @@ describe('main', () => {
         let text = '';
         child.stdout.on('data', (chunk: Buffer) => {
           text += chunk.toString();
-          if (text.includes('Demo login')) {
+          if (text.includes('second@acme.example')) {
             resolve(text);
           }
         });
@@ -197,7 +197,7 @@ describe('main', () => {
         });
       });
       const address = /listening at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
-      expect(output).toContain('Demo login: demo@acme.example / demo1234');
+      expect(output).toContain('  demo@acme.example / demo1234\n  second@acme.example / second1234');
       expect(address).toBeDefined();
 
       const reply = await fetch(`${address ?? ''}/${paths.login}`, {
