@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { demoLogin, expect, openSignedIn, test } from './fixtures';
+import { demoLogin, expect, fillLogin, openSignedIn, test } from './fixtures';
 import { screenshot } from './screenshots';
 import { homePage } from './locators';
 import { screenSizes } from './screenSizes';
@@ -65,8 +65,7 @@ for (const size of screenSizes) {
       await expect(login.getByText('Please enter your email')).toBeVisible();
       await expectNoViolations(page, 'login-errors');
       await backOffice.fail({ path: 'api/Login/PostLogin/', delayMs: 5_000, status: 200, body: { Status: 0 } });
-      await page.locator('#login-email input:not(.cloned-input)').fill(demoLogin.email);
-      await page.locator('#login-password input:not(.cloned-input)').fill(demoLogin.password);
+      await fillLogin(page, demoLogin);
       await login.getByRole('button', { name: 'Login' }).click();
       await expect(page.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
       await expectNoViolations(page, 'login-busy');
@@ -187,8 +186,7 @@ async function expectTabStaysInside(page: Page, selector: string): Promise<void>
 test('after each change of screen, focus is on the new screen title', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('#login-page [data-screen-title]')).toBeFocused({ timeout: 8_000 });
-  await page.locator('#login-email input:not(.cloned-input)').fill(demoLogin.email);
-  await page.locator('#login-password input:not(.cloned-input)').fill(demoLogin.password);
+  await fillLogin(page, demoLogin);
   await page.keyboard.press('Enter');
   await expect(homePage(page).locator('[data-screen-title]')).toBeFocused();
   await expect(homePage(page).locator('[data-screen-title]')).toHaveText('HOME');

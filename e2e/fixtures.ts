@@ -103,6 +103,22 @@ export async function disconnect(context: BrowserContext): Promise<void> {
   });
 }
 
+/**
+ * Types an e-mail and a password into the login screen as a person does, one field after the other.
+ * Ionic's scroll assist, on a focused field, hides it behind a clone and scrolls the page for a
+ * keyboard it expects (after up to a second when none shows, as here): each field waits for that to
+ * end, or a tap that follows lands where the button was.
+ */
+export async function fillLogin(page: Page, login: { email: string; password: string }): Promise<void> {
+  for (const [field, text] of [
+    ['#login-email', login.email],
+    ['#login-password', login.password],
+  ] as const) {
+    await page.locator(`${field} input:not(.cloned-input)`).fill(text);
+    await expect(page.locator('#login-page .cloned-input')).toHaveCount(0);
+  }
+}
+
 /** Opens the app signed in as the demo employee; it passes the splash to the home screen. */
 export async function openSignedIn(page: Page, backOffice: BackOffice, login = demoLogin): Promise<void> {
   await openWithStoredRecord(page, await backOffice.signedInRecord(login));

@@ -5,7 +5,7 @@ import {
   swapStatusPath as swapStatusEndpoint,
   type PunchReply,
 } from '../contract';
-import { demoLogin, expect, openSignedIn, storedRecordKey, test } from './fixtures';
+import { demoLogin, expect, fillLogin, openSignedIn, storedRecordKey, test } from './fixtures';
 import { screenshot } from './screenshots';
 import { swapSwitch } from './locators';
 import { addressLookups, punch } from './punchSteps';
@@ -156,9 +156,7 @@ test('a login answered by a redirect fails, stores nothing and stays on the logi
   await page.goto('/');
   const login = page.locator('#login-page');
   await expect(login).toBeVisible({ timeout: 15_000 });
-  // Ionic clones a focused input for its scroll assist; the original is the one typed into.
-  await login.locator('#login-email input:not(.cloned-input)').fill(demoLogin.email);
-  await login.locator('#login-password input:not(.cloned-input)').fill(demoLogin.password);
+  await fillLogin(page, demoLogin);
   await login.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.locator('.app-toast--center .app-toast__box')).toContainText('Status code: ');
   await expect(login).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { loginPath, type LoginReply } from '../contract';
-import { demoLogin, expect, framesDrawn, storedRecordKey, test, visiblePage } from './fixtures';
+import { demoLogin, expect, fillLogin, framesDrawn, storedRecordKey, test, visiblePage } from './fixtures';
 
 
 /** Counts the login requests the page sends. */
@@ -23,11 +23,6 @@ async function openLogin(page: Page) {
 /** Ionic clones a focused input for its scroll assist; the original is the one typed into. */
 function textbox(page: Page, id: 'login-email' | 'login-password') {
   return page.locator(`#${id} input:not(.cloned-input)`);
-}
-
-async function fillCredentials(page: Page, email: string, password: string) {
-  await textbox(page, 'login-email').fill(email);
-  await textbox(page, 'login-password').fill(password);
 }
 
 test('a first start goes from the splash to the login screen with its whole layout', async ({ page }) => {
@@ -54,7 +49,7 @@ test('an empty submit shows both messages and sends nothing', async ({ page }) =
 test('a malformed e-mail is refused under its input', async ({ page }) => {
   const logins = countLogins(page);
   const login = await openLogin(page);
-  await fillCredentials(page, 'demo@acme', 'x');
+  await fillLogin(page, { email: 'demo@acme', password: 'x' });
   await login.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(login.getByText('Please enter a valid email')).toBeVisible();
   await expect(login.getByText('Please enter your password')).toHaveCount(0);
@@ -63,7 +58,7 @@ test('a malformed e-mail is refused under its input', async ({ page }) => {
 
 test('a wrong password shows the red centred refusal toast and stores nothing', async ({ page }) => {
   await openLogin(page);
-  await fillCredentials(page, demoLogin.email, 'wrong-password');
+  await fillLogin(page, { email: demoLogin.email, password: 'wrong-password' });
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   const toast = page.locator('.app-toast--center .app-toast__box');
   await expect(toast).toHaveText('Incorrect username or password.');
@@ -76,7 +71,7 @@ test('the demo login stores the record, opens home for good and survives a reloa
   const debugLines: string[] = [];
   page.on('console', (message) => debugLines.push(message.text()));
   await openLogin(page);
-  await fillCredentials(page, demoLogin.email, demoLogin.password);
+  await fillLogin(page, demoLogin);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.locator('#home-page')).toBeVisible();
 
@@ -102,7 +97,7 @@ test('the demo login stores the record, opens home for good and survives a reloa
 
 test('submitting from the password input logs in like the button', async ({ page }) => {
   await openLogin(page);
-  await fillCredentials(page, demoLogin.email, demoLogin.password);
+  await fillLogin(page, demoLogin);
   await textbox(page, 'login-password').press('Enter');
   await expect(page.locator('#home-page')).toBeVisible();
 });
@@ -123,7 +118,7 @@ test('a back office that drops the request shows the client error and logs nothi
   // Chromium resends the request on each idle connection that closes before any reply.
   await backOffice.fail({ path: loginPath, drop: true, times: 10 });
   await openLogin(page);
-  await fillCredentials(page, demoLogin.email, demoLogin.password);
+  await fillLogin(page, demoLogin);
   // With no one signed in the error log gives up before it sends anything, and says so.
   const logSkipped = page.waitForEvent('console', (message) => message.text().includes('userData is null, skipping log.'));
   await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -140,7 +135,7 @@ test('the busy layer takes the second tap while a login runs', async ({ page, ba
   await backOffice.fail({ path: loginPath, delayMs: 2_000, status: 200, body: { Status: 1, Message: 'Busy', data: [] } satisfies LoginReply });
   const logins = countLogins(page);
   const login = await openLogin(page);
-  await fillCredentials(page, demoLogin.email, demoLogin.password);
+  await fillLogin(page, demoLogin);
   const button = login.getByRole('button', { name: 'Login', exact: true });
   const box = await button.boundingBox();
   await button.click();

@@ -1,6 +1,6 @@
 import type { Page, Response } from '@playwright/test';
 import { punchPath, reportPath, swapStatusPath, type PunchReply, type SwapStatusReply } from '../contract';
-import { expect, framesDrawn, openSignedIn, secondLogin, test } from './fixtures';
+import { expect, fillLogin, framesDrawn, openSignedIn, secondLogin, test } from './fixtures';
 import { homePage, swapSwitch, toast } from './locators';
 import { addressLookups, punch, recordPunches } from './punchSteps';
 import { screenshot } from './screenshots';
@@ -94,8 +94,7 @@ test('logging out while "Sending..." leaves nothing of the punch for the next em
   await expect(login).toBeVisible();
   await expect(overlay(page)).toHaveCount(0);
 
-  await login.locator('#login-email input:not(.cloned-input)').fill(secondLogin.email);
-  await login.locator('#login-password input:not(.cloned-input)').fill(secondLogin.password);
+  await fillLogin(page, secondLogin);
   await login.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(homePage(page)).toBeVisible();
   await expect(todayLine(page)).toHaveText('No swaps today');

@@ -3,6 +3,7 @@ import { loginPath, punchPath, reportPath, type AttendanceRecord, type PunchRepl
 import { demoLogin } from '../../test/support/signedIn';
 import { screenshot } from '../screenshots';
 import { downloadFolder, downloadPhoto, expect, launch, launchSignedIn, openReport, punch, punches, reportPage, test } from './fixtures';
+import { fillLogin } from '../fixtures';
 import { coarseLocation, fineLocation } from './host/permissions';
 import { cacheDir, filesDir } from './host/storage';
 import { homePage, swapSwitch, toast } from '../locators';
@@ -12,8 +13,7 @@ test('sign in: the record goes to the phone\'s preferences through the native br
   expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('android');
   const login = page.locator('#login-page');
   await expect(login).toBeVisible({ timeout: 8_000 });
-  await page.locator('#login-email input:not(.cloned-input)').fill(demoLogin.email);
-  await page.locator('#login-password input:not(.cloned-input)').fill(demoLogin.password);
+  await fillLogin(page, demoLogin);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.locator('#home-page')).toBeVisible();
   expect(JSON.parse(host.phone.preferences.get('user_data') ?? '{}')).toEqual(await backOffice.signedInRecord());
