@@ -11,7 +11,7 @@ import type { ErrorLog } from './errorLog';
 import type { ScreenLocationService } from './locservice';
 import type { LoginService } from './loginService';
 import type { PhotoDownloads } from './photoDownloads';
-import type { PunchService } from './punchService';
+import type { PunchService } from './punch/punchService';
 import type { ReportService } from './reportService';
 import type { UserDataProvider } from './user_data_provider';
 

@@ -12,7 +12,7 @@ import { ErrorHandler, type ErrorLog } from './errorLog';
 import { LocationService, type ScreenLocationService } from './locservice';
 import { LoginService } from './loginService';
 import { PhotoDownloads } from './photoDownloads';
-import { PunchService } from './punchService';
+import { PunchService } from './punch/punchService';
 import { ReportService } from './reportService';
 import { UserDataProvider } from './user_data_provider';
 

@@ -6,7 +6,7 @@ import type { ScreenLocationService, LocationStatus } from '../../src/services/l
 import type { UserData } from '../../src/services/user_data';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
 import { _homeState, type HomeUi } from '../../src/screens/home/homeState';
-import { PunchService, type PunchInput, type PunchOutcome } from '../../src/services/punchService';
+import { PunchService, type PunchInput, type PunchOutcome } from '../../src/services/punch/punchService';
 import type { ScreenState } from '../../src/screens/screenState';
 import { makeTestContext } from '../fakes/appContext';
 import { fakeImageBytes } from '../fakes/imageEngine';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PunchOutcome } from '../../src/services/punchService';
-import { buildPunchRequest } from '../../src/services/punchService';
+import type { PunchOutcome } from '../../src/services/punch/punchService';
+import { buildPunchRequest } from '../../src/services/punch/punchService';
 import { Colors } from '../../src/ui/colors';
 import {
   Deferred,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readSwapStatusReply } from '../../src/screens/home/swapStatus';
+import { readSwapStatusReply } from '../../src/services/punch/swapStatus';
 import { Deferred, logLines, makeHome, mountHome, punchUrl, swapStatus, swapStatusUrl } from './harness';
 import { nextTurn } from '../support/wait';
 import { makeUserData } from '../support/userData';

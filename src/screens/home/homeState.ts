@@ -9,12 +9,12 @@ import { failureReporter, type ReportFailure } from '../../services/errorLog';
 import { errorText } from '../../services/errorText';
 import { findLocation, type FoundLocation } from '../../services/findLocation';
 import type { ScreenLocationService } from '../../services/locservice';
-import { markPhoto, swapInRecorded, swapOutRecorded, type PunchOutcome, type PunchService } from '../../services/punchService';
+import { markPhoto, swapInRecorded, swapOutRecorded, type PunchOutcome, type PunchService } from '../../services/punch/punchService';
 import type { UserData } from '../../services/user_data';
 import { Colors } from '../../ui/colors';
 import { followLocation } from '../followLocation';
 import { ScreenState } from '../screenState';
-import { fetchSwapStatus, type SwapStatusResult } from './swapStatus';
+import { fetchSwapStatus, type SwapStatusResult } from '../../services/punch/swapStatus';
 import { fetchTodayLine } from './todayLine';
 
 const exitWindowMs = 2000;

@@ -1,13 +1,13 @@
-import { punchPath, type PunchRequest } from '../../contract';
-import { base64Of } from '../platform/base64';
-import type { AppConfig } from '../configRules';
-import type { Platform } from '../platform';
-import { requestTimeLimits, type RequestClient } from './apiClient';
-import { coordinateText } from './coordinates';
-import { failureReporter, type ErrorLog, type ReportFailure } from './errorLog';
-import { AppException, errorText } from './errorText';
-import { describeJsonType } from './json';
-import type { UserData } from './user_data';
+import { punchPath, type PunchRequest } from '../../../contract';
+import { base64Of } from '../../platform/base64';
+import type { AppConfig } from '../../configRules';
+import type { Platform } from '../../platform';
+import { requestTimeLimits, type RequestClient } from '../apiClient';
+import { coordinateText } from '../coordinates';
+import { failureReporter, type ErrorLog, type ReportFailure } from '../errorLog';
+import { AppException, errorText } from '../errorText';
+import { describeJsonType } from '../json';
+import type { UserData } from '../user_data';
 
 /** Wait, vibrate, wait, vibrate, in milliseconds. */
 const swapInPattern = [0, 400, 200, 400] as const;

@@ -1,9 +1,9 @@
 import { swapStatusPath, type SwapStatusRequest } from '../../../contract';
-import type { AppServices } from '../../services/appContext';
-import { failureReporter } from '../../services/errorLog';
-import { AppException, errorText } from '../../services/errorText';
-import { describeJsonType, isJsonObject } from '../../services/json';
-import type { UserData } from '../../services/user_data';
+import type { AppServices } from '../appContext';
+import { failureReporter } from '../errorLog';
+import { AppException, errorText } from '../errorText';
+import { describeJsonType, isJsonObject } from '../json';
+import type { UserData } from '../user_data';
 
 /** The back office's swap flag and its message for the user. */
 export interface SwapStatusResult {
