@@ -9,6 +9,7 @@ import { _homeState, type HomeUi } from '../../src/screens/home/homeState';
 import { PunchService, type PunchInput, type PunchOutcome } from '../../src/services/punch/punchService';
 import type { ScreenState } from '../../src/screens/screenState';
 import { makeTestContext } from '../fakes/appContext';
+import type { FakeQuestionDialogs } from '../fakes/dialogs';
 import { fakeImageBytes } from '../fakes/imageEngine';
 import { makeFakePlatform } from '../fakes/platform';
 import { makeUserData } from '../support/userData';
@@ -32,9 +33,6 @@ export class Deferred<T> {
 class FakeHomeUi implements HomeUi {
   /** Capture results handed out in turn; a `Deferred` keeps the camera open until the test closes it. */
   readonly captures: unknown[] = [];
-  /** Answers of the retry dialog in turn. */
-  readonly retryAnswers: (boolean | null)[] = [];
-  retryDialogs = 0;
   cameraOpenings = 0;
   drawerCloses = 0;
   confirmAnswer = false;
@@ -54,16 +52,21 @@ class FakeHomeUi implements HomeUi {
     return Promise.resolve();
   }
 
-  showRetryDialog(): Promise<boolean | null> {
-    this.retryDialogs++;
-    this.events.push('retryDialog');
-    return Promise.resolve(this.retryAnswers.shift() ?? null);
-  }
-
   async showConfirmationDialog(_screen: ScreenState, action: () => Promise<void>): Promise<void> {
     this.confirmations++;
     this.events.push('confirm');
     if (this.confirmAnswer) await action();
+  }
+
+  constructor(private readonly questions: FakeQuestionDialogs) {}
+
+  /** Answers of the app's retry question in turn. */
+  get retryAnswers(): (boolean | null)[] {
+    return this.questions.answers;
+  }
+
+  get retryDialogs(): number {
+    return this.questions.asked.filter((question) => question.cssClass === 'retry-dialog').length;
   }
 }
 
@@ -178,7 +181,7 @@ export function makeHome({ record = makeUserData(), captures, config, punch }: H
     makeLocationService: () => location,
     makePunchService: punch,
   });
-  const ui = new FakeHomeUi();
+  const ui = new FakeHomeUi(context.questions);
   ui.captures.push(...(captures ?? [capture()]));
   const home = new _homeState(context, ui);
   return { device, backOffice, apiPost, logged, context, ui, location, home };

@@ -1,4 +1,4 @@
-import { punchPath, type PunchRequest } from '../../../contract';
+import { punchBooked, punchKindOf, punchPath, type PunchRequest } from '../../../contract';
 import { base64Of } from '../../platform/base64';
 import type { AppConfig } from '../../configRules';
 import type { Platform } from '../../platform';
@@ -13,8 +13,6 @@ import type { UserData } from '../user_data';
 const swapInPattern = [0, 400, 200, 400] as const;
 const swapOutPattern = [0, 400, 100, 400] as const;
 
-const swapInSuccess = 'SWAP-IN SUCCESSFUL!';
-const swapOutSuccess = 'SWAP-OUT SUCCESSFUL!';
 const locationMissing = 'Location missing';
 /** Shown when the reply was lost but the swap status shows the punch booked. */
 export const swapInRecorded = 'Swap-in recorded.';
@@ -35,7 +33,7 @@ export function buildPunchRequest(
 ): PunchRequest {
   if (user === null) throw new AppException('User data not available');
   return {
-    SwapStatus: isSwappedIn ? '1' : '0',
+    SwapStatus: punchKindOf(isSwappedIn),
     EmpLedId: user.EmpLedId,
     Lattitude: coordinateText(latitude),
     Longitude: coordinateText(longitude),
@@ -175,8 +173,8 @@ export class PunchService {
     try {
       const code = readReplyStatus(reply);
       const message = readReplyMessage(reply);
-      if (code === 200 && message === swapInSuccess) return { kind: 'booked', swappedIn: true, message };
-      if (code === 200 && message === swapOutSuccess) return { kind: 'booked', swappedIn: false, message };
+      if (code === 200 && message === punchBooked.swapIn) return { kind: 'booked', swappedIn: true, message };
+      if (code === 200 && message === punchBooked.swapOut) return { kind: 'booked', swappedIn: false, message };
       return { kind: 'rejected', message, request };
     } catch (error) {
       return { kind: 'failed', cause: error, error: errorText(error), answered: true, request };

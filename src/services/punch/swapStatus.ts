@@ -1,6 +1,8 @@
-import { swapStatusPath, type SwapStatusRequest } from '../../../contract';
-import type { AppServices } from '../appContext';
-import { failureReporter } from '../errorLog';
+import { standingOf, swapFlags, swapStatusPath, swapStatusQuery, type SwapStatusRequest } from '../../../contract';
+import type { AppConfig } from '../../configRules';
+import type { Platform } from '../../platform';
+import type { RequestClient } from '../apiClient';
+import { failureReporter, type ErrorLog } from '../errorLog';
 import { AppException, errorText } from '../errorText';
 import { describeJsonType, isJsonObject } from '../json';
 import type { UserData } from '../user_data';
@@ -20,28 +22,51 @@ function jsonText(value: unknown): string {
 
 /** Reads a swap-status reply; a first "Tdata" element that is not an object is a failure. */
 export function readSwapStatusReply(reply: Record<string, unknown>): SwapStatusResult {
-  if (reply.Status !== 200) return { swpflg: '0', msg: 'API call failed, no data available' };
+  if (reply.Status !== 200) return { swpflg: swapFlags.none, msg: 'API call failed, no data available' };
   const tdata = reply.Tdata;
-  if (!Array.isArray(tdata) || tdata.length === 0) return { swpflg: '0', msg: 'Invalid Tdata received' };
+  if (!Array.isArray(tdata) || tdata.length === 0) return { swpflg: swapFlags.none, msg: 'Invalid Tdata received' };
   const first: unknown = tdata[0];
   if (!isJsonObject(first)) throw new TypeError(`The first "Tdata" element is ${describeJsonType(first)}, not an object`);
   return {
-    swpflg: first.swpflg == null ? '0' : jsonText(first.swpflg),
+    swpflg: first.swpflg == null ? swapFlags.none : jsonText(first.swpflg),
     msg: first.msg == null ? 'Unknown message' : jsonText(first.msg),
   };
 }
 
 /** The swap-status client: asks the back office where the user's swaps stand. */
 export async function fetchSwapStatus(
-  services: Pick<AppServices, 'api' | 'config' | 'errorLog' | 'platform'>,
+  services: { api: RequestClient; config: Pick<AppConfig, 'BackOfficeBaseUrl'>; errorLog: ErrorLog; platform: Pick<Platform, 'debug'> },
   user: UserData | null,
+  timeLimitMs?: number,
 ): Promise<SwapStatusResult> {
   if (user === null) throw new AppException('Error fetching swap status: no signed-in record');
-  const request: SwapStatusRequest = { byuser: user.byuser, Action: '2', SwapStatus: '1', Compid: user.Compid };
+  const request: SwapStatusRequest = { byuser: user.byuser, ...swapStatusQuery, Compid: user.Compid };
   try {
-    return readSwapStatusReply(await services.api.post(services.config.BackOfficeBaseUrl + swapStatusPath, request));
+    return readSwapStatusReply(await services.api.post(services.config.BackOfficeBaseUrl + swapStatusPath, request, timeLimitMs));
   } catch (error) {
     failureReporter(services.errorLog, services.platform.debug, 'Homepage')('fetchSwapStatus', error, 'Error in fetchSwapStatus: ');
     throw new AppException(`Error fetching swap status: ${errorText(error)}`);
   }
+}
+
+/** Where the switch stands after the start-up status: null leaves it where it is. */
+export function startupPosition({ swpflg }: SwapStatusResult): boolean | null {
+  const standing = standingOf(swpflg);
+  return standing === 'swappedIn' ? true : standing === 'swappedOut' ? false : null;
+}
+
+/** What a move of the switch leads to, given the status and where the switch stands. */
+export type SwitchDecision =
+  /** The back office takes no punch now: its message is shown and the switch goes to "Swap out". */
+  | { kind: 'refused'; message: string }
+  /** The status agrees with the switch: the punch starts. */
+  | { kind: 'punch' }
+  /** Out of step or no usable status: the switch only takes the position chosen. */
+  | { kind: 'follow' };
+
+export function switchDecision({ swpflg, msg }: SwapStatusResult, isSwappedIn: boolean): SwitchDecision {
+  const standing = standingOf(swpflg);
+  if (standing === 'refused') return { kind: 'refused', message: msg };
+  if ((standing === 'swappedIn' && isSwappedIn) || (standing === 'swappedOut' && !isSwappedIn)) return { kind: 'punch' };
+  return { kind: 'follow' };
 }
