@@ -12,12 +12,11 @@ import { fetchSwapStatus, startupPosition, switchDecision, type SwapStatusResult
 import type { UserData } from '../../services/user_data';
 import { Colors } from '../../ui/colors';
 import { ScreenState } from '../screenState';
-import { fetchTodayLine, untilMidnight } from './todayLine';
+import { TodayLineReader, type TodayLine } from './todayLine';
 
 const exitWindowMs = 2000;
 const exitHint = 'Press again to exit';
 const referralCopiedToast = 'Referral text copied';
-const updatingText = 'Updating…';
 
 /** What the home screen's state needs from its view and the screens it opens. */
 export interface HomeUi {
@@ -32,12 +31,6 @@ function referralText(config: Pick<AppConfig, 'ReferralSignUpUrl' | 'PricingPage
   return `Sign Up Here: ${config.ReferralSignUpUrl}\n\nPricing: ${config.PricingPageUrl}`;
 }
 
-/** Today's line on the home screen: its text (null when there is none to show) and whether a reload is under way. */
-export interface TodayLine {
-  text: string | null;
-  loading: boolean;
-}
-
 export class _homeState extends ScreenState {
   userData: UserData | null = null;
   isSwappedIn = false;
@@ -49,13 +42,10 @@ export class _homeState extends ScreenState {
   /** Set by a move that changed the switch or started a punch; from then on a late start-up status changes nothing. */
   switchMoved = false;
   private statusAsked = false;
-  private line: TodayLine = { text: null, loading: false };
-  private updating = false;
-  private todayRequests = 0;
+  private readonly line: TodayLineReader;
   private bookedSeen: number;
   private logoutAsked = false;
   private readonly subscriptions: (() => void)[] = [];
-  private midnight: ReturnType<typeof setTimeout> | null = null;
 
   private readonly punches: PunchFlow;
   private readonly report: ReportFailure;
@@ -69,6 +59,7 @@ export class _homeState extends ScreenState {
     this.punches = context.punchFlow;
     this.bookedSeen = this.punches.booked;
     this.report = failureReporter(context.errorLog, context.platform.debug, 'Homepage');
+    this.line = new TodayLineReader(context, (change) => this.setState(change), (error) => this.report('todayLine', error));
   }
 
   override initState(): void {
@@ -87,7 +78,7 @@ export class _homeState extends ScreenState {
 
   override dispose(): void {
     for (const remove of this.subscriptions.splice(0)) remove();
-    if (this.midnight !== null) clearTimeout(this.midnight);
+    this.line.stop();
   }
 
   /** Held from a switch move until its status request, or the punch it started, has ended. */
@@ -110,9 +101,7 @@ export class _homeState extends ScreenState {
 
   /** Today's line: what is being sent while a punch is, "Updating…" after a booked one until it is read again. */
   get today(): TodayLine {
-    const sending = this.punches.sendingFor(this.userData);
-    if (sending !== null) return { text: sending ? 'Sending swap-in…' : 'Sending swap-out…', loading: false };
-    return this.updating ? { text: updatingText, loading: true } : this.line;
+    return this.line.shown(this.punches.sendingFor(this.userData));
   }
 
   async loadUserData(): Promise<void> {
@@ -136,32 +125,13 @@ export class _homeState extends ScreenState {
     });
     if (this.punches.booked === this.bookedSeen || this.userData === null) return;
     this.bookedSeen = this.punches.booked;
-    this.updating = true;
+    this.line.markUpdating();
     void this.todayLine();
   }
 
-  /** Reads today's records for the line below the tile; only the latest request's answer is shown. */
-  async todayLine(): Promise<void> {
-    const request = ++this.todayRequests;
-    this.setState(() => (this.line = { text: this.line.text, loading: true }));
-    this.atMidnight();
-    let text: string | null = null;
-    try {
-      text = await fetchTodayLine(this.context, this.userData, Date.now());
-    } catch (error) {
-      this.report('todayLine', error);
-    }
-    if (request !== this.todayRequests) return;
-    this.setState(() => {
-      this.line = { text, loading: false };
-      this.updating = false;
-    });
-  }
-
-  /** While home is open, a new day reads its line afresh. */
-  private atMidnight(): void {
-    if (this.midnight !== null) clearTimeout(this.midnight);
-    this.midnight = !this.mounted ? null : setTimeout(() => void this.todayLine(), untilMidnight(Date.now()));
+  /** Reads today's records for the line below the tile. */
+  todayLine(): Promise<void> {
+    return this.mounted ? this.line.read(this.userData) : Promise.resolve();
   }
 
   showUserInfoDialog(userData: UserData | null): void {

@@ -53,14 +53,73 @@ export function todayText(records: readonly ReportRecord[], now: Date | number):
 }
 
 /** Milliseconds from `now` until just after the next local midnight, when today's line is read again. */
-export function untilMidnight(now: Date | number): number {
+function untilMidnight(now: Date | number): number {
   return addDays(startOfDay(now), 1).getTime() - new Date(now).getTime() + 1000;
 }
 
 /** Reads the records From yesterday To today and gives the line for them; fails as the request fails. */
-export async function fetchTodayLine(services: Pick<AppServices, 'reportService'>, user: UserData | null, now: Date | number): Promise<string> {
+async function fetchTodayLine(services: Pick<AppServices, 'reportService'>, user: UserData | null, now: Date | number): Promise<string> {
   const outcome = await services.reportService.fetchRecent(user, now);
   if (outcome.kind === 'failed') throw outcome.error;
   return todayText(outcome.records, now);
 }
 
+
+/** Today's line on the home screen: its text (null when there is none to show) and whether a reload is under way. */
+export interface TodayLine {
+  text: string | null;
+  loading: boolean;
+}
+
+const updatingText = 'Updating…';
+
+/**
+ * The line's reading: only the latest request's answer is shown, a booked punch shows "Updating…"
+ * until the next answer, and while it runs a new day is read again just after midnight.
+ */
+export class TodayLineReader {
+  private line: TodayLine = { text: null, loading: false };
+  private updating = false;
+  private requests = 0;
+  private midnight: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly services: Pick<AppServices, 'reportService'>,
+    private readonly redraw: (change: () => void) => void,
+    private readonly report: (error: unknown) => void,
+  ) {}
+
+  /** What the line shows; while a punch is sent (true for a swap-in) it says so. */
+  shown(sending: boolean | null): TodayLine {
+    if (sending !== null) return { text: sending ? 'Sending swap-in…' : 'Sending swap-out…', loading: false };
+    return this.updating ? { text: updatingText, loading: true } : this.line;
+  }
+
+  /** A booked punch: what the line said is stale until it is read again. */
+  markUpdating(): void {
+    this.updating = true;
+  }
+
+  async read(user: UserData | null): Promise<void> {
+    const request = ++this.requests;
+    this.redraw(() => (this.line = { text: this.line.text, loading: true }));
+    this.stop();
+    this.midnight = setTimeout(() => void this.read(user), untilMidnight(Date.now()));
+    let text: string | null = null;
+    try {
+      text = await fetchTodayLine(this.services, user, Date.now());
+    } catch (error) {
+      this.report(error);
+    }
+    if (request !== this.requests) return;
+    this.redraw(() => {
+      this.line = { text, loading: false };
+      this.updating = false;
+    });
+  }
+
+  stop(): void {
+    if (this.midnight !== null) clearTimeout(this.midnight);
+    this.midnight = null;
+  }
+}
