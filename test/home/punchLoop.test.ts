@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PunchOutcome } from '../../src/services/punch/punchService';
-import { buildPunchRequest } from '../../src/services/punch/punchService';
+import { buildPunchRequest } from '../../src/services/punch/punchRequest';
 import { _homeState } from '../../src/screens/home/homeState';
 import { Colors } from '../../src/ui/colors';
 import {

@@ -16,7 +16,8 @@ import type { ScreenLocationService } from '../locservice';
 import type { ReportRecord, ReportService } from '../reportService';
 import type { UserDataProvider } from '../user_data_provider';
 import type { UserData } from '../user_data';
-import { markPhoto, swapInRecorded, swapOutRecorded, type PunchOutcome, type PunchService } from './punchService';
+import { markPhoto } from './punchRequest';
+import { swapInRecorded, swapOutRecorded, type PunchOutcome, type PunchService } from './punchService';
 import { fetchSwapStatus } from './swapStatus';
 import { recordsShowBooked } from './swapRecords';
 
