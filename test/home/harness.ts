@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { punchBooked, punchPath, reportPath, swapFlags, swapStatusPath } from '../../contract';
 import type { AppConfig } from '../../src/configRules';
 import type { AppServices } from '../../src/services/appContext';
 import type { ErrorLog, RequestClient } from '../../src/services/Data_funtion';
@@ -16,9 +17,9 @@ import { makeUserData } from '../support/userData';
 import { nextTurn } from '../support/wait';
 
 const baseUrl = 'http://backoffice.test/';
-export const swapStatusUrl = `${baseUrl}api/Location/GetSwapStatus/`;
-export const punchUrl = `${baseUrl}api/Location/InsertlocSwap/`;
-export const reportUrl = `${baseUrl}api//Location/empatendnce/`;
+export const swapStatusUrl = baseUrl + swapStatusPath;
+export const punchUrl = baseUrl + punchPath;
+export const reportUrl = baseUrl + reportPath;
 
 /** Resolves later with whatever the test hands over. */
 export class Deferred<T> {
@@ -105,8 +106,8 @@ class FakeBackOffice implements RequestClient {
   readonly replies = new Map<string, PostReply[]>();
 
   constructor() {
-    this.reply(swapStatusUrl, swapStatus('5'));
-    this.reply(punchUrl, { Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
+    this.reply(swapStatusUrl, swapStatus(swapFlags.swappedOut));
+    this.reply(punchUrl, { Status: 200, Message: punchBooked.swapIn });
     this.reply(reportUrl, { Status: 200, Message: 'Success', dat: [] });
   }
 
