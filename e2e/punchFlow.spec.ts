@@ -176,3 +176,23 @@ test('home open over midnight reads the line again for the new day', async ({ pa
   await expect(todayLine(page)).toHaveText('No swaps today');
   expect(asked.map((body) => [body.frmdte, body.todte]).at(-1)).toEqual([today, tomorrow]);
 });
+
+test.describe('a phone a day ahead of the back office', () => {
+  test.use({ timezoneId: 'Asia/Kolkata' });
+
+  test('a swap-in just after the phone\'s midnight is read back as the open swap of yesterday', async ({ page, backOffice }) => {
+    // The development back office writes days in this machine's zone.
+    test.skip(new Date().getTimezoneOffset() <= -330, 'the back office runs in a zone that is not behind Kolkata');
+    // Just after midnight in Kolkata (UTC+5:30), where the back office's day is still the one before.
+    const istOffset = 330 * 60_000;
+    const istNow = Date.now() + istOffset;
+    const nextIstMidnight = istNow - (istNow % 86_400_000) + 86_400_000 - istOffset;
+    await page.clock.install({ time: nextIstMidnight + 60_000 });
+    await openSignedIn(page, backOffice);
+    await expect(todayLine(page)).toHaveText('No swaps today');
+    await punch(page);
+    await expect(toast(page, punchBooked.swapIn)).toBeVisible();
+    const [swap] = await backOffice.swaps();
+    await expect(todayLine(page)).toHaveText(`In since yesterday ${String(swap?.time).slice(0, 5)}`);
+  });
+});
