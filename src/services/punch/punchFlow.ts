@@ -321,8 +321,9 @@ export class PunchFlow extends ChangeNotifier {
         this.report('sendLocationData', error, 'Error after a booked punch: ');
       }
     };
-    this.setSending(null);
+    // Counted before anything is told, so the screens never show the line from before as current.
     this.bookedCount++;
+    this.setSending(null);
     await step(() => port.setSwitch(swappedIn));
     await step(() => this.punchService.noteLocation(status, swappedIn));
     if (!port.sameEmployee()) return;
