@@ -88,6 +88,31 @@ test.describe('a swap-out whose reply is lost', () => {
   });
 });
 
+test('a lost reply whose status request hangs is confirmed from the records once 10 s have passed', async ({ page, backOffice }) => {
+  await page.clock.install();
+  await openSignedIn(page, backOffice);
+  const punches = recordPunches(page);
+  await backOffice.fail({ path: punchPath, drop: true, afterHandler: true });
+  let statusHeld = false;
+  // The status requests before the punch pass; the one after the loss never answers.
+  await page.route(
+    (url) => url.pathname === `/${swapStatusPath}`,
+    async (route) => {
+      if (punches.length === 0) return route.fallback();
+      statusHeld = true;
+    },
+  );
+  await punch(page);
+  await expect.poll(() => statusHeld).toBe(true);
+  await expect(overlay(page)).toHaveText('Sending...');
+  await page.clock.fastForward(10_000);
+  await expect(toast(page, 'Swap-in recorded.')).toBeVisible();
+  await expect(swapSwitch(page)).toBeChecked();
+  expect(punches).toHaveLength(1);
+  const errors = await backOffice.errorLog();
+  expect(errors.find((record) => record.errinfun === 'fetchSwapStatus')?.exmsg).toContain('10 seconds');
+});
+
 test('the report opened during "Sending..." and left again: the red toast and the retry question still come', async ({ page, backOffice }) => {
   await openSignedIn(page, backOffice);
   await backOffice.fail({
