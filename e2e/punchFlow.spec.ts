@@ -185,6 +185,19 @@ test('several swaps in one day, the records in any order, are listed in time ord
   await screenshot(page, `${shots}/several-swaps.png`);
 });
 
+test("a night shift's swap-out after midnight is today's, also after a restart", async ({ page, backOffice }) => {
+  const now = new Date();
+  const today = dayText(now);
+  const yesterday = dayText(new Date(now.getTime() - 86_400_000));
+  const asked = await reportAnswering(page, today, [record('22:00:00', '00:00:22', yesterday)]);
+  await openSignedIn(page, backOffice);
+  await expect(todayLine(page)).toHaveText('Today: out 00:00');
+  await page.reload();
+  await expect(homePage(page)).toBeVisible();
+  await expect(todayLine(page)).toHaveText('Today: out 00:00');
+  expect(asked.map((body) => [body.frmdte, body.todte])).toContainEqual([yesterday, today]);
+});
+
 test('home open over midnight reads the line again for the new day', async ({ page, backOffice }) => {
   const evening = new Date();
   evening.setHours(23, 59, 0, 0);
