@@ -3,7 +3,9 @@
 import { createRealPlatform, type Platform } from '../src/platform';
 import { joinPath } from '../src/platform/files';
 import { config } from '../src/config';
-import { buildPunchRequest, PunchService, photoWidth } from '../src/services/punchService';
+import { photoWidth } from '../src/services/punch/photoBody';
+import { buildPunchRequest } from '../src/services/punch/punchRequest';
+import { PunchService } from '../src/services/punch/punchService';
 import { createAppServices } from '../src/services/appServices';
 import { UserData } from '../src/services/user_data';
 import { ionicMenus } from '../src/ui/menu';

@@ -130,3 +130,5 @@ export type ReportReply = Reply & { dat: AttendanceRecord[] };
 
 /** Nothing in it is read by the app. */
 export type ErrorLogReply = Reply;
+
+export * from './swapProtocol.ts';

@@ -143,13 +143,17 @@ test("today's line shows the booked swap-in, after the toast and after a restart
   await punch(page);
   await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
   const [swapIn] = await backOffice.swaps();
-  const line = `Today: in ${String(swapIn?.time)}`;
+  const line = `Today: in ${String(swapIn?.time).slice(0, 5)}`;
   await expect(todayLine(page)).toHaveText(line);
   await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toHaveCount(0);
   await expect(todayLine(page)).toHaveText(line);
   const today = JSON.parse(reports[0] ?? '{}') as Record<string, string>;
-  expect(today.frmdte).toBe(swapIn?.date);
+  // From yesterday To today: a night shift's swap-in is yesterday's.
   expect(today.todte).toBe(swapIn?.date);
+  const [day = 0, month = 0, year = 0] = String(swapIn?.date).split('/').map(Number);
+  const dayBefore = new Date(year, month - 1, day - 1);
+  const two = (value: number) => String(value).padStart(2, '0');
+  expect(today.frmdte).toBe(`${two(dayBefore.getDate())}/${two(dayBefore.getMonth() + 1)}/${String(dayBefore.getFullYear())}`);
   await screenshot(page, `${shots}/home-today.png`);
 
   await page.reload();
@@ -160,6 +164,6 @@ test("today's line shows the booked swap-in, after the toast and after a restart
   await punch(page);
   await expect(toast(page, 'SWAP-OUT SUCCESSFUL!')).toBeVisible();
   const [, swapOut] = await backOffice.swaps();
-  await expect(todayLine(page)).toHaveText(`${line} · out ${String(swapOut?.time)}`);
+  await expect(todayLine(page)).toHaveText(`${line} · out ${String(swapOut?.time).slice(0, 5)}`);
   await screenshot(page, `${shots}/home-today-out.png`);
 });

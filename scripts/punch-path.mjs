@@ -31,7 +31,6 @@ const shared = [
   /^src\/services\/errorText\.ts$/,
   /^src\/services\/timeLimit\.ts$/,
   /^src\/services\/errorLog\.ts$/,
-  /^src\/screens\/home\/homeErrorLog\.ts$/,
   /^src\/platform\/debugConsole\.ts$/,
   /^src\/services\/json\.ts$/,
 ];

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { punchPath } from '../../contract/index.ts';
+import { isSwapInKind, punchBookedMessage, punchPath } from '../../contract/index.ts';
 import type { PunchReply, PunchRequest } from '../../contract/index.ts';
 import { alreadySwappedInMessage, alreadySwappedOutMessage, notSwappedInMessage } from '../swap-messages.ts';
 import type { BackOfficeContext } from '../context.ts';
@@ -82,7 +82,7 @@ export function registerPunch(app: FastifyInstance, context: BackOfficeContext):
       if (employee === undefined) {
         return { Status: 403, Message: identityMismatchMessage };
       }
-      const kind: PunchKind = body.SwapStatus === '1' ? 'in' : 'out';
+      const kind: PunchKind = isSwapInKind(body.SwapStatus) ? 'in' : 'out';
       const instant = context.now();
       const early = booking(kind, standingAt(context.storage, employee.userId, instant));
       if ('refused' in early) {
@@ -115,7 +115,7 @@ export function registerPunch(app: FastifyInstance, context: BackOfficeContext):
       if (staged !== null) {
         await context.photos.syncFolder();
       }
-      return { Status: 200, Message: decided.kind === 'in' ? 'SWAP-IN SUCCESSFUL!' : 'SWAP-OUT SUCCESSFUL!' };
+      return { Status: 200, Message: punchBookedMessage(decided.kind === 'in') };
     },
   );
 }

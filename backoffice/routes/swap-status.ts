@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { swapStatusPath } from '../../contract/index.ts';
+import { swapFlags, swapStatusPath, swapStatusQuery } from '../../contract/index.ts';
 import type { SwapFlag, SwapStatusReply, SwapStatusRequest } from '../../contract/index.ts';
 import type { BackOfficeContext } from '../context.ts';
 import { RequestError } from '../errors.ts';
@@ -17,18 +17,15 @@ const swapStatusBody = requestBody<SwapStatusRequest>()({
   Compid: text(64),
 });
 
-/** Action "2" with SwapStatus "1" asks for the current swap flag; no other query exists. */
-const statusQuery = { Action: '2', SwapStatus: '1' };
-
-/** "5": not swapped in today; "4": swapped in; "3": done for the day, no further punch. */
+/** Not swapped in today, swapped in, or done for the day with no further punch. */
 function swapFlag(standing: Standing): SwapFlag {
   switch (standing.state) {
     case 'out':
-      return { swpflg: '5', msg: 'Not swapped in today.' };
+      return { swpflg: swapFlags.swappedOut, msg: 'Not swapped in today.' };
     case 'in':
-      return { swpflg: '4', msg: `Swapped in at ${standing.openDay.swapIn.time}.` };
+      return { swpflg: swapFlags.swappedIn, msg: `Swapped in at ${standing.openDay.swapIn.time}.` };
     case 'done':
-      return { swpflg: '3', msg: alreadySwappedOutMessage };
+      return { swpflg: swapFlags.doneForToday, msg: alreadySwappedOutMessage };
   }
 }
 
@@ -38,7 +35,7 @@ export function registerSwapStatus(app: FastifyInstance, context: BackOfficeCont
     swapStatusBody,
     (request): SwapStatusReply => {
       const body = request.body;
-      if (body.Action !== statusQuery.Action || body.SwapStatus !== statusQuery.SwapStatus) {
+      if (body.Action !== swapStatusQuery.Action || body.SwapStatus !== swapStatusQuery.SwapStatus) {
         throw new RequestError(400, 'Only the swap-status query (Action "2", SwapStatus "1") is supported.');
       }
       const employee = employeeMatching(context.storage, body);

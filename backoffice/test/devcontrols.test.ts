@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json, paths, pngBase64, punchBody, startBackOffice, statusBody } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
+import { punchBooked, swapFlags } from '../../contract/index.ts';
 
 let backOffice: TestBackOffice;
 
@@ -175,7 +176,7 @@ describe('failure rules', () => {
       const reply = post().then((response) => ((answered = true), response));
       await expect.poll(swaps).toHaveLength(1);
       expect(answered).toBe(false);
-      expect(await (await reply).json()).toEqual({ Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
+      expect(await (await reply).json()).toEqual({ Status: 200, Message: punchBooked.swapIn });
     });
 
     it.each([
@@ -188,7 +189,7 @@ describe('failure rules', () => {
       const reply = post();
       // Released once the request has reached its hold.
       await expect.poll(async () => json(await own.post('__dev/release', {}))['released']).toBe(1);
-      expect(await (await reply).json()).toEqual({ Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
+      expect(await (await reply).json()).toEqual({ Status: 200, Message: punchBooked.swapIn });
       expect(await swaps()).toHaveLength(1);
     });
 
@@ -251,7 +252,7 @@ describe('reset', () => {
     expect((await backOffice.get('__dev/errorlog')).json()).toEqual([]);
     expect(json(await backOffice.post(paths.swapStatus, statusBody()))).toMatchObject({
       Status: 200,
-      Tdata: [{ swpflg: '5' }],
+      Tdata: [{ swpflg: swapFlags.swappedOut }],
     });
     expect(json(await login())['Message']).toBe('LOGIN SUCCESSFULLY');
   });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decodeBase64Png, encodeRgbPng, pngChunk } from '../png.ts';
 import { json, paths, pngBase64, punchBody, startBackOffice } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
+import { punchBooked } from '../../contract/index.ts';
 
 const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -125,7 +126,7 @@ describe('a punch photo', () => {
     const response = await backOffice.post(paths.punch, punchBody('1', { ImgStr: photo }));
     const [swap] = json(await backOffice.get('__dev/swaps')) as unknown as Record<string, unknown>[];
 
-    expect(json(response)).toEqual({ Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
+    expect(json(response)).toEqual({ Status: 200, Message: punchBooked.swapIn });
     expect(swap).toMatchObject({ photoWidth: width, photoHeight: height });
   });
 
@@ -151,6 +152,6 @@ describe('a punch photo', () => {
 
     const response = await backOffice.post(paths.punch, punchBody('1', { ImgStr: photo }));
 
-    expect(json(response)).toEqual({ Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
+    expect(json(response)).toEqual({ Status: 200, Message: punchBooked.swapIn });
   });
 });

@@ -2,6 +2,7 @@
 // else. The figures asserted are limits against a denial of service, set generously so that a
 // loaded shared machine stays well inside them: the faults they catch cost ten times as much.
 import { connect } from 'node:net';
+import { punchBooked } from '../../contract/index.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { punchBodyLimit } from '../routes/punch.ts';
 import { backOfficeProcess, paths, pngBase64, punchBody, timedSwapStatus } from './helpers.ts';
@@ -116,7 +117,7 @@ describe('200 stalled 16 MB uploads', () => {
     const peak = await server.peakRssBytes();
     for (const upload of uploads) upload.stop();
 
-    expect(booked).toEqual({ Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
+    expect(booked).toEqual({ Status: 200, Message: punchBooked.swapIn });
     expect(uploads.filter(({ answer }) => answer === '')).toHaveLength(4);
     expect(uploads.filter(({ answer }) => answer.startsWith('HTTP/1.1 503 '))).toHaveLength(196);
     expect(peak).toBeLessThan(memoryCeiling);

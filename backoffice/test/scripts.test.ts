@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { json, paths, punchBody, startBackOffice, statusBody } from './helpers.ts';
+import { punchBooked, swapFlags } from '../../contract/index.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 /** npm takes a while when other tests run beside it. */
@@ -128,7 +129,7 @@ describe('npm run reset', () => {
       const first = await startBackOffice({ dataDir });
       await first.post(paths.punch, punchBody('1'));
       await first.post(paths.punch, punchBody('0'));
-      expect(json(await first.post(paths.swapStatus, statusBody()))['Tdata']).toMatchObject([{ swpflg: '3' }]);
+      expect(json(await first.post(paths.swapStatus, statusBody()))['Tdata']).toMatchObject([{ swpflg: swapFlags.doneForToday }]);
       await first.close();
       await writeFile(join(dataDir, 'notes.txt'), 'mine');
 
@@ -140,8 +141,8 @@ describe('npm run reset', () => {
 
       const again = await startBackOffice({ dataDir });
       try {
-        expect(json(await again.post(paths.swapStatus, statusBody()))['Tdata']).toMatchObject([{ swpflg: '5' }]);
-        expect(json(await again.post(paths.punch, punchBody('1')))['Message']).toBe('SWAP-IN SUCCESSFUL!');
+        expect(json(await again.post(paths.swapStatus, statusBody()))['Tdata']).toMatchObject([{ swpflg: swapFlags.swappedOut }]);
+        expect(json(await again.post(paths.punch, punchBody('1')))['Message']).toBe(punchBooked.swapIn);
         expect(await readdir(dataDir)).toContain('notes.txt');
       } finally {
         await again.close();

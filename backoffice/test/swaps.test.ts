@@ -16,6 +16,7 @@ import {
   statusBody,
 } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
+import { punchBooked, swapFlags } from '../../contract/index.ts';
 
 let backOffice: TestBackOffice;
 const clock = manualClock(new Date(2026, 2, 10, 9, 0, 0));
@@ -51,17 +52,17 @@ async function devSwaps(): Promise<DevSwap[]> {
 
 describe('swap status and punches through a working day', () => {
   it('moves the flag from 5 to 4 to 3 across a swap-in and a swap-out', async () => {
-    expect(await swapFlag()).toEqual([{ swpflg: '5', msg: 'Not swapped in today.' }]);
+    expect(await swapFlag()).toEqual([{ swpflg: swapFlags.swappedOut, msg: 'Not swapped in today.' }]);
 
     const swapIn = await backOffice.post(paths.punch, punchBody('1'));
     expect(swapIn.statusCode).toBe(200);
-    expect(json(swapIn)).toEqual({ Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
-    expect(await swapFlag()).toEqual([{ swpflg: '4', msg: 'Swapped in at 09:00:00.' }]);
+    expect(json(swapIn)).toEqual({ Status: 200, Message: punchBooked.swapIn });
+    expect(await swapFlag()).toEqual([{ swpflg: swapFlags.swappedIn, msg: 'Swapped in at 09:00:00.' }]);
 
     clock.set(new Date(2026, 2, 10, 17, 30, 0));
     const swapOut = await backOffice.post(paths.punch, punchBody('0'));
-    expect(json(swapOut)).toEqual({ Status: 200, Message: 'SWAP-OUT SUCCESSFUL!' });
-    expect(await swapFlag()).toEqual([{ swpflg: '3', msg: 'You have already swapped out for today.' }]);
+    expect(json(swapOut)).toEqual({ Status: 200, Message: punchBooked.swapOut });
+    expect(await swapFlag()).toEqual([{ swpflg: swapFlags.doneForToday, msg: 'You have already swapped out for today.' }]);
   });
 
   it('starts the next day at flag 5 again', async () => {
@@ -69,13 +70,13 @@ describe('swap status and punches through a working day', () => {
     await backOffice.post(paths.punch, punchBody('0'));
     clock.set(new Date(2026, 2, 11, 8, 0, 0));
 
-    expect(await swapFlag()).toEqual([{ swpflg: '5', msg: 'Not swapped in today.' }]);
+    expect(await swapFlag()).toEqual([{ swpflg: swapFlags.swappedOut, msg: 'Not swapped in today.' }]);
   });
 
   it("keeps one employee's swaps apart from another's", async () => {
     await backOffice.post(paths.punch, punchBody('1'));
 
-    expect(await swapFlag(second)).toEqual([{ swpflg: '5', msg: 'Not swapped in today.' }]);
+    expect(await swapFlag(second)).toEqual([{ swpflg: swapFlags.swappedOut, msg: 'Not swapped in today.' }]);
   });
 
   it.each([
@@ -103,17 +104,17 @@ describe('a night shift across midnight', () => {
     expect(json(await backOffice.post(paths.punch, punchBody('1')))['Status']).toBe(200);
 
     clock.set(new Date(2026, 2, 11, 1, 0, 0));
-    expect(await swapFlag()).toEqual([{ swpflg: '4', msg: 'Swapped in at 23:30:00.' }]);
+    expect(await swapFlag()).toEqual([{ swpflg: swapFlags.swappedIn, msg: 'Swapped in at 23:30:00.' }]);
     expect(json(await backOffice.post(paths.punch, punchBody('1')))).toEqual({
       Status: 409,
       Message: 'You have already swapped in today.',
     });
     expect(json(await backOffice.post(paths.punch, punchBody('0')))).toEqual({
       Status: 200,
-      Message: 'SWAP-OUT SUCCESSFUL!',
+      Message: punchBooked.swapOut,
     });
 
-    expect(await swapFlag()).toEqual([{ swpflg: '5', msg: 'Not swapped in today.' }]);
+    expect(await swapFlag()).toEqual([{ swpflg: swapFlags.swappedOut, msg: 'Not swapped in today.' }]);
     expect((await devSwaps()).map(({ kind, date, time }) => ({ kind, date, time }))).toEqual([
       { kind: 'in', date: '10/03/2026', time: '23:30:00' },
       { kind: 'out', date: '10/03/2026', time: '01:00:00' },
@@ -125,9 +126,9 @@ describe('a night shift across midnight', () => {
     await backOffice.post(paths.punch, punchBody('1'));
 
     clock.set(new Date(2026, 2, 11, 8, 0, 1));
-    expect(await swapFlag()).toEqual([{ swpflg: '5', msg: 'Not swapped in today.' }]);
+    expect(await swapFlag()).toEqual([{ swpflg: swapFlags.swappedOut, msg: 'Not swapped in today.' }]);
     expect(json(await backOffice.post(paths.punch, punchBody('0')))['Message']).toBe('You have not swapped in today.');
-    expect(json(await backOffice.post(paths.punch, punchBody('1')))['Message']).toBe('SWAP-IN SUCCESSFUL!');
+    expect(json(await backOffice.post(paths.punch, punchBody('1')))['Message']).toBe(punchBooked.swapIn);
   });
 });
 
@@ -159,7 +160,7 @@ describe('punch photos', () => {
 
     const response = await backOffice.post(paths.punch, punchBody('1', { ImgStr: photo }));
 
-    expect(json(response)).toEqual({ Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
+    expect(json(response)).toEqual({ Status: 200, Message: punchBooked.swapIn });
     expect(await devSwaps()).toMatchObject([{ photoWidth: 800, photoHeight: height }]);
   });
 
@@ -181,7 +182,7 @@ describe('punch photos', () => {
   it('books a punch with an empty photo text, without a photo', async () => {
     const response = await backOffice.post(paths.punch, punchBody('1', { ImgStr: '' }));
 
-    expect(json(response)).toEqual({ Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
+    expect(json(response)).toEqual({ Status: 200, Message: punchBooked.swapIn });
     expect(await devSwaps()).toMatchObject([{ kind: 'in', photoPath: null, photoWidth: null }]);
   });
 
@@ -227,7 +228,7 @@ describe('punch identity', () => {
   it('books the second employee with their own identifiers', async () => {
     const response = await backOffice.post(paths.punch, punchBody('1', {}, second));
 
-    expect(json(response)['Message']).toBe('SWAP-IN SUCCESSFUL!');
+    expect(json(response)['Message']).toBe(punchBooked.swapIn);
     expect(await devSwaps()).toMatchObject([{ byuser: '102' }]);
   });
 });
@@ -327,7 +328,7 @@ describe('swap status requests', () => {
     await backOffice.app.close();
     backOffice = await startBackOffice({ now: clock.now, dataDir: backOffice.dataDir });
 
-    expect(await swapFlag()).toMatchObject([{ swpflg: '4' }]);
+    expect(await swapFlag()).toMatchObject([{ swpflg: swapFlags.swappedIn }]);
     expect(existsSync(join(backOffice.dataDir, 'backoffice.sqlite'))).toBe(true);
   });
 });

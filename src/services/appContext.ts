@@ -11,7 +11,8 @@ import type { ErrorLog } from './errorLog';
 import type { ScreenLocationService } from './locservice';
 import type { LoginService } from './loginService';
 import type { PhotoDownloads } from './photoDownloads';
-import type { PunchService } from './punchService';
+import type { PunchFlow } from './punch/punchFlow';
+import type { PunchService } from './punch/punchService';
 import type { ReportService } from './reportService';
 import type { UserDataProvider } from './user_data_provider';
 
@@ -45,6 +46,8 @@ export interface AppServices {
   readonly photoDownloads: PhotoDownloads;
   /** Made on first read, over the services it works with. */
   readonly punchService: PunchService;
+  /** The punch in progress, whichever screen is up: made on first read, kept until the process ends. */
+  readonly punchFlow: PunchFlow;
   /** A fresh location service, one per screen that looks up where the device is. */
   makeLocationService(): ScreenLocationService;
 }

@@ -12,7 +12,8 @@ import { ErrorHandler, type ErrorLog } from './errorLog';
 import { LocationService, type ScreenLocationService } from './locservice';
 import { LoginService } from './loginService';
 import { PhotoDownloads } from './photoDownloads';
-import { PunchService } from './punchService';
+import { PunchFlow } from './punch/punchFlow';
+import { PunchService } from './punch/punchService';
 import { ReportService } from './reportService';
 import { UserDataProvider } from './user_data_provider';
 
@@ -35,6 +36,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   let userDataProvider: UserDataProvider | undefined;
   let connectivity: ConnectivityProvider | undefined;
   let punchService: PunchService | undefined;
+  let punchFlow: PunchFlow | undefined;
   const errorLog: ErrorLog =
     options.errorLog ??
     new ErrorHandler({
@@ -69,6 +71,9 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     photoDownloads: new PhotoDownloads({ platform, config }),
     get punchService() {
       return (punchService ??= (options.makePunchService ?? ((made) => new PunchService(made)))(services));
+    },
+    get punchFlow() {
+      return (punchFlow ??= new PunchFlow(services));
     },
     makeLocationService:
       options.makeLocationService ??

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format, subDays } from 'date-fns';
 import { reportPath, type ReportRequest } from '../../contract';
 import type { AppConfig } from '../configRules';
 import type { DebugConsolePort } from '../platform/debugConsole';
@@ -104,18 +104,25 @@ export class ReportService {
     return this.send(user, range, true);
   }
 
-  /** The records of one day, as the home screen's line for today reads them. */
-  fetchDay(user: UserData | null, day: Date | number): Promise<ReportOutcome> {
-    const text = reportDay(day);
-    return this.send(user, { from: text, to: text }, false);
+  /**
+   * The records From yesterday To today by the phone's dates, as the home screen's line for today
+   * and a punch's confirmation read them: a night shift's swap-in is yesterday's.
+   */
+  fetchRecent(user: UserData | null, now: Date | number, timeLimitMs: number = requestTimeLimits.report): Promise<ReportOutcome> {
+    return this.send(user, { from: reportDay(subDays(now, 1)), to: reportDay(now) }, false, timeLimitMs);
   }
 
-  private async send(user: UserData | null, range: ReportRange, debugBody: boolean): Promise<ReportOutcome> {
+  private async send(
+    user: UserData | null,
+    range: ReportRange,
+    debugBody: boolean,
+    timeLimitMs: number = requestTimeLimits.report,
+  ): Promise<ReportOutcome> {
     try {
       const { api, config, debug } = this.services;
       const body = reportRequest(user, range);
       if (debugBody) debug.log(JSON.stringify(body));
-      const reply = await api.post(config.BackOfficeBaseUrl + reportPath, body, requestTimeLimits.report);
+      const reply = await api.post(config.BackOfficeBaseUrl + reportPath, body, timeLimitMs);
       return { kind: 'fetched', records: recordsOf(reply) };
     } catch (error) {
       return { kind: 'failed', error };

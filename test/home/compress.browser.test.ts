@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { browserImageEngine } from '../../src/platform/imageEngine';
 import { base64Of } from '../../src/platform/base64';
-import { PunchService } from '../../src/services/punchService';
+import { PunchService } from '../../src/services/punch/punchService';
 import { makeTestContext } from '../fakes/appContext';
 import { makeFakePlatform } from '../fakes/platform';
 

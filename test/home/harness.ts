@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { punchBooked, punchPath, reportPath, swapFlags, swapStatusPath } from '../../contract';
 import type { AppConfig } from '../../src/configRules';
 import type { AppServices } from '../../src/services/appContext';
 import type { ErrorLog, RequestClient } from '../../src/services/Data_funtion';
@@ -6,9 +7,10 @@ import type { ScreenLocationService, LocationStatus } from '../../src/services/l
 import type { UserData } from '../../src/services/user_data';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
 import { _homeState, type HomeUi } from '../../src/screens/home/homeState';
-import { PunchService, type PunchInput, type PunchOutcome } from '../../src/services/punchService';
+import { PunchService, type PunchInput, type PunchOutcome } from '../../src/services/punch/punchService';
 import type { ScreenState } from '../../src/screens/screenState';
 import { makeTestContext } from '../fakes/appContext';
+import type { FakeQuestionDialogs } from '../fakes/dialogs';
 import { fakeImageBytes } from '../fakes/imageEngine';
 import { makeFakePlatform } from '../fakes/platform';
 import { makeUserData } from '../support/userData';
@@ -16,16 +18,13 @@ import { Deferred } from '../support/deferred';
 import { nextTurn } from '../support/wait';
 
 const baseUrl = 'http://backoffice.test/';
-export const swapStatusUrl = `${baseUrl}api/Location/GetSwapStatus/`;
-export const punchUrl = `${baseUrl}api/Location/InsertlocSwap/`;
-export const reportUrl = `${baseUrl}api//Location/empatendnce/`;
+export const swapStatusUrl = baseUrl + swapStatusPath;
+export const punchUrl = baseUrl + punchPath;
+export const reportUrl = baseUrl + reportPath;
 
 class FakeHomeUi implements HomeUi {
   /** Capture results handed out in turn; a `Deferred` keeps the camera open until the test closes it. */
   readonly captures: unknown[] = [];
-  /** Answers of the retry dialog in turn. */
-  readonly retryAnswers: (boolean | null)[] = [];
-  retryDialogs = 0;
   cameraOpenings = 0;
   drawerCloses = 0;
   confirmAnswer = false;
@@ -45,16 +44,21 @@ class FakeHomeUi implements HomeUi {
     return Promise.resolve();
   }
 
-  showRetryDialog(): Promise<boolean | null> {
-    this.retryDialogs++;
-    this.events.push('retryDialog');
-    return Promise.resolve(this.retryAnswers.shift() ?? null);
-  }
-
   async showConfirmationDialog(_screen: ScreenState, action: () => Promise<void>): Promise<void> {
     this.confirmations++;
     this.events.push('confirm');
     if (this.confirmAnswer) await action();
+  }
+
+  constructor(private readonly questions: FakeQuestionDialogs) {}
+
+  /** Answers of the app's retry question in turn. */
+  get retryAnswers(): (boolean | null)[] {
+    return this.questions.answers;
+  }
+
+  get retryDialogs(): number {
+    return this.questions.asked.filter((question) => question.cssClass === 'retry-dialog').length;
   }
 }
 
@@ -93,8 +97,8 @@ class FakeBackOffice implements RequestClient {
   readonly replies = new Map<string, PostReply[]>();
 
   constructor() {
-    this.reply(swapStatusUrl, swapStatus('5'));
-    this.reply(punchUrl, { Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
+    this.reply(swapStatusUrl, swapStatus(swapFlags.swappedOut));
+    this.reply(punchUrl, { Status: 200, Message: punchBooked.swapIn });
     this.reply(reportUrl, { Status: 200, Message: 'Success', dat: [] });
   }
 
@@ -169,7 +173,7 @@ export function makeHome({ record = makeUserData(), captures, config, punch }: H
     makeLocationService: () => location,
     makePunchService: punch,
   });
-  const ui = new FakeHomeUi();
+  const ui = new FakeHomeUi(context.questions);
   ui.captures.push(...(captures ?? [capture()]));
   const home = new _homeState(context, ui);
   return { device, backOffice, apiPost, logged, context, ui, location, home };

@@ -16,15 +16,6 @@ describe("the home screen's dialogs and drawer", () => {
     expect(menus.closed).toEqual([homeDrawerId]);
   });
 
-  it.each([true, false, null])('ask the retry question and give its answer, %s', async (answer) => {
-    const { questions, ui } = homeUi();
-    questions.answers.push(answer);
-    expect(await ui.showRetryDialog()).toBe(answer);
-    expect(questions.asked).toEqual([
-      { header: 'Error', message: 'Something went wrong. Please try again.', cancel: 'Cancel', confirm: 'Retry', cssClass: 'retry-dialog' },
-    ]);
-  });
-
   it('run the logout only on "Yes", and only while the screen is in place', async () => {
     const { questions, ui } = homeUi();
     const screen = new (class extends ScreenState {})();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64Of } from '../../src/platform/base64';
 import { coordinateText } from '../../src/services/coordinates';
-import { _getLocationErrorMessage } from '../../src/services/punchService';
+import { _getLocationErrorMessage } from '../../src/services/punch/punchService';
 import { fakeImageBytes } from '../fakes/imageEngine';
 import { capture, logLines, mountHome, photoPath, punchUrl } from './harness';
 import { nextTurn } from '../support/wait';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PunchOutcome } from '../../src/services/punchService';
-import { buildPunchRequest } from '../../src/services/punchService';
+import type { PunchOutcome } from '../../src/services/punch/punchService';
+import { buildPunchRequest } from '../../src/services/punch/punchRequest';
+import { _homeState } from '../../src/screens/home/homeState';
 import { Colors } from '../../src/ui/colors';
 import { Deferred } from '../support/deferred';
 import {
@@ -9,6 +10,7 @@ import {
   logLines,
   mountHome,
   swapStatus,
+  reportUrl,
   swapStatusUrl,
 } from './harness';
 import { nextTurn } from '../support/wait';
@@ -63,6 +65,12 @@ function toastsSeen(made: Loop): { message: string; background: string; position
     if (toast !== null) seen.push({ message: toast.message, background: toast.background, position: toast.position });
   });
   return seen;
+}
+
+/** The employee signs out, as logout does: the screen goes and the stored record with it. */
+async function signOut(made: Loop): Promise<void> {
+  made.home.unmount();
+  await made.context.userDataProvider.clearUserData();
 }
 
 function statusRequests(made: Loop): number {
@@ -133,6 +141,59 @@ describe('each outcome of an attempt', () => {
     expect(made.device.vibration.played).toEqual([[0, 400, 100, 400]]);
   });
 
+  const day = (inTime: string, outTime: string | null = null) => ({ DATE: '20/12/2026', 'IN TIME': inTime, 'OUT TIME': outTime });
+  const report = (...records: Record<string, unknown>[]) => ({ Status: 200, Message: 'Success', dat: records });
+  // [case, swapping in, status after the loss, records before, records after, booked]
+  it.each([
+    ['a swap-out, the status refusing ("3") as after a day-shift swap-out, its out-time new: booked', false, '3', [day('09:00:00')], [day('09:00:00', '17:30:00')], true],
+    ['a swap-out, the status "2", its out-time new', false, '2', [day('09:00:00')], [day('09:00:00', '17:30:00')], true],
+    ['a swap-out, the status "3", no out-time new', false, '3', [day('09:00:00')], [day('09:00:00')], false],
+    ['a swap-out, the status "3", the out-time there before', false, '3', [day('09:00:00', '12:00:00')], [day('09:00:00', '12:00:00')], false],
+    ['a swap-in, the status "3", a new in-time', true, '3', [day('08:00:00', '12:00:00')], [day('08:00:00', '12:00:00'), day('13:00:00')], true],
+    ['a swap-in, an unknown flag, no new in-time', true, '7', [day('08:00:00', '12:00:00')], [day('08:00:00', '12:00:00')], false],
+  ])('failed with no reply, %s', async (_case, swappingIn, flag, before, after, isBooked) => {
+    vi.setSystemTime(new Date(2026, 11, 20, 17, 30));
+    const made = await mountLoop();
+    made.home.isSwappedIn = !swappingIn;
+    made.punch.outcomes.push(lost());
+    made.backOffice.reply(swapStatusUrl, swapStatus(flag, 'You have already swapped out for today.'));
+    made.backOffice.reply(reportUrl, report(...before), report(...after));
+    made.ui.retryAnswers.push(false);
+    const toasts = toastsSeen(made);
+    await runPunch(made.home);
+    expect(made.punch.attempts).toHaveLength(1);
+    const recorded = swappingIn ? 'Swap-in recorded.' : 'Swap-out recorded.';
+    expect(toasts.map((toast) => toast.message)).toEqual([isBooked ? recorded : 'Something went wrong. Please try again']);
+    expect(made.ui.retryDialogs).toBe(isBooked ? 0 : 1);
+    expect(made.home.isSwappedIn).toBe(isBooked ? swappingIn : !swappingIn);
+  });
+
+  it('the records are not read when the status already shows the punch booked, and each confirming request waits at most 10 s', async () => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(lost());
+    made.backOffice.reply(swapStatusUrl, swapStatus('4'));
+    made.apiPost.mockClear();
+    await runPunch(made.home);
+    // The reading before the punch, the status after the loss, and today's line read again once booked.
+    expect(made.apiPost.mock.calls.map((call: unknown[]) => [call[0], call[2]])).toEqual([
+      [reportUrl, 10_000],
+      [swapStatusUrl, 10_000],
+      [reportUrl, 120_000],
+    ]);
+  });
+
+  it('a reading before the punch that failed confirms nothing from the records', async () => {
+    const made = await mountLoop();
+    made.home.isSwappedIn = true;
+    made.punch.outcomes.push(lost());
+    made.backOffice.reply(swapStatusUrl, swapStatus('3'));
+    made.backOffice.reply(reportUrl, new Error('Exception: Error in POST request: offline'), report(day('09:00:00', '17:30:00')));
+    made.ui.retryAnswers.push(false);
+    await runPunch(made.home);
+    expect(made.ui.retryDialogs).toBe(1);
+    expect(made.home.isSwappedIn).toBe(true);
+  });
+
   it.each([
     ['shows the punch not booked', swapStatus('5')],
     ['cannot be read', new Error('Exception: Error in POST request: offline')],
@@ -145,7 +206,9 @@ describe('each outcome of an attempt', () => {
     const toasts = toastsSeen(made);
     await runPunch(made.home);
     expect(statusRequests(made)).toBe(1);
-    expect(made.ui.events).toEqual(['retryDialog']);
+    expect(made.context.questions.asked).toEqual([
+      { header: 'Error', message: 'Something went wrong. Please try again.', cancel: 'Cancel', confirm: 'Retry', cssClass: 'retry-dialog' },
+    ]);
     expect(toasts.map((toast) => toast.message)).toEqual(['Something went wrong. Please try again']);
     expect(made.home.isSwappedIn).toBe(false);
   });
@@ -155,7 +218,7 @@ describe('a recovery that fails', () => {
   it('is recovered from once more with its own error, and Cancel then flips the switch back', async () => {
     const made = await mountLoop();
     made.punch.outcomes.push(rejected());
-    vi.spyOn(made.ui, 'showRetryDialog').mockRejectedValueOnce(new Error('no dialog')).mockResolvedValueOnce(false);
+    vi.spyOn(made.context.questions, 'ask').mockRejectedValueOnce(new Error('no dialog')).mockResolvedValueOnce(false);
     await runPunch(made.home);
     expect(logLines(made.logged).map(([name, text]) => [name, text.split(' | ')[0]])).toEqual([
       ['sendLocationData', 'Server busy'],
@@ -208,8 +271,62 @@ describe('the status check before a retry posts again', () => {
   });
 });
 
-describe('a screen that goes while the punch waits', () => {
-  it('during the photo: nothing is sent and the overlay goes with the screen', async () => {
+describe('a home screen that goes while the same employee stays signed in', () => {
+  it('opening the report during "Sending...": the red toast, then the retry question, still come', async () => {
+    const made = await mountLoop();
+    const reply = new Deferred<PunchOutcome>();
+    made.punch.outcomes.push(reply);
+    const toasts = toastsSeen(made);
+    const punch = made.home._handleAttachmentOptions();
+    await nextTurn();
+    made.home.unmount();
+    reply.resolve(rejected());
+    await vi.advanceTimersByTimeAsync(3000);
+    await punch;
+    expect(toasts.map((toast) => [toast.message, toast.background])).toEqual([['Something went wrong. Please try again', Colors.red]]);
+    expect(made.ui.retryDialogs).toBe(1);
+  });
+
+  it('a booked punch still confirms with its toast and vibration', async () => {
+    const made = await mountLoop();
+    const reply = new Deferred<PunchOutcome>();
+    made.punch.outcomes.push(reply);
+    const toasts = toastsSeen(made);
+    const punch = made.home._handleAttachmentOptions();
+    await nextTurn();
+    made.home.unmount();
+    reply.resolve(booked);
+    await punch;
+    expect(toasts.map((toast) => toast.message)).toEqual(['SWAP-IN SUCCESSFUL!']);
+    expect(made.device.vibration.played).toEqual([[0, 400, 200, 400]]);
+  });
+
+  it('a home made meanwhile shows the punch\'s position, starts no second punch, and follows its outcome', async () => {
+    const made = await mountLoop();
+    const reply = new Deferred<PunchOutcome>();
+    made.punch.outcomes.push(reply);
+    const punch = made.home._handleAttachmentOptions();
+    await nextTurn();
+    made.home.unmount();
+    const fresh = new _homeState(made.context, made.ui);
+    fresh.mount();
+    await nextTurn();
+    expect(fresh.isSwappedIn).toBe(true);
+    expect(fresh.swapBusy).toBe(true);
+    await fresh.onSwapSwitchChanged(false);
+    expect(made.ui.cameraOpenings).toBe(1);
+    reply.resolve(rejected());
+    made.ui.retryAnswers.push(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    await punch;
+    expect(fresh.isSwappedIn).toBe(false);
+    expect(fresh.swapBusy).toBe(false);
+    fresh.unmount();
+  });
+});
+
+describe('logout while the punch waits', () => {
+  it('during the photo: nothing is sent and the overlay goes at once', async () => {
     const made = await mountLoop();
     made.punch.outcomes.push(booked);
     const photo = new Deferred<string>();
@@ -217,7 +334,7 @@ describe('a screen that goes while the punch waits', () => {
     const punch = made.home._handleAttachmentOptions();
     await nextTurn();
     expect(made.context.overlay.get().status).toBe('Sending...');
-    made.home.unmount();
+    await signOut(made);
     expect(made.context.overlay.isShowing()).toBe(false);
     photo.resolve('');
     await punch;
@@ -235,7 +352,7 @@ describe('a screen that goes while the punch waits', () => {
     made.backOffice.reply(swapStatusUrl, swapStatus('4'));
     const punch = made.home._handleAttachmentOptions();
     await nextTurn();
-    made.home.unmount();
+    await signOut(made);
     expect(made.context.overlay.isShowing()).toBe(false);
     // The colleague's screen shows its own overlay meanwhile.
     made.context.overlay.show('Loading...');
@@ -261,7 +378,7 @@ describe('a screen that goes while the punch waits', () => {
     const punch = made.home._handleAttachmentOptions();
     await nextTurn();
     expect(statusRequests(made)).toBe(1);
-    made.home.unmount();
+    await signOut(made);
     const toasts = toastsSeen(made);
     status.resolve(swapStatus('5'));
     await vi.advanceTimersByTimeAsync(10_000);
@@ -277,7 +394,7 @@ describe('a screen that goes while the punch waits', () => {
     made.ui.retryAnswers.push(true);
     const punch = made.home._handleAttachmentOptions();
     await vi.advanceTimersByTimeAsync(1000);
-    made.home.unmount();
+    await signOut(made);
     await vi.advanceTimersByTimeAsync(3000);
     await punch;
     expect(made.ui.retryDialogs).toBe(0);
@@ -288,10 +405,10 @@ describe('a screen that goes while the punch waits', () => {
     const made = await mountLoop();
     made.punch.outcomes.push(rejected());
     const answer = new Deferred<boolean | null>();
-    vi.spyOn(made.ui, 'showRetryDialog').mockReturnValue(answer.promise);
+    vi.spyOn(made.context.questions, 'ask').mockReturnValue(answer.promise);
     const punch = made.home._handleAttachmentOptions();
     await vi.advanceTimersByTimeAsync(3000);
-    made.home.unmount();
+    await signOut(made);
     answer.resolve(true);
     await punch;
     expect(made.location.checks).toBe(0);
@@ -308,7 +425,7 @@ describe('a screen that goes while the punch waits', () => {
     const punch = made.home._handleAttachmentOptions();
     await vi.advanceTimersByTimeAsync(3000);
     expect(statusRequests(made)).toBe(1);
-    made.home.unmount();
+    await signOut(made);
     status.resolve(swapStatus('4'));
     await punch;
     expect(made.punch.attempts).toHaveLength(1);

@@ -79,10 +79,11 @@ describe('_handleError', () => {
     expect(home.isSwappedIn).toBe(false);
   });
 
-  it('stops silently when the screen has gone during the pause', async () => {
-    const { home, ui } = await mountHome();
+  it('stops silently when the employee has signed out during the pause', async () => {
+    const { home, ui, context } = await mountHome();
     const recovery = home._handleError('x', {});
     home.unmount();
+    await context.userDataProvider.clearUserData();
     await vi.advanceTimersByTimeAsync(3000);
     expect(await recovery).toBe(false);
     expect(ui.retryDialogs).toBe(0);
@@ -144,12 +145,13 @@ describe('the retry', () => {
     expect(logLines(logged).filter(([name]) => name === 'getLocation')).toEqual(logs);
   });
 
-  it('stops silently when the screen closes during the lookup', async () => {
+  it('stops silently when the employee signs out during the lookup', async () => {
     const { home, ui, location, context } = await mountHome({ captures: [capture({ address: null })] });
     ui.retryAnswers.push(true);
-    location.checkPermissionsAndGetLocation = () => {
+    location.checkPermissionsAndGetLocation = async () => {
       home.unmount();
-      return Promise.resolve('success');
+      await context.userDataProvider.clearUserData();
+      return 'success';
     };
     await runPunch(home);
     expect(context.toasts.get()?.message).not.toBe('Failed to get address. Please retry.');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readSwapStatusReply } from '../../src/screens/home/swapStatus';
+import { readSwapStatusReply } from '../../src/services/punch/swapStatus';
 import { logLines, makeHome, mountHome, punchUrl, swapStatus, swapStatusUrl } from './harness';
 import { Deferred } from '../support/deferred';
 import { nextTurn } from '../support/wait';

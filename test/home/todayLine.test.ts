@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { todayText } from '../../src/screens/home/todayLine';
-import { logLines, makeHome, mountHome, reportUrl, swapStatusUrl } from './harness';
+import { logLines, makeHome, mountHome, punchUrl, reportUrl, swapStatusUrl } from './harness';
 import { Deferred } from '../support/deferred';
 import { nextTurn } from '../support/wait';
 
@@ -13,33 +13,43 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function record(inTime: unknown, outTime: unknown = null): Record<string, unknown> {
-  return { 'EMPLOYEE NAME': 'Asha Rao', DATE: '20/12/2026', 'IN TIME': inTime, 'OUT TIME': outTime };
+function record(inTime: unknown, outTime: unknown = null, day = '20/12/2026'): Record<string, unknown> {
+  return { 'EMPLOYEE NAME': 'Asha Rao', DATE: day, 'IN TIME': inTime, 'OUT TIME': outTime };
 }
 
+const yesterday = '19/12/2026';
+
 describe('todayText', () => {
+  // [case, records From yesterday To today, line]
   it.each([
     ['no records', [], 'No swaps today'],
     ['a swap-in only', [record('08:15')], 'Today: in 08:15'],
     ['a swap-in and a swap-out', [record('08:15', '17:40')], 'Today: in 08:15 · out 17:40'],
-    ['times as the back office writes them', [record('08:15:07', '17:40:59')], 'Today: in 08:15:07 · out 17:40:59'],
-    ['several records: the last one', [record('08:15', '12:00'), record('13:05')], 'Today: in 13:05'],
+    ['times as the back office writes them, cut to minutes', [record('08:15:07', '17:40:59')], 'Today: in 08:15 · out 17:40'],
+    ['several swaps in a day', [record('08:00:00', '12:00:00'), record('13:00:00')], 'Today: in 08:00 · out 12:00 · in 13:00'],
+    ['several swaps in a day, the reply in another order', [record('13:00:00'), record('08:00:00', '12:00:00')], 'Today: in 08:00 · out 12:00 · in 13:00'],
     ['an empty swap-out time', [record('08:15', '')], 'Today: in 08:15'],
     ['a record without a swap-in time', [record(null)], 'No swaps today'],
+    ['yesterday closed, nothing today', [record('08:00', '17:00', yesterday)], 'No swaps today'],
+    ['yesterday still open', [record('08:00', '17:00', yesterday), record('22:00:00', null, yesterday)], 'In since yesterday 22:00'],
+    ['a night shift swapped out after midnight', [record('22:00:00', '00:00:22', yesterday)], 'Today: out 00:00'],
+    ['a night shift, then a swap-in today', [record('13:00'), record('22:00', '00:00', yesterday)], 'Today: out 00:00 · in 13:00'],
+    ['yesterday open, and a swap-in today', [record('22:00', null, yesterday), record('09:00')], 'Today: in 09:00'],
+    ['a record of another day', [record('08:00', null, '18/12/2026')], 'No swaps today'],
   ])('%s', (_case, records, text) => {
-    expect(todayText(records)).toBe(text);
+    expect(todayText(records, Date.now())).toBe(text);
   });
 });
 
 describe("today's line", () => {
-  it('is read after the start-up status, for today alone, with the report request', async () => {
+  it('is read after the start-up status, From yesterday To today, with the report request', async () => {
     const { home, backOffice } = makeHome();
     backOffice.reply(reportUrl, { Status: 200, Message: 'Success', dat: [record('08:15')] });
     home.mount();
     await nextTurn();
     expect(backOffice.requests.map((request) => request.url)).toEqual([swapStatusUrl, reportUrl]);
     expect(JSON.stringify(backOffice.posted(reportUrl)[0])).toBe(
-      JSON.stringify({ frmnm: 'emar', empid: 'E42', frmdte: '20/12/2026', todte: '20/12/2026', finid: 'F2026', brid: 'B3', Compid: 'C1', byuser: 'U7' }),
+      JSON.stringify({ frmnm: 'emar', empid: 'E42', frmdte: '19/12/2026', todte: '20/12/2026', finid: 'F2026', brid: 'B3', Compid: 'C1', byuser: 'U7' }),
     );
     expect(home.today).toEqual({ text: 'Today: in 08:15', loading: false });
   });
@@ -83,13 +93,57 @@ describe("today's line", () => {
     expect(home.today).toEqual({ text: 'Today: in 08:15 · out 17:40', loading: false });
   });
 
-  it('is read again after a booked punch', async () => {
+  it('says what is being sent while the punch is, then "Updating…" (grey) until it is read again', async () => {
     const { home, backOffice } = await mountHome();
-    backOffice.reply(reportUrl, { dat: [record('09:30')] });
-    await home._handleAttachmentOptions();
+    const posted = new Deferred<Record<string, unknown>>();
+    const reread = new Deferred<Record<string, unknown>>();
+    backOffice.reply(punchUrl, posted);
+    // The reading taken before the punch, then the one after it.
+    backOffice.reply(reportUrl, { dat: [] }, reread);
+    const punch = home._handleAttachmentOptions();
+    await vi.waitUntil(() => backOffice.posted(punchUrl).length === 1);
+    expect(home.today).toEqual({ text: 'Sending swap-in…', loading: false });
+    posted.resolve({ Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
+    await punch;
+    expect(home.today).toEqual({ text: 'Updating…', loading: true });
+    reread.resolve({ dat: [record('09:30:12')] });
+    await nextTurn();
+    expect(home.today).toEqual({ text: 'Today: in 09:30', loading: false });
+  });
+
+  it('goes back to what it said when the punch is given up', async () => {
+    const { home, backOffice, ui } = await mountHome();
+    backOffice.reply(punchUrl, { Status: 200, Message: 'Server busy' });
+    ui.retryAnswers.push(false);
+    const punch = home._handleAttachmentOptions();
+    await vi.advanceTimersByTimeAsync(3000);
+    await punch;
+    expect(home.today).toEqual({ text: 'No swaps today', loading: false });
+  });
+
+  it('is read again just after midnight while home is open, for the new day', async () => {
+    vi.setSystemTime(new Date(2026, 11, 20, 23, 46));
+    const { home, backOffice } = makeHome();
+    backOffice.reply(reportUrl, { dat: [record('08:00', '17:00')] }, { dat: [record('08:00', '17:00')] });
+    home.mount();
+    await nextTurn();
+    expect(home.today.text).toBe('Today: in 08:00 · out 17:00');
+    await vi.advanceTimersByTimeAsync(14 * 60_000 + 1000);
+    expect(backOffice.posted(reportUrl).map((body) => [body.frmdte, body.todte])).toEqual([
+      ['19/12/2026', '20/12/2026'],
+      ['20/12/2026', '21/12/2026'],
+    ]);
+    expect(home.today.text).toBe('No swaps today');
+    home.unmount();
+  });
+
+  it('is read again when the app comes back to the front', async () => {
+    const { home, backOffice, device } = await mountHome();
+    backOffice.reply(reportUrl, { dat: [record('08:00')] });
+    device.lifecycle.emitState('resumed');
     await nextTurn();
     expect(backOffice.posted(reportUrl)).toHaveLength(1);
-    expect(home.today.text).toBe('Today: in 09:30');
+    expect(home.today.text).toBe('Today: in 08:00');
   });
 
   it('is not read without a signed-in record', async () => {

@@ -32,10 +32,16 @@ describe('ReportService', () => {
     expect(await serviceAnswering(answer).service.fetchRange(makeUserData(), range)).toEqual(outcome);
   });
 
-  it("asks for one day alone for the home screen's line, without the debug line", async () => {
-    const { post, debug, service } = serviceAnswering(() => Promise.resolve({ dat: [{ DATE: '05/03/2024' }] }));
-    expect(await service.fetchDay(makeUserData(), new Date(2024, 2, 5, 9, 30))).toEqual({ kind: 'fetched', records: [{ DATE: '05/03/2024' }] });
-    expect(post.mock.calls[0]?.[1]).toMatchObject({ frmdte: '05/03/2024', todte: '05/03/2024' });
+  // [case, now, From, To]
+  it.each([
+    ['a morning', new Date(2024, 2, 5, 9, 30), '04/03/2024', '05/03/2024'],
+    ['just after midnight on the first of a month in a leap year', new Date(2024, 2, 1, 0, 0, 20), '29/02/2024', '01/03/2024'],
+    ['the first of January', new Date(2025, 0, 1, 23, 59), '31/12/2024', '01/01/2025'],
+  ])("asks From yesterday To today by the phone's dates on %s, without the debug line", async (_case, now, from, to) => {
+    const { post, debug, service } = serviceAnswering(() => Promise.resolve({ dat: [{ DATE: to }] }));
+    expect(await service.fetchRecent(makeUserData(), now, 10_000)).toEqual({ kind: 'fetched', records: [{ DATE: to }] });
+    expect(post.mock.calls[0]?.[1]).toMatchObject({ frmdte: from, todte: to });
+    expect(post.mock.calls[0]?.[2]).toBe(10_000);
     expect(debug.lines).toEqual([]);
   });
 

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { UserData, userDataKeys } from '../../src/services/user_data';
+import { UserData } from '../../src/services/user_data';
+
+/** The stored record's keys in their order, written out as the record store defines them. */
+const storedKeys = ['byuser', 'Compid', 'UserName', 'finid', 'EmpLedId', 'brid', 'EmpImgBytes', 'BrancName', 'Compnme', 'GroupID', 'EditionName', 'Empname', 'EditionID'];
 
 describe('UserData', () => {
   it('writes all thirteen keys in order, with null for fields that hold nothing', () => {
     const json = new UserData({ Compid: 'C1', UserName: 'Asha' }).toJson();
-    expect(Object.keys(json)).toEqual([...userDataKeys]);
+    expect(Object.keys(json)).toEqual(storedKeys);
     expect(json.byuser).toBeNull();
     expect(json.Compid).toBe('C1');
     expect(JSON.stringify(json)).toMatch(/^\{"byuser":null,"Compid":"C1","UserName":"Asha",/);

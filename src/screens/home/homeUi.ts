@@ -4,22 +4,11 @@ import type { HomeUi } from './homeState';
 
 export const homeDrawerId = 'home-drawer';
 
-function showRetryDialog(questions: AppServices['questions']): Promise<boolean | null> {
-  return questions.ask({
-    header: 'Error',
-    message: 'Something went wrong. Please try again.',
-    cancel: 'Cancel',
-    confirm: 'Retry',
-    cssClass: 'retry-dialog',
-  });
-}
-
 /** The app's dialogs, drawer and camera behind the home screen's state. */
 export function createHomeUi({ questions, menus }: Pick<AppServices, 'questions' | 'menus'>, openCamera: () => Promise<unknown>): HomeUi {
   return {
     openCamera,
     closeDrawer: () => menus.close(homeDrawerId),
-    showRetryDialog: () => showRetryDialog(questions),
     showConfirmationDialog: (screen, action) =>
       CustomFormField.showConfirmationDialog(
         {

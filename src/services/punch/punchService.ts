@@ -1,53 +1,24 @@
-import { punchPath, type PunchRequest } from '../../contract';
-import { base64Of } from '../platform/base64';
-import type { AppConfig } from '../configRules';
-import type { Platform } from '../platform';
-import { requestTimeLimits, type RequestClient } from './apiClient';
-import { coordinateText } from './coordinates';
-import { failureReporter, type ErrorLog, type ReportFailure } from './errorLog';
-import { AppException, errorText } from './errorText';
-import { describeJsonType } from './json';
-import type { UserData } from './user_data';
+import { punchBooked, punchPath, type PunchRequest } from '../../../contract';
+import type { AppConfig } from '../../configRules';
+import type { Platform } from '../../platform';
+import { requestTimeLimits, type RequestClient } from '../apiClient';
+import { failureReporter, type ErrorLog, type ReportFailure } from '../errorLog';
+import { errorText } from '../errorText';
+import { describeJsonType } from '../json';
+import type { UserData } from '../user_data';
+import { PhotoBody } from './photoBody';
+import { buildPunchRequest } from './punchRequest';
 
 /** Wait, vibrate, wait, vibrate, in milliseconds. */
 const swapInPattern = [0, 400, 200, 400] as const;
 const swapOutPattern = [0, 400, 100, 400] as const;
 
-const swapInSuccess = 'SWAP-IN SUCCESSFUL!';
-const swapOutSuccess = 'SWAP-OUT SUCCESSFUL!';
 const locationMissing = 'Location missing';
 /** Shown when the reply was lost but the swap status shows the punch booked. */
 export const swapInRecorded = 'Swap-in recorded.';
 export const swapOutRecorded = 'Swap-out recorded.';
 
-/** Photos are sent exactly this wide, the height in proportion. */
-export const photoWidth = 800;
-
 export type PunchWord = 'SWAP-IN' | 'SWAP-OUT';
-
-export function buildPunchRequest(
-  isSwappedIn: boolean,
-  user: UserData | null,
-  latitude: number,
-  longitude: number,
-  address: string,
-  photo: string,
-): PunchRequest {
-  if (user === null) throw new AppException('User data not available');
-  return {
-    SwapStatus: isSwappedIn ? '1' : '0',
-    EmpLedId: user.EmpLedId,
-    Lattitude: coordinateText(latitude),
-    Longitude: coordinateText(longitude),
-    Address: address,
-    ImgName: 'test.png',
-    ImgStr: photo,
-    finid: user.finid,
-    brid: user.brid,
-    Compid: user.Compid,
-    byuser: user.byuser,
-  };
-}
 
 const locationReasons: Record<string, string> = {
   permission_denied: 'permission denied by user',
@@ -60,20 +31,6 @@ const locationReasons: Record<string, string> = {
 export function _getLocationErrorMessage(status: string | null, punchWord: PunchWord): string {
   const reason = status !== null && Object.hasOwn(locationReasons, status) ? locationReasons[status] : undefined;
   return `${punchWord} successful but location not found (${reason ?? 'location unavailable'})`;
-}
-
-const imgStrPresent = 'ImgStr is PRESENT';
-const imgStrEmpty = 'ImgStr is EMPTY or NULL';
-
-/**
- * Replaces the photo in a request by a marker, in place, so the error log never carries it. A
- * marker is never a photo, since base64 has no spaces: a request marked already stays as it is,
- * and "EMPTY" never turns into "PRESENT".
- */
-export function markPhoto(request: Record<string, unknown>): void {
-  const photo = request.ImgStr;
-  if (photo === imgStrPresent || photo === imgStrEmpty) return;
-  request.ImgStr = typeof photo === 'string' && photo !== '' ? imgStrPresent : imgStrEmpty;
 }
 
 /** The "Status" of a punch reply, which must be a whole number. */
@@ -127,35 +84,25 @@ interface PunchServices {
   errorLog: ErrorLog;
 }
 
-/** Prepares the photo, sends the punch and reads the reply; the home screen applies what comes back. */
+/** Prepares the photo, sends one attempt of a punch and reads its reply; the punch flow applies what comes back. */
 export class PunchService {
   private readonly report: ReportFailure;
 
+  private readonly photo: PhotoBody;
+
   constructor(private readonly services: PunchServices) {
     this.report = failureReporter(services.errorLog, services.platform.debug, 'Homepage');
+    this.photo = new PhotoBody(services.platform, this.report);
   }
 
   /** The photo at `path` as base64 PNG text, or the empty text when it cannot be prepared. */
-  async _convertImageToBase64(path: string): Promise<string> {
-    try {
-      const { data } = await this.services.platform.files.readFile({ path });
-      return base64Of(await this._compressImage(data));
-    } catch (error) {
-      this.report('_convertImageToBase64', error);
-      return '';
-    }
+  _convertImageToBase64(path: string): Promise<string> {
+    return this.photo._convertImageToBase64(path);
   }
 
   /** PNG bytes of the photo at `photoWidth` wide, the height in proportion. */
-  async _compressImage(bytes: Uint8Array): Promise<Uint8Array> {
-    try {
-      const png = await this.shrinkToPng(bytes, photoWidth);
-      if (png === null) throw new AppException('Failed to resize image');
-      return png;
-    } catch (error) {
-      this.report('_compressImage', error, 'Image compression error: ');
-      throw error;
-    }
+  _compressImage(bytes: Uint8Array): Promise<Uint8Array> {
+    return this.photo._compressImage(bytes);
   }
 
   /** Sends one punch and reads its reply; fails only when there is no signed-in record to send with. */
@@ -175,8 +122,8 @@ export class PunchService {
     try {
       const code = readReplyStatus(reply);
       const message = readReplyMessage(reply);
-      if (code === 200 && message === swapInSuccess) return { kind: 'booked', swappedIn: true, message };
-      if (code === 200 && message === swapOutSuccess) return { kind: 'booked', swappedIn: false, message };
+      if (code === 200 && message === punchBooked.swapIn) return { kind: 'booked', swappedIn: true, message };
+      if (code === 200 && message === punchBooked.swapOut) return { kind: 'booked', swappedIn: false, message };
       return { kind: 'rejected', message, request };
     } catch (error) {
       return { kind: 'failed', cause: error, error: errorText(error), answered: true, request };
@@ -204,16 +151,5 @@ export class PunchService {
     void Promise.resolve()
       .then(() => vibration.vibrate({ pattern }))
       .catch((error: unknown) => debug.log(`Vibration failed: ${errorText(error)}`));
-  }
-
-  /** Decodes a copy of `bytes` at `width` wide, height in proportion, and encodes it as PNG; null when the encoder gives nothing. */
-  private async shrinkToPng(bytes: Uint8Array, width: number): Promise<Uint8Array | null> {
-    const engine = this.services.platform.imageEngine;
-    const { image } = await engine.decode({ bytes, targetWidth: width });
-    try {
-      return (await engine.encodePng({ image })).bytes;
-    } finally {
-      engine.release({ image });
-    }
   }
 }
