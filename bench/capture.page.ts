@@ -11,6 +11,7 @@ import { config } from '../src/config';
 import { createAppServices } from '../src/services/appServices';
 import { ionicMenus } from '../src/ui/menu';
 import { ionicQuestionDialogs } from '../src/ui/questionDialog';
+import { makeLargeFrame } from './largeFrame';
 
 export interface CaptureRound {
   pipelineMs: number;
@@ -35,23 +36,6 @@ new PerformanceObserver((list) => {
 
 function state(): _SimpleCameraServiceState {
   return new _SimpleCameraServiceState(createAppServices({ platform: device, config, questions: ionicQuestionDialogs, menus: ionicMenus }), () => undefined);
-}
-
-/** A 4000 × 3000 frame with noise, as hard to compress as a real photo. */
-async function makeLargeFrame(): Promise<ImageBitmap> {
-  const canvas = new OffscreenCanvas(4000, 3000);
-  const context = canvas.getContext('2d');
-  if (context === null) throw new Error('No 2D canvas');
-  const gradient = context.createLinearGradient(0, 0, 4000, 3000);
-  gradient.addColorStop(0, '#8d6e63');
-  gradient.addColorStop(1, '#90caf9');
-  context.fillStyle = gradient;
-  context.fillRect(0, 0, 4000, 3000);
-  const noise = context.getImageData(0, 0, 4000, 200);
-  for (let index = 0; index < noise.data.length; index++)
-    if (index % 4 !== 3) noise.data[index] = (noise.data[index] ?? 0) * 0.7 + Math.random() * 76;
-  for (let y = 0; y < 3000; y += 400) context.putImageData(noise, 0, y);
-  return createImageBitmap(canvas);
 }
 
 /** What the camera adapter does with a frame of a user-facing camera, its mirror asked for. */
@@ -79,7 +63,7 @@ async function pipeline(take: () => Promise<{ picture: TakenPicture; stored: Pro
 }
 
 /**
- * The same pixels mirrored on a canvas and encoded as PNG, nothing else; `grab` gives the frame
+ * The same pixels mirrored on a canvas and encoded as PNG, with the app's canvas settings and nothing else; `grab` gives the frame
  * inside the span. With `writes`, the PNG is also stored and copied, as every capture must.
  */
 async function bare(grab: () => CanvasImageSource, width: number, height: number, writes = false): Promise<number> {
@@ -88,10 +72,14 @@ async function bare(grab: () => CanvasImageSource, width: number, height: number
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('No 2D canvas');
+  // As the app draws its mirror: pixel for pixel, no smoothing.
+  context.imageSmoothingEnabled = false;
   context.scale(-1, 1);
   context.translate(-width, 0);
   context.drawImage(source, 0, 0);
   const png = await canvas.convertToBlob({ type: 'image/png' });
+  canvas.width = 0;
+  canvas.height = 0;
   if (writes) {
     const documents = (await device.files.getDocumentsDirectory()).path;
     const flipped = joinPath(documents, `bare_${Date.now()}_flipped.png`);
@@ -144,13 +132,6 @@ async function largeRound(): Promise<CaptureRound> {
   return { pipelineMs, bareMs, bareWithWritesMs, convertedBareMs: bareMs, width: source.width, height: source.height };
 }
 
-/** The 4000 × 3000 capture alone, for its memory peak: the bare canvases would add their own. */
-async function largeCapture(): Promise<void> {
-  if (frame === null) frame = await makeLargeFrame();
-  const source = frame;
-  await pipeline(() => stillFromFrame(source));
-}
-
 function longestTaskDuringPipeline(): number {
   let longest = 0;
   for (const [start, end] of longTasks) {
@@ -174,7 +155,6 @@ Object.assign(window, {
     },
     cameraRound,
     largeRound,
-    largeCapture,
     resetTasks() {
       spans.length = 0;
       longTasks.length = 0;

@@ -9,6 +9,7 @@ import { chromium, type Page } from 'playwright';
 import { createBackOffice } from '../backoffice/server.ts';
 import { chromiumArgs, chromiumPath } from '../test/chromium.ts';
 import { benchCapture } from './capture.ts';
+import { benchCaptureMemory } from './captureMemory.ts';
 import { benchNativeWrite } from './nativeWrite.ts';
 import { benchPhotoCheck } from './photoCheck.ts';
 import { benchPunch } from './punch.ts';
@@ -119,13 +120,15 @@ async function main(): Promise<void> {
   writeBlankPage();
   const backOffice = await createBackOffice({ dataDir: join(work, 'data'), staticDir, testMode: true });
   const address = await backOffice.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  // A forced collection before each memory reading, so that a level is what the page still holds.
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, '--js-flags=--expose-gc'] });
   const results: BenchResult[] = [];
   try {
     const benches: [string, BenchModule][] = [
       ['start-up', benchStartUp],
       ['first-screen script', benchFirstScreenScript],
       ['capture', benchCapture],
+      ['capture memory', benchCaptureMemory],
       ['punch', benchPunch],
       ['report', benchReport],
       ['native write', benchNativeWrite],

@@ -49,6 +49,7 @@ function mirrorPicture(source: Picture): OffscreenCanvas {
 
 /** The encoded image, or null when the browser's encoder gives nothing. */
 async function encodePicture(source: Picture, type: 'image/png' | 'image/jpeg', quality?: number): Promise<Blob | null> {
+  const drawn = !(source instanceof OffscreenCanvas);
   let canvas: OffscreenCanvas;
   if (source instanceof OffscreenCanvas) {
     canvas = source;
@@ -62,6 +63,24 @@ async function encodePicture(source: Picture, type: 'image/png' | 'image/jpeg', 
     return blob.size === 0 ? null : blob;
   } catch {
     return null;
+  } finally {
+    // A canvas drawn only to be encoded holds a full copy of the pixels; no collection frees it.
+    if (drawn) free(canvas);
+  }
+}
+
+/**
+ * A camera frame as a bitmap, the frame closed. Chromium keeps a full-size copy behind for every
+ * VideoFrame drawn on a canvas, closed frame and zeroed canvas or not, which no collection frees;
+ * a bitmap made from the frame leaves nothing behind, and its pixels are converted once for the
+ * mirror and the still alike.
+ */
+async function adoptedFrame(frame: StillFrame): Promise<ImageBitmap> {
+  if (frame instanceof ImageBitmap) return frame;
+  try {
+    return await createImageBitmap(frame);
+  } finally {
+    frame.close();
   }
 }
 
@@ -118,8 +137,7 @@ export class EngineCore {
       case 'decode':
         return this.keep(await decodeBitmap(request.source, request.targetWidth));
       case 'adopt':
-        // Kept as it came: drawing a camera frame converts its pixels once, where they are needed.
-        return this.keep(request.frame);
+        return this.keep(await adoptedFrame(request.frame));
       case 'mirror':
         return this.keep(mirrorPicture(this.image(request.handle)));
       case 'encode':
