@@ -17,12 +17,13 @@ function sizeOf(picture: Picture): { width: number; height: number } {
 
 function decodeBitmap(source: Blob, targetWidth?: number): Promise<ImageBitmap> {
   // The browser scales the upright picture, and scaling while decoding is the cheapest way; the
-  // height follows from the proportions.
+  // height follows from the proportions. At full size the pixels stay exactly as stored; a shrink
+  // resamples premultiplied, as the browser's own resize does: unpremultiplied resampling takes
+  // another path, whose PNG came out nearly a fifth larger.
   return createImageBitmap(source, {
     imageOrientation: 'from-image',
     colorSpaceConversion: 'none',
-    premultiplyAlpha: 'none',
-    ...(targetWidth === undefined ? {} : { resizeWidth: targetWidth, resizeQuality: 'high' as const }),
+    ...(targetWidth === undefined ? { premultiplyAlpha: 'none' as const } : { resizeWidth: targetWidth, resizeQuality: 'high' as const }),
   });
 }
 

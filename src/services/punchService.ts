@@ -1,5 +1,5 @@
 import { punchPath, type PunchRequest } from '../../contract';
-import { base64Of } from '../platform/base64';
+import { base64OffThread } from '../platform/base64';
 import type { AppConfig } from '../configRules';
 import type { Platform } from '../platform';
 import { requestTimeLimits, type RequestClient } from './apiClient';
@@ -139,7 +139,7 @@ export class PunchService {
   async _convertImageToBase64(path: string): Promise<string> {
     try {
       const { data } = await this.services.platform.files.readFile({ path });
-      return base64Of(await this._compressImage(data));
+      return await base64OffThread(await this._compressImage(data));
     } catch (error) {
       this.report('_convertImageToBase64', error);
       return '';
