@@ -20,6 +20,8 @@ export interface CaptureRound {
   bareWithWritesMs: number;
   /** The bare work on pixels that were converted from the camera's format beforehand, outside the span. */
   convertedBareMs: number;
+  /** The mirrored PNG the pipeline stored. */
+  pngBytes: number;
   width: number;
   height: number;
 }
@@ -48,7 +50,7 @@ async function stillFromFrame(source: ImageBitmap): Promise<{ picture: TakenPict
  * still, written meanwhile, is waited for outside the measured span, so that it does not run into
  * the bare measurement that follows.
  */
-async function pipeline(take: () => Promise<{ picture: TakenPicture; stored: Promise<void> }>): Promise<number> {
+async function pipeline(take: () => Promise<{ picture: TakenPicture; stored: Promise<void> }>): Promise<{ ms: number; pngBytes: number }> {
   const screen = state();
   const start = performance.now();
   const finalPath = joinPath((await device.files.getDocumentsDirectory()).path, `${Date.now()}.png`);
@@ -59,7 +61,7 @@ async function pipeline(take: () => Promise<{ picture: TakenPicture; stored: Pro
   spans.push([start, end]);
   await stored;
   if (!flipped.path.endsWith('_flipped.png')) throw new Error('The photo was not mirrored');
-  return end - start;
+  return { ms: end - start, pngBytes: (await device.files.readFile({ path: flipped.path })).data.length };
 }
 
 /**
@@ -99,7 +101,7 @@ function nextTask(): Promise<void> {
 async function cameraRound(): Promise<CaptureRound> {
   if (controller === null) throw new Error('The camera has not started');
   const camera = controller;
-  const pipelineMs = await pipeline(async () => ({ picture: await camera.takePicture({ mirror: true }), stored: camera.stillStored() }));
+  const { ms: pipelineMs, pngBytes } = await pipeline(async () => ({ picture: await camera.takePicture({ mirror: true }), stored: camera.stillStored() }));
   await nextTask();
   const preview = camera.previewStream?.getVideoTracks()[0]?.getSettings();
   const video = document.createElement('video');
@@ -118,18 +120,18 @@ async function cameraRound(): Promise<CaptureRound> {
   await nextTask();
   const convertedBareMs = await bare(() => converted, width, height);
   converted.close();
-  return { pipelineMs, bareMs, bareWithWritesMs, convertedBareMs, width: preview?.width ?? 0, height: preview?.height ?? 0 };
+  return { pipelineMs, bareMs, bareWithWritesMs, convertedBareMs, pngBytes, width: preview?.width ?? 0, height: preview?.height ?? 0 };
 }
 
 async function largeRound(): Promise<CaptureRound> {
   if (frame === null) frame = await makeLargeFrame();
   const source = frame;
-  const pipelineMs = await pipeline(() => stillFromFrame(source));
+  const { ms: pipelineMs, pngBytes } = await pipeline(() => stillFromFrame(source));
   await nextTask();
   const bareMs = await bare(() => source, source.width, source.height);
   await nextTask();
   const bareWithWritesMs = await bare(() => source, source.width, source.height, true);
-  return { pipelineMs, bareMs, bareWithWritesMs, convertedBareMs: bareMs, width: source.width, height: source.height };
+  return { pipelineMs, bareMs, bareWithWritesMs, convertedBareMs: bareMs, pngBytes, width: source.width, height: source.height };
 }
 
 function longestTaskDuringPipeline(): number {

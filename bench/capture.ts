@@ -22,7 +22,14 @@ const rounds = 5;
 /** A 1280 × 720 capture takes some 15 ms, where one busy moment of the machine weighs heavily. */
 const cameraRounds = 15;
 
-function summary(results: CaptureRound[]): { pipeline: number; bare: number; bareWithWrites: number; convertedBare: number; size: string } {
+function summary(results: CaptureRound[]): {
+  pipeline: number;
+  bare: number;
+  bareWithWrites: number;
+  convertedBare: number;
+  size: string;
+  png: string;
+} {
   const last = results.at(-1);
   return {
     pipeline: median(results.map((result) => result.pipelineMs)),
@@ -30,6 +37,7 @@ function summary(results: CaptureRound[]): { pipeline: number; bare: number; bar
     bareWithWrites: median(results.map((result) => result.bareWithWritesMs)),
     convertedBare: median(results.map((result) => result.convertedBareMs)),
     size: last === undefined ? '?' : `${last.width}×${last.height}`,
+    png: last === undefined ? '?' : `${(last.pngBytes / 1e6).toFixed(2)} MB`,
   };
 }
 
@@ -61,12 +69,12 @@ export async function benchCapture(page: Page): Promise<BenchResult[]> {
       {
         name: `capture pipeline, ${small.size} from the camera`,
         ratio: small.pipeline / small.bareWithWrites,
-        details: `median of ${cameraRounds}: ${small.pipeline.toFixed(0)} ms vs ${small.bareWithWrites.toFixed(0)} ms for the bare canvas mirror and PNG encode of a camera frame with the mirrored file and its final copy written (limit 1.3×); ${(small.pipeline / small.bare).toFixed(2)}× against ${small.bare.toFixed(0)} ms without the writes, ${(small.pipeline / small.convertedBare).toFixed(2)}× against ${small.convertedBare.toFixed(0)} ms on pixels converted beforehand`,
+        details: `photo-like frames from a Y4M clip, mirrored PNG ${small.png}; median of ${cameraRounds}: ${small.pipeline.toFixed(0)} ms vs ${small.bareWithWrites.toFixed(0)} ms for the bare canvas mirror and PNG encode of a camera frame with the mirrored file and its final copy written (limit 1.3×); ${(small.pipeline / small.bare).toFixed(2)}× against ${small.bare.toFixed(0)} ms without the writes, ${(small.pipeline / small.convertedBare).toFixed(2)}× against ${small.convertedBare.toFixed(0)} ms on pixels converted beforehand`,
       },
       {
         name: `capture pipeline, ${big.size} still`,
         ratio: big.pipeline / big.bareWithWrites,
-        details: `median of ${rounds}: ${big.pipeline.toFixed(0)} ms vs ${big.bareWithWrites.toFixed(0)} ms bare with the two writes (limit 1.3×); ${(big.pipeline / big.bare).toFixed(2)}× against ${big.bare.toFixed(0)} ms without them; longest main-thread task during the captures ${longestTask.toFixed(0)} ms (limit 100)`,
+        details: `mirrored PNG ${big.png}; median of ${rounds}: ${big.pipeline.toFixed(0)} ms vs ${big.bareWithWrites.toFixed(0)} ms bare with the two writes (limit 1.3×); ${(big.pipeline / big.bare).toFixed(2)}× against ${big.bare.toFixed(0)} ms without them; longest main-thread task during the captures ${longestTask.toFixed(0)} ms (limit 100)`,
       },
     ];
   });
