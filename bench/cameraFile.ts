@@ -3,7 +3,7 @@
 // the built-in test pattern, whose mirrored PNG is a fortieth of a photo's.
 import { writeFileSync } from 'node:fs';
 
-export const cameraFrameSize = { width: 1280, height: 720 };
+const cameraFrameSize = { width: 1280, height: 720 };
 const frames = 4;
 
 /** A repeatable pseudo-random byte stream, so that every run films the same clip. */
