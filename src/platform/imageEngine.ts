@@ -11,9 +11,9 @@ export interface ImageEnginePort {
   /**
    * Decodes encoded bytes (PNG, JPEG, WebP…) with the orientation they record applied; with a
    * target width, scaled to that width keeping the proportions (the height rounded up). Rejects
-   * bytes it cannot decode.
+   * bytes it cannot decode. A Blob goes to the engine as it is, without its bytes being copied.
    */
-  decode(options: { bytes: Uint8Array; targetWidth?: number }): Promise<{ image: PixelImage }>;
+  decode(options: { bytes: Uint8Array | Blob; targetWidth?: number }): Promise<{ image: PixelImage }>;
   /** A new image of the same size, mirrored left to right. */
   mirror(options: { image: PixelImage }): Promise<{ image: PixelImage }>;
   /** The PNG bytes, or null when the encoder gives nothing. */
@@ -93,11 +93,12 @@ export class BrowserImageEngine implements ImageEnginePort {
     return { image: new EngineImage(info.handle, info.width, info.height) };
   }
 
-  async decode({ bytes, targetWidth }: { bytes: Uint8Array; targetWidth?: number }): Promise<{ image: PixelImage }> {
+  async decode({ bytes, targetWidth }: { bytes: Uint8Array | Blob; targetWidth?: number }): Promise<{ image: PixelImage }> {
     if (targetWidth !== undefined && !(Number.isInteger(targetWidth) && targetWidth > 0)) {
       throw new RangeError(`Target width must be a positive whole number, got ${targetWidth}`);
     }
-    return this.image({ op: 'decode', source: new Blob([bytes as Uint8Array<ArrayBuffer>]), targetWidth });
+    const source = bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    return this.image({ op: 'decode', source, targetWidth });
   }
 
   /** A camera frame as an image of the engine; the frame moves there, and `release` closes it. */

@@ -138,7 +138,7 @@ export class PunchService {
   /** The photo at `path` as base64 PNG text, or the empty text when it cannot be prepared. */
   async _convertImageToBase64(path: string): Promise<string> {
     try {
-      const { data } = await this.services.platform.files.readFile({ path });
+      const { data } = await this.services.platform.files.readBlob({ path });
       return await base64OffThread(await this._compressImage(data));
     } catch (error) {
       this.report('_convertImageToBase64', error);
@@ -147,7 +147,7 @@ export class PunchService {
   }
 
   /** PNG bytes of the photo at `photoWidth` wide, the height in proportion. */
-  async _compressImage(bytes: Uint8Array): Promise<Uint8Array> {
+  async _compressImage(bytes: Uint8Array | Blob): Promise<Uint8Array> {
     try {
       const png = await this.shrinkToPng(bytes, photoWidth);
       if (png === null) throw new AppException('Failed to resize image');
@@ -207,7 +207,7 @@ export class PunchService {
   }
 
   /** Decodes a copy of `bytes` at `width` wide, height in proportion, and encodes it as PNG; null when the encoder gives nothing. */
-  private async shrinkToPng(bytes: Uint8Array, width: number): Promise<Uint8Array | null> {
+  private async shrinkToPng(bytes: Uint8Array | Blob, width: number): Promise<Uint8Array | null> {
     const engine = this.services.platform.imageEngine;
     const { image } = await engine.decode({ bytes, targetWidth: width });
     try {
