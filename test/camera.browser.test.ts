@@ -106,6 +106,28 @@ describe('the browser camera', () => {
     expect(liveTracks()).toEqual([]);
   });
 
+  it("stores a selfie's final copy byte for byte as its _flipped.png", async () => {
+    const controller = await openCamera('front');
+    await controller.initialize();
+    const state = new _SimpleCameraServiceState(realServices(device), () => undefined);
+    state._frontCamera = controller.description;
+    state._cameraController = controller;
+    const copies: { from: string; to: string }[] = [];
+    const copyFile = device.files.copyFile.bind(device.files);
+    vi.spyOn(device.files, 'copyFile').mockImplementation((options) => {
+      copies.push(options);
+      return copyFile(options);
+    });
+    await state._takePicture();
+    expect(copies).toEqual([{ from: expect.stringMatching(/^\/DOCUMENTS\/\d+_flipped\.png$/) as unknown, to: expect.stringMatching(/^\/DOCUMENTS\/\d+\.png$/) as unknown }]);
+    const { from, to } = copies[0]!;
+    const [flipped, final] = await Promise.all([from, to].map(async (path) => (await device.files.readFile({ path })).data));
+    expect(final).toEqual(flipped);
+    await controller.stillStored();
+    const mirrored = await readPixels(final!);
+    expect([mirrored.width, mirrored.height]).toEqual([1280, 720]);
+  });
+
   it('stops a stream that arrives after the controller was released', async () => {
     const controller = await openCamera();
     const starting = failureOf(controller.initialize());
