@@ -1,8 +1,10 @@
 // Runs in the benchmark's Chromium page, served from the sources: the punch body as the app builds
-// it from the capture's stored PNG (at the camera's 1280×720 and at 4000×3000), against the bare browser work of shrinking the same photo; and
-// the page's longest task while the body is made.
+// it from the capture's stored PNG (at the camera's 1280×720 and at 4000×3000), against the same
+// work bare on the page; the PNG encoders compared; and the page's longest task while the body is
+// made.
 import { createRealPlatform, type Platform } from '../src/platform';
 import { base64Of } from '../src/platform/base64';
+import { encodeSmallPng } from '../src/platform/pngEncoder';
 import { joinPath } from '../src/platform/files';
 import { config } from '../src/config';
 import { buildPunchRequest, PunchService, photoWidth } from '../src/services/punchService';
@@ -16,9 +18,9 @@ export interface PunchRound {
   bodyMs: number;
   bareMs: number;
   bodyBytes: number;
-  /** The bare shrink's PNG. */
+  /** The browser's own shrink's PNG. */
   pngBytes: number;
-  /** The body with the bare shrink's base64 as its photo. */
+  /** The body with the browser's own shrink's base64 as its photo. */
   bareBodyBytes: number;
   /** The longest main-thread task while the body was made. */
   longestTaskMs: number;
@@ -46,8 +48,8 @@ async function storePhoto(size: PhotoSize, frame: ImageBitmap): Promise<void> {
   await device.files.writeFile({ path: paths[size], data: png });
 }
 
-/** The photo shrunk to the same width and encoded with the browser's own calls and nothing else. */
-async function bare(file: Blob): Promise<Uint8Array> {
+/** The photo shrunk to the same width with the browser's own calls, encoded by the canvas. */
+async function browserShrink(file: Blob): Promise<Uint8Array> {
   const bitmap = await createImageBitmap(file, { resizeWidth: photoWidth, resizeQuality: 'high' });
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
@@ -56,6 +58,22 @@ async function bare(file: Blob): Promise<Uint8Array> {
   canvas.width = 0;
   canvas.height = 0;
   return png;
+}
+
+/** The same work as the app's, bare on the page: the read, the shrink and the same PNG encoder, nothing else. */
+async function bare(path: string): Promise<number> {
+  const start = performance.now();
+  const bitmap = await createImageBitmap((await device.files.readBlob({ path })).data, { resizeWidth: photoWidth, resizeQuality: 'high' });
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('No 2D canvas');
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  await encodeSmallPng(context.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height);
+  const end = performance.now();
+  canvas.width = 0;
+  canvas.height = 0;
+  return end - start;
 }
 
 /**
@@ -97,9 +115,8 @@ const nativeBase64 = prototype.toBase64;
  */
 async function round(size: PhotoSize, fallback: boolean): Promise<PunchRound> {
   const path = paths[size];
-  const bareStart = performance.now();
-  const barePng = await bare((await device.files.readBlob({ path })).data);
-  const bareMs = performance.now() - bareStart;
+  const bareMs = await bare(path);
+  const barePng = await browserShrink((await device.files.readBlob({ path })).data);
 
   if (fallback) delete prototype.toBase64;
   try {
@@ -119,9 +136,36 @@ async function round(size: PhotoSize, fallback: boolean): Promise<PunchRound> {
   }
 }
 
+export interface EncoderRound {
+  canvasBytes: number;
+  canvasMs: number;
+  smallestBytes: number;
+  smallestMs: number;
+}
+
+/** The 800-wide shrink of the large photo encoded by the canvas and by the app's smallest-PNG encoder. */
+async function encoderRound(): Promise<EncoderRound> {
+  const bitmap = await createImageBitmap((await device.files.readBlob({ path: paths.large })).data, { resizeWidth: photoWidth, resizeQuality: 'high' });
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('No 2D canvas');
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  let start = performance.now();
+  const canvasPng = await canvas.convertToBlob({ type: 'image/png' });
+  const canvasMs = performance.now() - start;
+  start = performance.now();
+  const smallest = await encodeSmallPng(context.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height);
+  const smallestMs = performance.now() - start;
+  canvas.width = 0;
+  canvas.height = 0;
+  return { canvasBytes: canvasPng.size, canvasMs, smallestBytes: smallest.size, smallestMs };
+}
+
 export interface PunchBench {
   prepare(): Promise<void>;
   round(size: PhotoSize, fallback: boolean): Promise<PunchRound>;
+  encoderRound(): Promise<EncoderRound>;
 }
 
 const bench: PunchBench = {
@@ -135,5 +179,6 @@ const bench: PunchBench = {
     await round('large', false);
   },
   round,
+  encoderRound,
 };
 Object.assign(window, { punchBench: bench });

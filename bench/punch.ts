@@ -1,11 +1,11 @@
 // The punch body from a stored 4000×3000 PNG (read, shrink to 800, PNG, base64, JSON) against the
-// bare read and decode-resize-encode of the same file, both in the same page and the same run; the
-// body's size against the same body carrying the bare shrink; and, with the CPU slowed 4× and
-// without `toBase64`, the page's longest task while the body is made from the camera's final copy
-// and from the 4000×3000 PNG, against a 50 ms budget.
+// same read, shrink and encoder bare on the page, in the same page and the same run; the body's
+// size against the same body carrying the browser's own shrink; the app's PNG encoder against the
+// canvas's; and, with the CPU slowed 4× and without `toBase64`, the page's longest task while the
+// body is made from the camera's final copy and from the 4000×3000 PNG, against a 50 ms budget.
 import type { Page } from 'playwright';
 import { median, withSourcePage, type BenchResult } from './shared.ts';
-import type { PhotoSize, PunchBench, PunchRound } from './punch.page.ts';
+import type { EncoderRound, PhotoSize, PunchBench, PunchRound } from './punch.page.ts';
 
 interface PunchBenchPage {
   punchBench: PunchBench;
@@ -46,6 +46,14 @@ export async function benchPunch(page: Page): Promise<BenchResult[]> {
       await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await session.detach();
     }
+    const encoders: EncoderRound[] = [];
+    for (let index = 0; index < rounds; index++) {
+      encoders.push(await page.evaluate(() => (window as unknown as PunchBenchPage).punchBench.encoderRound()));
+    }
+    const encoder = encoders.at(-1);
+    if (encoder === undefined) throw new Error('No encoder rounds ran');
+    const canvasMs = median(encoders.map((result) => result.canvasMs));
+    const smallestMs = median(encoders.map((result) => result.smallestMs));
     const bodyMs = median(results.map((result) => result.bodyMs));
     const bareMs = median(results.map((result) => result.bareMs));
     const last = results.at(-1);
@@ -54,12 +62,17 @@ export async function benchPunch(page: Page): Promise<BenchResult[]> {
       {
         name: 'punch body from a 4000×3000 photo',
         ratio: bodyMs / bareMs,
-        details: `median of ${rounds}: ${bodyMs.toFixed(0)} ms vs ${bareMs.toFixed(0)} ms for the bare read and decode-resize-encode of the same stored PNG (limit 1.3×)`,
+        details: `median of ${rounds}: ${bodyMs.toFixed(0)} ms vs ${bareMs.toFixed(0)} ms for the same work bare on the page: the read, the browser's shrink and the same PNG encoder (limit 1.3×)`,
       },
       {
         name: 'punch body size against the bare shrink',
         ratio: last.bodyBytes / last.bareBodyBytes,
         details: `${last.bodyBytes} bytes vs ${last.bareBodyBytes} for the same body carrying the browser's own shrink of the same photo (a ${last.pngBytes}-byte PNG) (limit 1.02×)`,
+      },
+      {
+        name: 'punch photo PNG, row-by-row filters and deflate against the canvas PNG',
+        ratio: encoder.smallestBytes / encoder.canvasBytes,
+        details: `${encoder.smallestBytes} bytes vs ${encoder.canvasBytes} for the canvas's own PNG of the same 800-wide pixels, losslessly; median of ${rounds}: ${smallestMs.toFixed(0)} ms vs ${canvasMs.toFixed(0)} ms to encode, in the image worker in the app (taken as it saves at least 10 %: limit 0.9×)`,
       },
       {
         name: `accept to punch body, longest main-thread task, CPU ${slowdown}× slower`,

@@ -62,6 +62,17 @@ describe('the image engine leaves no pixels behind', () => {
       },
     ],
     [
+      'a punch photo: decoded to 800 wide and encoded as the smallest PNG',
+      async () => {
+        const source = new Blob([(await encodeCanvas(1600, 1200, (x, y) => [x % 256, y % 256, 40])) as Uint8Array<ArrayBuffer>]);
+        return async (core) => {
+          const photo = (await core.handle({ op: 'decode', source, targetWidth: 800 })) as ImageInfo;
+          expect(await core.handle({ op: 'encodeSmallestPng', handle: photo.handle })).toBeInstanceOf(Blob);
+          await core.handle({ op: 'release', handle: photo.handle });
+        };
+      },
+    ],
+    [
       'a punch photo: decoded to 800 wide and encoded as PNG',
       async () => {
         const source = new Blob([(await encodeCanvas(1600, 1200, (x, y) => [x % 256, y % 256, 40])) as Uint8Array<ArrayBuffer>]);

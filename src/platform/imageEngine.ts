@@ -16,8 +16,12 @@ export interface ImageEnginePort {
   decode(options: { bytes: Uint8Array | Blob; targetWidth?: number }): Promise<{ image: PixelImage }>;
   /** A new image of the same size, mirrored left to right. */
   mirror(options: { image: PixelImage }): Promise<{ image: PixelImage }>;
-  /** The PNG bytes, or null when the encoder gives nothing. */
-  encodePng(options: { image: PixelImage }): Promise<{ bytes: Uint8Array | null }>;
+  /**
+   * The PNG bytes, or null when the encoder gives nothing. With `smallest`, filters chosen row by
+   * row and a stronger deflate make it some 18 % smaller for a photo, at ten times the work: for
+   * small pictures that are to be sent.
+   */
+  encodePng(options: { image: PixelImage; smallest?: boolean }): Promise<{ bytes: Uint8Array | null }>;
   /** The PNG as a Blob, which files store without the bytes passing through the page; null when the encoder gives nothing. */
   encodePngBlob(options: { image: PixelImage }): Promise<{ blob: Blob | null }>;
   release(options: { image: PixelImage }): void;
@@ -114,8 +118,10 @@ export class BrowserImageEngine implements ImageEnginePort {
     return this.image({ op: 'mirror', handle: this.handleOf(image) });
   }
 
-  async encodePng({ image }: { image: PixelImage }) {
-    const { blob } = await this.encodePngBlob({ image });
+  async encodePng({ image, smallest = false }: { image: PixelImage; smallest?: boolean }) {
+    const { blob } = smallest
+      ? { blob: asBlob(await this.send({ op: 'encodeSmallestPng', handle: this.handleOf(image) })) }
+      : await this.encodePngBlob({ image });
     return { bytes: blob === null ? null : new Uint8Array(await blob.arrayBuffer()) };
   }
 

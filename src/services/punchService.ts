@@ -211,7 +211,8 @@ export class PunchService {
     const engine = this.services.platform.imageEngine;
     const { image } = await engine.decode({ bytes, targetWidth: width });
     try {
-      return (await engine.encodePng({ image })).bytes;
+      // The photo is sent, often over a slow network: fewer bytes are worth the encoder's effort.
+      return (await engine.encodePng({ image, smallest: true })).bytes;
     } finally {
       engine.release({ image });
     }
