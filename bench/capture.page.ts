@@ -59,6 +59,8 @@ async function pipeline(take: () => Promise<{ picture: TakenPicture; stored: Pro
   await device.files.copyFile({ from: flipped.path, to: finalPath });
   const end = performance.now();
   spans.push([start, end]);
+  // The frame the camera screen would review; the screen closes it when the review ends.
+  picture.frame?.close();
   await stored;
   if (!flipped.path.endsWith('_flipped.png')) throw new Error('The photo was not mirrored');
   return { ms: end - start, pngBytes: (await device.files.readFile({ path: flipped.path })).data.length };
