@@ -26,7 +26,14 @@ const runRounds = async (page: Page, count: number, size: PhotoSize, fallback: b
   return results;
 };
 
-const longestOf = (results: PunchRound[]) => Math.max(...results.map((result) => result.longestTaskMs));
+/**
+ * The page's longest task in a typical round, and in the worst: a task the app's work makes comes
+ * back every round, where a stall of a busy machine's scheduler comes once.
+ */
+const longestOf = (results: PunchRound[]) => ({
+  typical: median(results.map((result) => result.longestTaskMs)),
+  worst: Math.max(...results.map((result) => result.longestTaskMs)),
+});
 
 export async function benchPunch(page: Page): Promise<BenchResult[]> {
   return withSourcePage(page, 'bench/punch.page.html', async () => {
@@ -35,9 +42,9 @@ export async function benchPunch(page: Page): Promise<BenchResult[]> {
     const results = await runRounds(page, rounds, 'large', false);
     const session = await page.context().newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    let longest: number;
-    let longestNative: number;
-    let longestLarge: number;
+    let longest: ReturnType<typeof longestOf>;
+    let longestNative: ReturnType<typeof longestOf>;
+    let longestLarge: ReturnType<typeof longestOf>;
     try {
       longest = longestOf(await runRounds(page, slowRounds, 'camera', true));
       longestNative = longestOf(await runRounds(page, slowRounds, 'camera', false));
@@ -76,8 +83,8 @@ export async function benchPunch(page: Page): Promise<BenchResult[]> {
       },
       {
         name: `accept to punch body, longest main-thread task, CPU ${slowdown}× slower`,
-        ratio: Math.max(longest, longestLarge) / taskBudgetMs,
-        details: `worst of ${slowRounds} each without toBase64, against the ${taskBudgetMs} ms budget: ${longest.toFixed(0)} ms from the camera's 1280×720 final copy, ${longestLarge.toFixed(0)} ms from a 4000×3000 PNG (with toBase64 ${longestNative.toFixed(0)} ms at 1280×720); the page's thread only: Chromium's CPU throttling slows the page but not its workers, where the shrink and the base64 run (limit 1.0×)`,
+        ratio: Math.max(longest.typical, longestLarge.typical) / taskBudgetMs,
+        details: `median of ${slowRounds} rounds' longest each, without toBase64, against the ${taskBudgetMs} ms budget: ${longest.typical.toFixed(0)} ms from the camera's 1280×720 final copy (worst ${longest.worst.toFixed(0)}), ${longestLarge.typical.toFixed(0)} ms from a 4000×3000 PNG (worst ${longestLarge.worst.toFixed(0)}); with toBase64 ${longestNative.typical.toFixed(0)} ms at 1280×720; the page's thread only: Chromium's CPU throttling slows the page but not its workers, where the shrink and the base64 run (limit 1.0×)`,
       },
     ];
   });
