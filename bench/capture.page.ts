@@ -11,6 +11,7 @@ import { config } from '../src/config';
 import { createAppServices } from '../src/services/appServices';
 import { ionicMenus } from '../src/ui/menu';
 import { ionicQuestionDialogs } from '../src/ui/questionDialog';
+import { makeLargeFrame } from './largeFrame';
 
 export interface CaptureRound {
   pipelineMs: number;
@@ -19,6 +20,8 @@ export interface CaptureRound {
   bareWithWritesMs: number;
   /** The bare work on pixels that were converted from the camera's format beforehand, outside the span. */
   convertedBareMs: number;
+  /** The mirrored PNG the pipeline stored. */
+  pngBytes: number;
   width: number;
   height: number;
 }
@@ -37,23 +40,6 @@ function state(): _SimpleCameraServiceState {
   return new _SimpleCameraServiceState(createAppServices({ platform: device, config, questions: ionicQuestionDialogs, menus: ionicMenus }), () => undefined);
 }
 
-/** A 4000 × 3000 frame with noise, as hard to compress as a real photo. */
-async function makeLargeFrame(): Promise<ImageBitmap> {
-  const canvas = new OffscreenCanvas(4000, 3000);
-  const context = canvas.getContext('2d');
-  if (context === null) throw new Error('No 2D canvas');
-  const gradient = context.createLinearGradient(0, 0, 4000, 3000);
-  gradient.addColorStop(0, '#8d6e63');
-  gradient.addColorStop(1, '#90caf9');
-  context.fillStyle = gradient;
-  context.fillRect(0, 0, 4000, 3000);
-  const noise = context.getImageData(0, 0, 4000, 200);
-  for (let index = 0; index < noise.data.length; index++)
-    if (index % 4 !== 3) noise.data[index] = (noise.data[index] ?? 0) * 0.7 + Math.random() * 76;
-  for (let y = 0; y < 3000; y += 400) context.putImageData(noise, 0, y);
-  return createImageBitmap(canvas);
-}
-
 /** What the camera adapter does with a frame of a user-facing camera, its mirror asked for. */
 async function stillFromFrame(source: ImageBitmap): Promise<{ picture: TakenPicture; stored: Promise<void> }> {
   return captureStill(device.files, browserImageEngine, new VideoFrame(source, { timestamp: 0 }), { mirror: true });
@@ -64,7 +50,7 @@ async function stillFromFrame(source: ImageBitmap): Promise<{ picture: TakenPict
  * still, written meanwhile, is waited for outside the measured span, so that it does not run into
  * the bare measurement that follows.
  */
-async function pipeline(take: () => Promise<{ picture: TakenPicture; stored: Promise<void> }>): Promise<number> {
+async function pipeline(take: () => Promise<{ picture: TakenPicture; stored: Promise<void> }>): Promise<{ ms: number; pngBytes: number }> {
   const screen = state();
   const start = performance.now();
   const finalPath = joinPath((await device.files.getDocumentsDirectory()).path, `${Date.now()}.png`);
@@ -73,13 +59,15 @@ async function pipeline(take: () => Promise<{ picture: TakenPicture; stored: Pro
   await device.files.copyFile({ from: flipped.path, to: finalPath });
   const end = performance.now();
   spans.push([start, end]);
+  // The frame the camera screen would review; the screen closes it when the review ends.
+  picture.frame?.close();
   await stored;
   if (!flipped.path.endsWith('_flipped.png')) throw new Error('The photo was not mirrored');
-  return end - start;
+  return { ms: end - start, pngBytes: (await device.files.readFile({ path: flipped.path })).data.length };
 }
 
 /**
- * The same pixels mirrored on a canvas and encoded as PNG, nothing else; `grab` gives the frame
+ * The same pixels mirrored on a canvas and encoded as PNG, with the app's canvas settings and nothing else; `grab` gives the frame
  * inside the span. With `writes`, the PNG is also stored and copied, as every capture must.
  */
 async function bare(grab: () => CanvasImageSource, width: number, height: number, writes = false): Promise<number> {
@@ -88,10 +76,14 @@ async function bare(grab: () => CanvasImageSource, width: number, height: number
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('No 2D canvas');
+  // As the app draws its mirror: pixel for pixel, no smoothing.
+  context.imageSmoothingEnabled = false;
   context.scale(-1, 1);
   context.translate(-width, 0);
   context.drawImage(source, 0, 0);
   const png = await canvas.convertToBlob({ type: 'image/png' });
+  canvas.width = 0;
+  canvas.height = 0;
   if (writes) {
     const documents = (await device.files.getDocumentsDirectory()).path;
     const flipped = joinPath(documents, `bare_${Date.now()}_flipped.png`);
@@ -111,7 +103,7 @@ function nextTask(): Promise<void> {
 async function cameraRound(): Promise<CaptureRound> {
   if (controller === null) throw new Error('The camera has not started');
   const camera = controller;
-  const pipelineMs = await pipeline(async () => ({ picture: await camera.takePicture({ mirror: true }), stored: camera.stillStored() }));
+  const { ms: pipelineMs, pngBytes } = await pipeline(async () => ({ picture: await camera.takePicture({ mirror: true }), stored: camera.stillStored() }));
   await nextTask();
   const preview = camera.previewStream?.getVideoTracks()[0]?.getSettings();
   const video = document.createElement('video');
@@ -130,25 +122,18 @@ async function cameraRound(): Promise<CaptureRound> {
   await nextTask();
   const convertedBareMs = await bare(() => converted, width, height);
   converted.close();
-  return { pipelineMs, bareMs, bareWithWritesMs, convertedBareMs, width: preview?.width ?? 0, height: preview?.height ?? 0 };
+  return { pipelineMs, bareMs, bareWithWritesMs, convertedBareMs, pngBytes, width: preview?.width ?? 0, height: preview?.height ?? 0 };
 }
 
 async function largeRound(): Promise<CaptureRound> {
   if (frame === null) frame = await makeLargeFrame();
   const source = frame;
-  const pipelineMs = await pipeline(() => stillFromFrame(source));
+  const { ms: pipelineMs, pngBytes } = await pipeline(() => stillFromFrame(source));
   await nextTask();
   const bareMs = await bare(() => source, source.width, source.height);
   await nextTask();
   const bareWithWritesMs = await bare(() => source, source.width, source.height, true);
-  return { pipelineMs, bareMs, bareWithWritesMs, convertedBareMs: bareMs, width: source.width, height: source.height };
-}
-
-/** The 4000 × 3000 capture alone, for its memory peak: the bare canvases would add their own. */
-async function largeCapture(): Promise<void> {
-  if (frame === null) frame = await makeLargeFrame();
-  const source = frame;
-  await pipeline(() => stillFromFrame(source));
+  return { pipelineMs, bareMs, bareWithWritesMs, convertedBareMs: bareMs, pngBytes, width: source.width, height: source.height };
 }
 
 function longestTaskDuringPipeline(): number {
@@ -174,7 +159,6 @@ Object.assign(window, {
     },
     cameraRound,
     largeRound,
-    largeCapture,
     resetTasks() {
       spans.length = 0;
       longTasks.length = 0;

@@ -8,7 +8,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
 import { createBackOffice } from '../backoffice/server.ts';
 import { chromiumArgs, chromiumPath } from '../test/chromium.ts';
+import { writeCameraFile } from './cameraFile.ts';
 import { benchCapture } from './capture.ts';
+import { benchCaptureMemory } from './captureMemory.ts';
 import { benchNativeWrite } from './nativeWrite.ts';
 import { benchPhotoCheck } from './photoCheck.ts';
 import { benchPunch } from './punch.ts';
@@ -119,13 +121,21 @@ async function main(): Promise<void> {
   writeBlankPage();
   const backOffice = await createBackOffice({ dataDir: join(work, 'data'), staticDir, testMode: true });
   const address = await backOffice.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const cameraFile = join(work, 'camera.y4m');
+  writeCameraFile(cameraFile);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    // A forced collection before each memory reading, so that a level is what the page still
+    // holds; the fake camera films a photo-like clip.
+    args: [...chromiumArgs, '--js-flags=--expose-gc', `--use-file-for-fake-video-capture=${cameraFile}`],
+  });
   const results: BenchResult[] = [];
   try {
     const benches: [string, BenchModule][] = [
       ['start-up', benchStartUp],
       ['first-screen script', benchFirstScreenScript],
       ['capture', benchCapture],
+      ['capture memory', benchCaptureMemory],
       ['punch', benchPunch],
       ['report', benchReport],
       ['native write', benchNativeWrite],

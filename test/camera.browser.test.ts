@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraException, type CameraController, type LensDirection } from '../src/platform/camera';
 import { createRealPlatform, type Platform } from '../src/platform';
 import { _SimpleCameraServiceState } from '../src/screens/camera';
-import { pixelAt, readPixels } from './support/pixels';
+import { firstUnmirrored, pixelAt, readPixels } from './support/pixels';
 import { realServices } from './support/realServices';
 
 let controllers: CameraController[] = [];
@@ -66,7 +66,9 @@ describe('the browser camera', () => {
     expect(track.getSettings()).toMatchObject({ width: 1280, height: 720 });
 
     const picture = await controller.takePicture();
-    expect(picture).toEqual({ path: expect.stringMatching(/\/camera\/CAP_\d+\.jpg$/) as unknown });
+    expect(picture).toEqual({ path: expect.stringMatching(/\/camera\/CAP_\d+\.jpg$/) as unknown, frame: expect.any(ImageBitmap) as unknown });
+    expect([picture.frame!.width, picture.frame!.height]).toEqual([1280, 720]);
+    picture.frame!.close();
     const { path } = picture;
     const still = await readPixels((await device.files.readFile({ path })).data);
     expect([still.width, still.height]).toEqual([1280, 720]);
@@ -90,6 +92,11 @@ describe('the browser camera', () => {
     const still = await read(picture.path);
     const mirrored = await read(flipped.path);
     expect([mirrored.width, mirrored.height]).toEqual([1280, 720]);
+    // The frame given for the review is the one the mirror was made from, pixel for pixel.
+    const frame = new OffscreenCanvas(1280, 720).getContext('2d')!;
+    frame.drawImage(picture.frame!, 0, 0);
+    picture.frame!.close();
+    expect(firstUnmirrored(frame.getImageData(0, 0, 1280, 720), mirrored)).toBeNull();
     // The still is the frame through JPEG; the mirror comes from the frame itself.
     for (const [x, y] of [[10, 10], [300, 200], [640, 360], [1000, 600], [1270, 710]] as const) {
       const [expected, actual] = [pixelAt(still, 1279 - x, y), pixelAt(mirrored, x, y)];
@@ -97,6 +104,28 @@ describe('the browser camera', () => {
     }
     await controller.dispose();
     expect(liveTracks()).toEqual([]);
+  });
+
+  it("stores a selfie's final copy byte for byte as its _flipped.png", async () => {
+    const controller = await openCamera('front');
+    await controller.initialize();
+    const state = new _SimpleCameraServiceState(realServices(device), () => undefined);
+    state._frontCamera = controller.description;
+    state._cameraController = controller;
+    const copies: { from: string; to: string }[] = [];
+    const copyFile = device.files.copyFile.bind(device.files);
+    vi.spyOn(device.files, 'copyFile').mockImplementation((options) => {
+      copies.push(options);
+      return copyFile(options);
+    });
+    await state._takePicture();
+    expect(copies).toEqual([{ from: expect.stringMatching(/^\/DOCUMENTS\/\d+_flipped\.png$/) as unknown, to: expect.stringMatching(/^\/DOCUMENTS\/\d+\.png$/) as unknown }]);
+    const { from, to } = copies[0]!;
+    const [flipped, final] = await Promise.all([from, to].map(async (path) => (await device.files.readFile({ path })).data));
+    expect(final).toEqual(flipped);
+    await controller.stillStored();
+    const mirrored = await readPixels(final!);
+    expect([mirrored.width, mirrored.height]).toEqual([1280, 720]);
   });
 
   it('stops a stream that arrives after the controller was released', async () => {

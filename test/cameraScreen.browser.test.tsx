@@ -92,9 +92,15 @@ async function openWithPreview(): Promise<{ closed: Promise<CaptureResult | null
   return { closed };
 }
 
+/** The photo under review once it is on screen: the frame in hand, drawn on a canvas. */
+function photoUnderReview(): HTMLCanvasElement | null {
+  const shown = document.querySelector<HTMLCanvasElement>('#camera-page canvas.camera__photo');
+  return shown !== null && shown.width > 0 ? shown : null;
+}
+
 async function capture(): Promise<void> {
   await page.getByRole('button', { name: 'Take picture' }).click();
-  await waitFor(() => document.querySelector<HTMLImageElement>('img.camera__photo')?.complete, withConsole('the photo under review'), 10_000);
+  await waitFor(photoUnderReview, withConsole('the photo under review'), 10_000);
 }
 
 async function addressLookedUp(): Promise<void> {
@@ -124,12 +130,26 @@ describe('the camera screen in Chromium', () => {
     expect(liveTracks()).toEqual([]);
   });
 
+  it('reviews the frame it took at once, without reading the stored photo back', async () => {
+    const displayUrl = vi.spyOn(services.platform.files, 'getDisplayUrl');
+    await openWithPreview();
+    const video = document.querySelector<HTMLVideoElement>('#camera-page video.camera__preview')!;
+    await capture();
+    const shown = photoUnderReview()!;
+    expect([shown.width, shown.height]).toEqual([video.videoWidth, video.videoHeight]);
+    expect(shown.getAttribute('aria-label')).toBe('Captured photo');
+    // The fake camera films a moving pattern: the canvas has the frame's pixels, not a blank.
+    const pixels = shown.getContext('2d')!.getImageData(0, 0, shown.width, shown.height).data;
+    expect(pixels.some((value, index) => index % 4 !== 3 && value !== 0)).toBe(true);
+    expect(displayUrl).not.toHaveBeenCalled();
+  });
+
   it('returns the second photo after a retake', async () => {
     const { closed } = await openWithPreview();
     await capture();
     const first = debugLines.find((line) => line.startsWith('Image saved to '));
     await page.getByRole('button', { name: 'Retake photo' }).click();
-    await waitFor(() => document.querySelector('img.camera__photo') === null, withConsole('the review to close'), 10_000);
+    await waitFor(() => document.querySelector('.camera__photo') === null, withConsole('the review to close'), 10_000);
     await waitFor(() => liveTracks().length === 1 && streams.length >= 2, withConsole('the new camera stream'), 10_000);
     await capture();
     const saved = debugLines.filter((line) => line.startsWith('Image saved to '));

@@ -42,11 +42,19 @@ describe('the browser files adapter', () => {
     expect(await text(`${folder}/photo.png`)).toBe('pixels');
   });
 
-  it('reads a file too big to keep at hand back from the store', async () => {
+  it('reads a file too big to keep at hand back from the store, as bytes and as a Blob', async () => {
     await files.writeFile({ path: `${folder}/big.bin`, data: new Uint8Array(9 * 1024 * 1024).fill(7) });
     const { data } = await files.readFile({ path: `${folder}/big.bin` });
-    expect(data.length).toBe(9 * 1024 * 1024);
-    expect(data.every((value) => value === 7)).toBe(true);
+    const blob = new Uint8Array(await (await files.readBlob({ path: `${folder}/big.bin` })).data.arrayBuffer());
+    for (const read of [data, blob]) {
+      expect(read.length).toBe(9 * 1024 * 1024);
+      expect(read.every((value) => value === 7)).toBe(true);
+    }
+  });
+
+  it('reads a file just written back as a Blob', async () => {
+    await files.writeFile({ path: `${folder}/a.txt`, data: bytes('pixels') });
+    expect(await (await files.readBlob({ path: `${folder}/a.txt` })).data.text()).toBe('pixels');
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
@@ -61,6 +69,7 @@ describe('the browser files adapter', () => {
       'File does not exist: ',
     ],
     ['a read of a missing file', () => files.readFile({ path: `${folder}/gone.png` }), 'File does not exist: '],
+    ['a Blob read of a missing file', () => files.readBlob({ path: `${folder}/gone.png` }), 'File does not exist: '],
   ])('rejects %s', async (_name, operation, message) => {
     await expect(operation()).rejects.toThrow(message);
   });

@@ -25,6 +25,11 @@ export interface TakenPicture {
    * "_flipped.png". Absent when mirroring failed.
    */
   mirroredPath?: string;
+  /**
+   * The frame the still was taken from, as the camera saw it (not mirrored), for a review to show
+   * at once instead of decoding a stored file again; whoever takes the picture closes it.
+   */
+  frame?: ImageBitmap;
 }
 
 /** One open connection to one camera. */
@@ -223,11 +228,23 @@ class BrowserCameraController implements CameraController {
       }
       const frame =
         typeof VideoFrame === 'undefined' ? await createImageBitmap(this.video) : new VideoFrame(this.video);
-      // One still's frame at a time in the engine: at 12 megapixels it is 48 MB.
-      await this.lastStill.catch(() => undefined);
-      const { picture, stored } = await captureStill(this.files, this.engine, frame, { mirror });
-      this.lastStill = stored;
-      return picture;
+      let shown: ImageBitmap;
+      try {
+        shown = await createImageBitmap(frame);
+      } catch (error) {
+        frame.close();
+        throw error;
+      }
+      try {
+        // One still's frame at a time in the engine: at 12 megapixels it is 48 MB.
+        await this.lastStill.catch(() => undefined);
+        const { picture, stored } = await captureStill(this.files, this.engine, frame, { mirror });
+        this.lastStill = stored;
+        return { ...picture, frame: shown };
+      } catch (error) {
+        shown.close();
+        throw error;
+      }
     } finally {
       this.capturing = false;
     }

@@ -12,6 +12,8 @@ export interface FilesPort {
   /** A private folder for short-lived files such as the camera's own captures. */
   getCacheDirectory(): Promise<{ path: string }>;
   readFile(options: { path: string }): Promise<{ data: Uint8Array }>;
+  /** The file as a Blob, for handing on to a worker: its bytes need not pass through the page. */
+  readBlob(options: { path: string }): Promise<{ data: Blob }>;
   /** Creates or replaces the file; its folder must exist. */
   writeFile(options: { path: string; data: Uint8Array | Blob }): Promise<void>;
   copyFile(options: { from: string; to: string }): Promise<void>;
@@ -66,6 +68,11 @@ export const nativeFiles: FilesPort = {
     const response = await fetch(Capacitor.convertFileSrc(path));
     if (!response.ok) throw notFound(path);
     return { data: new Uint8Array(await response.arrayBuffer()) };
+  },
+  async readBlob({ path }) {
+    const response = await fetch(Capacitor.convertFileSrc(path));
+    if (!response.ok) throw notFound(path);
+    return { data: await response.blob() };
   },
   async writeFile({ path, data }) {
     const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
@@ -184,6 +191,10 @@ class IndexedDbFiles implements FilesPort {
 
   async readFile({ path }: { path: string }) {
     return { data: new Uint8Array(await (await this.file(path)).arrayBuffer()) };
+  }
+
+  async readBlob({ path }: { path: string }) {
+    return { data: await this.file(path) };
   }
 
   async writeFile({ path, data }: { path: string; data: Uint8Array | Blob }) {

@@ -2,6 +2,7 @@
  * The pixel work of the image engine, written against OffscreenCanvas so that it runs the same in
  * the engine's workers and, where a browser has no workers for it, on the page itself.
  */
+import { encodeSmallPng } from './pngEncoder';
 
 /** A camera frame as the page grabbed it; both kinds move to a worker without copying pixels. */
 export type StillFrame = VideoFrame | ImageBitmap;
@@ -17,12 +18,13 @@ function sizeOf(picture: Picture): { width: number; height: number } {
 
 function decodeBitmap(source: Blob, targetWidth?: number): Promise<ImageBitmap> {
   // The browser scales the upright picture, and scaling while decoding is the cheapest way; the
-  // height follows from the proportions.
+  // height follows from the proportions. At full size the pixels stay exactly as stored; a shrink
+  // resamples premultiplied, as the browser's own resize does: unpremultiplied resampling takes
+  // another path, whose PNG came out nearly a fifth larger.
   return createImageBitmap(source, {
     imageOrientation: 'from-image',
     colorSpaceConversion: 'none',
-    premultiplyAlpha: 'none',
-    ...(targetWidth === undefined ? {} : { resizeWidth: targetWidth, resizeQuality: 'high' as const }),
+    ...(targetWidth === undefined ? { premultiplyAlpha: 'none' as const } : { resizeWidth: targetWidth, resizeQuality: 'high' as const }),
   });
 }
 
@@ -47,8 +49,25 @@ function mirrorPicture(source: Picture): OffscreenCanvas {
   return canvas;
 }
 
+/**
+ * The smallest PNG of the picture that `encodeSmallPng` makes: some 18 % smaller than the
+ * browser's for a photo, at some ten times its time, which only small pictures can afford.
+ */
+async function encodeSmallestPng(source: Picture): Promise<Blob> {
+  const { width, height } = sizeOf(source);
+  const canvas = new OffscreenCanvas(width, height);
+  try {
+    const context = context2d(canvas);
+    context.drawImage(source, 0, 0);
+    return await encodeSmallPng(context.getImageData(0, 0, width, height).data, width, height);
+  } finally {
+    free(canvas);
+  }
+}
+
 /** The encoded image, or null when the browser's encoder gives nothing. */
 async function encodePicture(source: Picture, type: 'image/png' | 'image/jpeg', quality?: number): Promise<Blob | null> {
+  const drawn = !(source instanceof OffscreenCanvas);
   let canvas: OffscreenCanvas;
   if (source instanceof OffscreenCanvas) {
     canvas = source;
@@ -62,6 +81,24 @@ async function encodePicture(source: Picture, type: 'image/png' | 'image/jpeg', 
     return blob.size === 0 ? null : blob;
   } catch {
     return null;
+  } finally {
+    // A canvas drawn only to be encoded holds a full copy of the pixels; no collection frees it.
+    if (drawn) free(canvas);
+  }
+}
+
+/**
+ * A camera frame as a bitmap, the frame closed. Chromium keeps a full-size copy behind for every
+ * VideoFrame drawn on a canvas, closed frame and zeroed canvas or not, which no collection frees;
+ * a bitmap made from the frame leaves nothing behind, and its pixels are converted once for the
+ * mirror and the still alike.
+ */
+async function adoptedFrame(frame: StillFrame): Promise<ImageBitmap> {
+  if (frame instanceof ImageBitmap) return frame;
+  try {
+    return await createImageBitmap(frame);
+  } finally {
+    frame.close();
   }
 }
 
@@ -86,6 +123,7 @@ export type EngineRequest =
   | { op: 'adopt'; frame: StillFrame }
   | { op: 'mirror'; handle: number }
   | { op: 'encode'; handle: number; type: 'image/png' | 'image/jpeg'; quality?: number }
+  | { op: 'encodeSmallestPng'; handle: number }
   | { op: 'release'; handle: number };
 
 export type EngineReply = ImageInfo | Blob | null;
@@ -118,12 +156,13 @@ export class EngineCore {
       case 'decode':
         return this.keep(await decodeBitmap(request.source, request.targetWidth));
       case 'adopt':
-        // Kept as it came: drawing a camera frame converts its pixels once, where they are needed.
-        return this.keep(request.frame);
+        return this.keep(await adoptedFrame(request.frame));
       case 'mirror':
         return this.keep(mirrorPicture(this.image(request.handle)));
       case 'encode':
         return encodePicture(this.image(request.handle), request.type, request.quality);
+      case 'encodeSmallestPng':
+        return encodeSmallestPng(this.image(request.handle));
       case 'release':
         this.release(request.handle);
         return null;

@@ -21,6 +21,11 @@ export class FakeFiles implements FilesPort {
     return data === undefined ? Promise.reject(new Error(`File does not exist: ${path}`)) : Promise.resolve({ data });
   }
 
+  async readBlob({ path }: { path: string }): Promise<{ data: Blob }> {
+    const { data } = await this.readFile({ path });
+    return { data: new Blob([data as Uint8Array<ArrayBuffer>]) };
+  }
+
   async writeFile({ path, data }: { path: string; data: Uint8Array | Blob }): Promise<void> {
     if (this.writeFailure) throw this.writeFailure;
     const folder = path.slice(0, path.lastIndexOf('/'));

@@ -33,14 +33,15 @@ export class FakeImageEngine implements ImageEnginePort {
   encoderGivesNothing = false;
   readonly images: FakePixelImage[] = [];
 
-  decode({ bytes }: { bytes: Uint8Array; targetWidth?: number }): Promise<{ image: PixelImage }> {
+  async decode({ bytes: given }: { bytes: Uint8Array | Blob; targetWidth?: number }): Promise<{ image: PixelImage }> {
+    const bytes = given instanceof Blob ? new Uint8Array(await given.arrayBuffer()) : given;
     const kind = fakeImageKind(bytes);
     const width = bytes[4] ?? 0;
     const height = bytes[5] ?? 0;
     if ((kind !== 'FIMG' && kind !== 'FPNG') || bytes.length !== 6 + width * height) {
-      return Promise.reject(new Error('Invalid image data'));
+      throw new Error('Invalid image data');
     }
-    return Promise.resolve({ image: this.keep(new FakePixelImage(width, height, bytes.slice(6))) });
+    return { image: this.keep(new FakePixelImage(width, height, bytes.slice(6))) };
   }
 
   mirror({ image }: { image: PixelImage }): Promise<{ image: PixelImage }> {

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserImageEngine } from '../../src/platform/imageEngine';
 import { base64Of } from '../../src/platform/base64';
 import { PunchService } from '../../src/services/punch/punchService';
+import { joinPath } from '../../src/platform/files';
 import { makeTestContext } from '../fakes/appContext';
 import { makeFakePlatform } from '../fakes/platform';
 
@@ -37,8 +38,53 @@ describe('_compressImage in a real browser', () => {
     expect([decoded.width, decoded.height]).toEqual([800, expectedHeight]);
   });
 
+  it("shrinks a photo to the same pixels as the browser's own resize of it", async () => {
+    // Noise over a gradient: resampling in another way shows in most channel values.
+    const canvas = new OffscreenCanvas(1600, 1200);
+    const context = canvas.getContext('2d')!;
+    const noise = context.createImageData(1600, 1200);
+    for (let index = 0; index < noise.data.length; index++) noise.data[index] = index % 4 === 3 ? 255 : ((index >> 6) % 200) + ((index * 7919) % 56);
+    context.putImageData(noise, 0, 0);
+    const source = new Blob([await canvas.convertToBlob({ type: 'image/png' })]);
+    const bare = await createImageBitmap(source, { resizeWidth: 800, resizeQuality: 'high' });
+    const png = await punch._compressImage(new Uint8Array(await source.arrayBuffer()));
+    const shrunk = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>]));
+    const pixels = (bitmap: ImageBitmap) => {
+      const target = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      target.drawImage(bitmap, 0, 0);
+      return target.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    };
+    const [expected, actual] = [pixels(bare), pixels(shrunk)];
+    expect(actual.length).toBe(expected.length);
+    expect(actual.findIndex((value, index) => value !== expected[index])).toBe(-1);
+  });
+
   it('refuses bytes that are not an image', async () => {
     await expect(punch._compressImage(new Uint8Array([1, 2, 3]))).rejects.toThrow();
+  });
+});
+
+describe('_convertImageToBase64 in a real browser', () => {
+  it("makes the photo's base64 off the page's own thread", async () => {
+    const platform = { ...makeFakePlatform(), imageEngine: browserImageEngine };
+    const service = new PunchService({ ...makeTestContext(), platform });
+    const path = joinPath((await platform.files.getDocumentsDirectory()).path, 'photo.png');
+    await platform.files.writeFile({ path, data: await photo(1200, 900, 'image/png') });
+    // Base64 made on the page would have neither way to make it.
+    const prototype = Uint8Array.prototype as Uint8Array & { toBase64?: unknown };
+    const native = prototype.toBase64;
+    delete prototype.toBase64;
+    vi.stubGlobal('btoa', () => {
+      throw new Error('base64 made on the page');
+    });
+    try {
+      const text = await service._convertImageToBase64(path);
+      const png = Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+      expect([...png.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    } finally {
+      vi.unstubAllGlobals();
+      if (native !== undefined) prototype.toBase64 = native;
+    }
   });
 });
 

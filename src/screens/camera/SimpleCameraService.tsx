@@ -19,6 +19,33 @@ function LivePreview({ stream }: { stream: MediaStream | null }) {
   return <video ref={video} className="camera__preview" autoPlay muted playsInline aria-label="Camera preview" />;
 }
 
+/**
+ * Shows the frame a photo was taken from, mirrored as the photo is: it is at hand, where the
+ * stored PNG would first be read and decoded again. The canvas gives its pixels back when it goes.
+ */
+function FramePhoto({ frame, mirrored }: { frame: ImageBitmap; mirrored: boolean }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const element = canvas.current;
+    if (element === null) return;
+    element.width = frame.width;
+    element.height = frame.height;
+    element.getContext('2d')?.drawImage(frame, 0, 0);
+    return () => {
+      element.width = 0;
+      element.height = 0;
+    };
+  }, [frame]);
+  return (
+    <canvas
+      ref={canvas}
+      className={mirrored ? 'camera__photo camera__photo--mirrored' : 'camera__photo'}
+      role="img"
+      aria-label="Captured photo"
+    />
+  );
+}
+
 /** Shows a stored photo; the address of a browser's stored file is freed again afterwards. */
 function StoredPhoto({ files, path }: { files: FilesPort; path: string }) {
   const [url, setUrl] = useState<string | null>(null);
@@ -64,7 +91,11 @@ export function SimpleCameraService() {
                 </div>
               ) : (
                 <div className="camera__review">
-                  {state.imageFile !== null && <StoredPhoto files={context.platform.files} path={state.imageFile.path} />}
+                  {state.reviewFrame !== null ? (
+                    <FramePhoto frame={state.reviewFrame} mirrored={state.reviewMirrored} />
+                  ) : (
+                    state.imageFile !== null && <StoredPhoto files={context.platform.files} path={state.imageFile.path} />
+                  )}
                   <div className="camera__bottom camera__bottom--spread">
                     <button type="button" className="camera__round camera__round--retake" aria-label="Retake photo" onClick={() => state.onRetake()}>
                       <IonIcon icon={close} aria-hidden="true" />

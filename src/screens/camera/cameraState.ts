@@ -24,6 +24,10 @@ export class _SimpleCameraServiceState extends ScreenState {
   _frontCamera: CameraDescription | undefined;
   isCameraInitialized = false;
   imageFile: StoredFile | null = null;
+  /** The frame the photo under review was taken from, while there is one to show. */
+  reviewFrame: ImageBitmap | null = null;
+  /** Whether the photo under review is the frame mirrored. */
+  reviewMirrored = false;
   isPhotoTaken = false;
   capturedImagePath: string | undefined;
   latitude: number | null = null;
@@ -58,6 +62,7 @@ export class _SimpleCameraServiceState extends ScreenState {
     for (const handle of this.lifecycleHandles) void handle.remove();
     this.lifecycleHandles = [];
     void this._cameraController?.dispose();
+    this.dropReviewFrame();
   }
 
   async _initializeCamera(): Promise<void> {
@@ -112,11 +117,23 @@ export class _SimpleCameraServiceState extends ScreenState {
       if (controller === undefined || !controller.isInitialized) return;
       const mirror = this._frontCamera?.lensDirection === 'front';
       const picture = await controller.takePicture({ mirror });
-      const file = mirror ? await this._flipImage(picture) : picture;
-      await this.context.platform.files.copyFile({ from: file.path, to: finalPath });
-      if (!this.mounted) return;
+      let file: StoredFile;
+      try {
+        file = mirror ? await this._flipImage(picture) : picture;
+        await this.context.platform.files.copyFile({ from: file.path, to: finalPath });
+      } catch (error) {
+        picture.frame?.close();
+        throw error;
+      }
+      if (!this.mounted) {
+        picture.frame?.close();
+        return;
+      }
       this.setState(() => {
+        this.dropReviewFrame();
         this.imageFile = { path: finalPath };
+        this.reviewFrame = picture.frame ?? null;
+        this.reviewMirrored = file.path !== picture.path;
         this.isPhotoTaken = true;
         this.capturedImagePath = finalPath;
       });
@@ -158,6 +175,7 @@ export class _SimpleCameraServiceState extends ScreenState {
     this.setState(() => {
       this.isPhotoTaken = false;
       this.imageFile = null;
+      this.dropReviewFrame();
     });
     void this._initializeCamera();
   }
@@ -186,6 +204,12 @@ export class _SimpleCameraServiceState extends ScreenState {
     } else if (state === 'resumed') {
       void this._initializeCamera();
     }
+  }
+
+  /** A frame's pixels go with `close`, not with the garbage collector. */
+  private dropReviewFrame(): void {
+    this.reviewFrame?.close();
+    this.reviewFrame = null;
   }
 
   private debug(line: string): void {

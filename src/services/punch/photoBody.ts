@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform';
-import { base64Of } from '../../platform/base64';
+import { base64OffThread } from '../../platform/base64';
 import type { ReportFailure } from '../errorLog';
 import { AppException } from '../errorText';
 
@@ -16,8 +16,8 @@ export class PhotoBody {
   /** The photo at `path` as base64 PNG text, or the empty text when it cannot be prepared. */
   async _convertImageToBase64(path: string): Promise<string> {
     try {
-      const { data } = await this.platform.files.readFile({ path });
-      return base64Of(await this._compressImage(data));
+      const { data } = await this.platform.files.readBlob({ path });
+      return await base64OffThread(await this._compressImage(data));
     } catch (error) {
       this.report('_convertImageToBase64', error);
       return '';
@@ -25,7 +25,7 @@ export class PhotoBody {
   }
 
   /** PNG bytes of the photo at `photoWidth` wide, the height in proportion. */
-  async _compressImage(bytes: Uint8Array): Promise<Uint8Array> {
+  async _compressImage(bytes: Uint8Array | Blob): Promise<Uint8Array> {
     try {
       const png = await this.shrinkToPng(bytes, photoWidth);
       if (png === null) throw new AppException('Failed to resize image');
@@ -37,11 +37,12 @@ export class PhotoBody {
   }
 
   /** Decodes a copy of `bytes` at `width` wide, height in proportion, and encodes it as PNG; null when the encoder gives nothing. */
-  private async shrinkToPng(bytes: Uint8Array, width: number): Promise<Uint8Array | null> {
+  private async shrinkToPng(bytes: Uint8Array | Blob, width: number): Promise<Uint8Array | null> {
     const engine = this.platform.imageEngine;
     const { image } = await engine.decode({ bytes, targetWidth: width });
     try {
-      return (await engine.encodePng({ image })).bytes;
+      // The photo is sent, often over a slow network: fewer bytes are worth the encoder's effort.
+      return (await engine.encodePng({ image, smallest: true })).bytes;
     } finally {
       engine.release({ image });
     }
