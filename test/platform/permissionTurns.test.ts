@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+type Position = { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number };
+
 const geolocation = vi.hoisted(() => ({
   requestPermissions: vi.fn<() => Promise<{ location: string; coarseLocation: string }>>(),
+  checkPermissions: vi.fn<() => Promise<{ location: string; coarseLocation: string }>>(),
+  getCurrentPosition: vi.fn<() => Promise<Position>>(),
 }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: geolocation }));
 
@@ -95,5 +99,39 @@ describe('permission requests, one at a time', () => {
     });
     await again;
     expect(geolocation.requestPermissions).toHaveBeenCalledTimes(2);
+  });
+
+  // GeolocationPlugin.getCurrentPosition asks for the permission itself when it is not granted,
+  // e.g. after a dismissed dialog that Capacitor stores as "denied".
+  it.each([
+    { state: 'denied', waits: true },
+    { state: 'prompt', waits: true },
+    { state: 'granted', waits: false },
+  ])('a position asked for with the location $state waits for an open dialog: $waits', async ({ state, waits }) => {
+    geolocation.checkPermissions.mockResolvedValue({ location: state, coarseLocation: state });
+    geolocation.getCurrentPosition.mockResolvedValue({ coords: { latitude: 1, longitude: 2, accuracy: 3 }, timestamp: 4 });
+    const cameraDialog = held<void>();
+    const camera = inTurn(() => cameraDialog.promise);
+    const position = nativeLocation.getCurrentPosition();
+    await flush();
+    expect(geolocation.getCurrentPosition).toHaveBeenCalledTimes(waits ? 0 : 1);
+    cameraDialog.resolve();
+    await camera;
+    await expect(position).resolves.toEqual({ latitude: 1, longitude: 2, accuracy: 3, timestamp: 4 });
+    geolocation.getCurrentPosition.mockClear();
+  });
+
+  it('a position whose permission cannot be checked takes a turn as well', async () => {
+    geolocation.checkPermissions.mockRejectedValue(new Error('Location services are not enabled.'));
+    geolocation.getCurrentPosition.mockRejectedValue(new Error('Location services are not enabled.'));
+    const cameraDialog = held<void>();
+    const camera = inTurn(() => cameraDialog.promise);
+    const position = nativeLocation.getCurrentPosition();
+    await flush();
+    expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
+    cameraDialog.resolve();
+    await camera;
+    await expect(position).rejects.toThrow('Location services are not enabled.');
+    geolocation.getCurrentPosition.mockClear();
   });
 });
