@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { swapSwitch, toast } from '../locators';
-import { expect, launchSignedIn, punch, test } from './fixtures';
+import { expect, launchSignedIn, punch, punches, test } from './fixtures';
 import type { AndroidHost } from './host/bridge';
-import { coarseLocation, type AndroidVersion } from './host/permissions';
+import { camera as cameraPermission, coarseLocation, fineLocation, type AndroidVersion } from './host/permissions';
 
 const camera = (page: Page) => page.locator('#camera-page');
 
@@ -42,3 +42,37 @@ for (const version of dismissalVersions) {
     expect((await backOffice.swaps()).map((swap) => swap.kind)).toEqual(['in']);
   });
 }
+
+test('a quick employee: the shutter and "Use photo" straight away wait out a 3 s fix, and the first swap is booked', async ({
+  page,
+  host,
+  backOffice,
+}) => {
+  host.phone.permissions.grant(cameraPermission, coarseLocation, fineLocation);
+  await launchSignedIn(page, host, backOffice);
+  await punch(page, host, { waitForAddress: false });
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+  expect(await backOffice.swaps()).toMatchObject([{ kind: 'in', Lattitude: '12.9716', Longitude: '77.5946' }]);
+  expect((await backOffice.errorLog()).filter((record) => record.exmsg.startsWith('Location missing'))).toEqual([]);
+});
+
+test('a quick accept with no fix at all: "Finding your location…" until the lookup\'s 30 s limit, then "Location missing"', async ({
+  page,
+  host,
+  backOffice,
+}) => {
+  host.phone.permissions.grant(cameraPermission, coarseLocation, fineLocation);
+  host.phone.location.position = null;
+  await page.clock.install();
+  await launchSignedIn(page, host, backOffice);
+  await swapSwitch(page).click();
+  await camera(page).getByRole('button', { name: 'Take picture' }).click();
+  await camera(page).getByRole('button', { name: 'Use photo' }).click();
+  await expect(camera(page).getByRole('status')).toHaveText('Finding your location…');
+  await expect.poll(() => host.phone.positionRequests).toBe(1);
+  await page.clock.fastForward(30_000);
+  await expect(camera(page)).toHaveCount(0);
+  await expect(toast(page, 'Something went wrong. Please try again')).toBeVisible();
+  await expect.poll(async () => (await backOffice.errorLog()).some((record) => record.exmsg.startsWith('Location missing'))).toBe(true);
+  expect(punches(host)).toEqual([]);
+});

@@ -25,13 +25,14 @@ function StoredPhoto({ files, path }: { files: FilesPort; path: string }) {
   useEffect(() => {
     let shown: string | null = null;
     let current = true;
-    void files
-      .getDisplayUrl({ path })
-      .then(({ url: address }) => {
+    void files.getDisplayUrl({ path }).then(
+      ({ url: address }) => {
         shown = address;
         if (current) setUrl(address);
         else URL.revokeObjectURL(address);
-      }, () => undefined);
+      },
+      () => undefined,
+    );
     return () => {
       current = false;
       if (shown !== null) URL.revokeObjectURL(shown);
@@ -58,21 +59,45 @@ export function SimpleCameraService() {
               <LivePreview stream={state._cameraController?.previewStream ?? null} />
               {!state.isPhotoTaken ? (
                 <div className="camera__bottom">
-                  <button type="button" className="camera__shutter" aria-label="Take picture" onClick={() => void state._takePicture()}>
+                  <button
+                    type="button"
+                    className="camera__shutter"
+                    aria-label="Take picture"
+                    onClick={() => void state._takePicture()}
+                  >
                     <IonIcon icon={camera} className="camera__shutter-icon" aria-hidden="true" />
                   </button>
                 </div>
               ) : (
                 <div className="camera__review">
-                  {state.imageFile !== null && <StoredPhoto files={context.platform.files} path={state.imageFile.path} />}
-                  <div className="camera__bottom camera__bottom--spread">
-                    <button type="button" className="camera__round camera__round--retake" aria-label="Retake photo" onClick={() => state.onRetake()}>
-                      <IonIcon icon={close} aria-hidden="true" />
-                    </button>
-                    <button type="button" className="camera__round camera__round--accept" aria-label="Use photo" onClick={() => state.onAccept()}>
-                      <IonIcon icon={checkmark} aria-hidden="true" />
-                    </button>
-                  </div>
+                  {state.imageFile !== null && (
+                    <StoredPhoto files={context.platform.files} path={state.imageFile.path} />
+                  )}
+                  {state.findingLocation ? (
+                    <div className="camera__finding" role="status">
+                      <IonSpinner name="circular" className="camera__spinner" aria-hidden="true" />
+                      <span>Finding your location…</span>
+                    </div>
+                  ) : (
+                    <div className="camera__bottom camera__bottom--spread">
+                      <button
+                        type="button"
+                        className="camera__round camera__round--retake"
+                        aria-label="Retake photo"
+                        onClick={() => state.onRetake()}
+                      >
+                        <IonIcon icon={close} aria-hidden="true" />
+                      </button>
+                      <button
+                        type="button"
+                        className="camera__round camera__round--accept"
+                        aria-label="Use photo"
+                        onClick={() => state.onAccept()}
+                      >
+                        <IonIcon icon={checkmark} aria-hidden="true" />
+                      </button>
+                    </div>
+                  )}
                 </div>
               )}
             </>

@@ -30,8 +30,13 @@ export class _SimpleCameraServiceState extends ScreenState {
   longitude: number | null = null;
   address: string | null = null;
   status: LocationStatus | null = null;
+  /** The photo is accepted and waits for the lookup to end. */
+  findingLocation = false;
   readonly locationService: ScreenLocationService;
   private lifecycleHandles: ListenerHandle[] = [];
+  /** The lookup under way, settled once it has ended in any way. */
+  private lookup: Promise<unknown> = Promise.resolve();
+  private lookupEnded = true;
   private readonly report: ReportFailure;
 
   /** `close` takes the screen off with the capture result, or with null for no result. */
@@ -87,6 +92,16 @@ export class _SimpleCameraServiceState extends ScreenState {
   }
 
   getLocation(): Promise<FoundLocation | null> {
+    const found = this.followLookup();
+    this.lookupEnded = false;
+    const lookup = found.finally(() => {
+      if (this.lookup === lookup) this.lookupEnded = true;
+    });
+    this.lookup = lookup;
+    return found;
+  }
+
+  private followLookup(): Promise<FoundLocation | null> {
     return followLocation(findLocation(this.locationService, this.context.platform.debug), {
       isMounted: () => this.mounted,
       showStatus: (status) => this.setState(() => (this.status = status)),
@@ -162,16 +177,29 @@ export class _SimpleCameraServiceState extends ScreenState {
     void this._initializeCamera();
   }
 
+  /**
+   * Gives the photo with what the lookup found. Accepted before the lookup has ended, the screen
+   * waits for it, which its own time limits bound: a fresh fix takes seconds.
+   */
   onAccept(): void {
     const imagePath = this.capturedImagePath;
-    if (imagePath === undefined) return;
-    this.finish({
+    if (imagePath === undefined || this.findingLocation) return;
+    if (this.lookupEnded) {
+      this.finish(this.resultWith(imagePath));
+      return;
+    }
+    this.setState(() => (this.findingLocation = true));
+    void this.lookup.then(() => this.finish(this.resultWith(imagePath)));
+  }
+
+  private resultWith(imagePath: string): CaptureResult {
+    return {
       imagePath,
       latitude: this.latitude,
       longitude: this.longitude,
       address: this.address,
       status: this.status ?? 'error',
-    });
+    };
   }
 
   onBack(): void {
