@@ -312,18 +312,35 @@ describe('retake and accept', () => {
     expect(fake.camera.controllers[0]?.isDisposed).toBe(true);
     vi.setSystemTime(t1 + 5000);
     await state._takePicture();
+    fake.deviceLocation.resolvePosition(new Error('No fix'));
     state.onAccept();
+    await waitFor(() => results.length === 1);
     expect(results).toEqual([{ imagePath: `/docs/${t1 + 5000}.png`, latitude: null, longitude: null, address: null, status: 'error' }]);
     expect(storedNames()).toEqual(expect.arrayContaining([`/docs/${t1}.png`, `/docs/${t1 + 5000}.png`]));
     expect(fake.camera.liveControllers).toEqual([]);
   });
 
-  it('accept before any location status gives "error" and no location', async () => {
+  it('accept before any location status waits for the lookup; one that ends with no position gives "error" and no location', async () => {
     const { state, results } = await openStarted();
     await state._takePicture();
     state.onAccept();
+    await nextTurn();
+    expect(results).toEqual([]);
+    expect(state.findingLocation).toBe(true);
+    fake.deviceLocation.resolvePosition(new Error('No fix'));
+    await waitFor(() => results.length === 1);
     expect(results).toEqual([{ imagePath: `/docs/${t1}.png`, latitude: null, longitude: null, address: null, status: 'error' }]);
     expect(Object.keys(results[0] ?? {}).sort()).toEqual(['address', 'imagePath', 'latitude', 'longitude', 'status']);
+  });
+
+  it('accept while waiting for the lookup does nothing more, and back still closes with no result', async () => {
+    const { state, results } = await openStarted();
+    await state._takePicture();
+    state.onAccept();
+    state.onAccept();
+    fake.lifecycle.pressBack();
+    await nextTurn();
+    expect(results).toEqual([null]);
   });
 
   it('accept after the lookup gives the position, the address and "success"', async () => {
@@ -337,7 +354,7 @@ describe('retake and accept', () => {
     expect(debugLines()).toEqual(expect.arrayContaining(['latitude=12.9716', 'longitude=77.5946', `locAddress=${address}`]));
   });
 
-  it('accept after "success" but before the address gives the coordinates without an address', async () => {
+  it('accept after "success" but before the address waits for the address', async () => {
     const held: ServerResponse[] = [];
     server.reply = (_request, response) => {
       if (server.requests.length === 1) json(200, { status: 'OK', results: [{ formatted_address: address }] })(_request, response);
@@ -349,11 +366,12 @@ describe('retake and accept', () => {
     await waitFor(() => held.length === 1);
     await state._takePicture();
     state.onAccept();
-    expect(results).toEqual([{ imagePath: `/docs/${t1}.png`, latitude: 12.9716, longitude: 77.5946, address: null, status: 'success' }]);
+    await nextTurn();
+    expect(results).toEqual([]);
     for (const response of held) response.end(JSON.stringify({ status: 'OK', results: [{ formatted_address: address }] }));
     await waitFor(() => ended(lookups, 2));
-    await nextTurn();
-    expect(state.address).toBeNull();
+    await waitFor(() => results.length === 1);
+    expect(results).toEqual([{ imagePath: `/docs/${t1}.png`, latitude: 12.9716, longitude: 77.5946, address, status: 'success' }]);
     expect(logError).not.toHaveBeenCalled();
   });
 
@@ -426,7 +444,9 @@ describe('app lifecycle', () => {
     await waitFor(() => fake.camera.controllers[1]?.isInitialized === true);
     expect(fake.camera.liveControllers).toEqual([fake.camera.controllers[1]]);
     expect(state.isPhotoTaken).toBe(true);
+    fake.deviceLocation.resolvePosition();
     state.onAccept();
+    await waitFor(() => results.length === 1);
     expect(results[0]?.imagePath).toBe(`/docs/${t1}.png`);
   });
 
@@ -449,9 +469,11 @@ describe('app lifecycle', () => {
   });
 
   it('closing unregisters from lifecycle changes and the back key', async () => {
-    const { state } = await openStarted();
+    const { state, results } = await openStarted();
     await state._takePicture();
+    fake.deviceLocation.resolvePosition();
     state.onAccept();
+    await waitFor(() => results.length === 1);
     expect(fake.lifecycle.stateListeners.size).toBe(0);
     expect(fake.lifecycle.backHandlers).toEqual([]);
     fake.lifecycle.emitState('resumed');
