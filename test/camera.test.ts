@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest';
 import { _SimpleCameraServiceState, type CaptureResult } from '../src/screens/camera';
+import { CameraException } from '../src/platform/camera';
 import type { ErrorLog } from '../src/services/Data_funtion';
 import { makeTestContext, type TestContext } from './fakes/appContext';
 import { backCamera, frontCamera } from './fakes/camera';
@@ -448,6 +449,23 @@ describe('app lifecycle', () => {
     state.onAccept();
     await waitFor(() => results.length === 1);
     expect(results[0]?.imagePath).toBe(`/docs/${t1}.png`);
+  });
+
+  it('a start that failed while the app was covered is tried again on resume; any other failure is not', async () => {
+    fake.camera.startFailure = new CameraException('cameraCovered', 'The camera cannot start while the app is covered');
+    const { state } = openScreen();
+    await waitFor(() => fake.camera.controllers.length === 1);
+    await nextTurn();
+    expect(state.isCameraInitialized).toBe(false);
+    fake.camera.startFailure = new Error('Could not start video source');
+    fake.lifecycle.emitState('resumed');
+    await waitFor(() => fake.camera.controllers.length === 2);
+    await nextTurn();
+    fake.camera.startFailure = null;
+    fake.lifecycle.emitState('resumed');
+    await nextTurn();
+    expect(fake.camera.controllers).toHaveLength(2);
+    expect(state.isCameraInitialized).toBe(false);
   });
 
   it('ignores changes while the controller has not finished starting', async () => {

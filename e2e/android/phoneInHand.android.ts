@@ -76,3 +76,17 @@ test('a quick accept with no fix at all: "Finding your location…" until the lo
   await expect.poll(async () => (await backOffice.errorLog()).some((record) => record.exmsg.startsWith('Location missing'))).toBe(true);
   expect(punches(host)).toEqual([]);
 });
+
+test('location switched off on a fresh phone: the settings page and the camera dialog at once, and the camera starts once the app is in front', async ({
+  page,
+  host,
+  backOffice,
+}) => {
+  host.phone.location.serviceOn = false;
+  await launchSignedIn(page, host, backOffice);
+  await punch(page, host);
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+  expect(host.phone.settingsPagesOpened).toEqual(['location']);
+  expect(host.phone.permissions.cutShort).toEqual([]);
+  expect(await backOffice.swaps()).toMatchObject([{ kind: 'in', Lattitude: '12.9716', Longitude: '77.5946' }]);
+});

@@ -401,11 +401,16 @@ export function geolocationPlugin(phone: PhoneState): SimulatedPlugin {
   };
 }
 
-/** A settings page opened over the app: onPause and onStop, then onResume once the user comes back. */
+/**
+ * A settings page opened over the app: onPause and onStop, then onResume once the user comes
+ * back. A permission dialog the app opens meanwhile shows over the page, and the user answers it
+ * first.
+ */
 async function throughSettingsPage(phone: PhoneState, lifecycle: ActivityLifecycle, page: string, userAction: () => void): Promise<void> {
   phone.settingsPagesOpened.push(page);
   await lifecycle.coveredBy('activity');
   await phone.wait(phone.readingTimeMs);
+  while (phone.permissions.isDialogOpen) await phone.wait(100);
   userAction();
   await lifecycle.uncovered('activity');
 }

@@ -1,4 +1,9 @@
-import type { CameraController, CameraDescription, TakenPicture } from '../../platform/camera';
+import {
+  CameraException,
+  type CameraController,
+  type CameraDescription,
+  type TakenPicture,
+} from '../../platform/camera';
 import { joinPath } from '../../platform/files';
 import { BackButtonPriority, type AppState } from '../../platform/lifecycle';
 import { storeMirroredPng } from '../../platform/mirroredPhoto';
@@ -37,6 +42,10 @@ export class _SimpleCameraServiceState extends ScreenState {
   /** The lookup under way, settled once it has ended in any way. */
   private lookup: Promise<unknown> = Promise.resolve();
   private lookupEnded = true;
+  /** A start under way, so that a resume meanwhile starts no second one. */
+  private starting = false;
+  /** The last start failed while another window covered the app: the next resume tries again. */
+  private startOnResume = false;
   private readonly report: ReportFailure;
 
   /** `close` takes the screen off with the capture result, or with null for no result. */
@@ -66,6 +75,8 @@ export class _SimpleCameraServiceState extends ScreenState {
   }
 
   async _initializeCamera(): Promise<void> {
+    this.starting = true;
+    this.startOnResume = false;
     try {
       const { cameras } = await this.context.platform.camera.availableCameras();
       // A screen that has gone starts no camera: nothing would ever release it.
@@ -87,7 +98,10 @@ export class _SimpleCameraServiceState extends ScreenState {
       });
       this.context.overlay.dismiss();
     } catch (error) {
+      this.startOnResume = error instanceof CameraException && error.code === 'cameraCovered';
       this.debug(`Error initializing camera: ${errorText(error)}`);
+    } finally {
+      this.starting = false;
     }
   }
 
@@ -207,6 +221,10 @@ export class _SimpleCameraServiceState extends ScreenState {
   }
 
   didChangeAppLifecycleState(state: AppState): void {
+    if (state === 'resumed' && this.startOnResume && !this.starting) {
+      void this._initializeCamera();
+      return;
+    }
     const controller = this._cameraController;
     if (controller === undefined || !controller.isInitialized) return;
     if (state === 'inactive' || state === 'paused') {
