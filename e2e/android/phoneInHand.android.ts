@@ -90,3 +90,13 @@ test('location switched off on a fresh phone: the settings page and the camera d
   expect(host.phone.permissions.cutShort).toEqual([]);
   expect(await backOffice.swaps()).toMatchObject([{ kind: 'in', Lattitude: '12.9716', Longitude: '77.5946' }]);
 });
+
+test("the front camera's live preview is a mirror, as the photo under review is", async ({ page, host, backOffice }) => {
+  host.phone.permissions.grant(cameraPermission, coarseLocation, fineLocation);
+  await launchSignedIn(page, host, backOffice);
+  await swapSwitch(page).click();
+  const preview = camera(page).getByLabel('Camera preview');
+  await expect(preview).toBeVisible();
+  expect(await preview.evaluate((video) => getComputedStyle(video).transform)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+  await host.pressBack();
+});

@@ -8,7 +8,8 @@ import { useCameraClose } from './cameraClose';
 import { _SimpleCameraServiceState } from './cameraState';
 import './camera.css';
 
-function LivePreview({ stream }: { stream: MediaStream | null }) {
+/** A camera facing the user is shown as a mirror, as the photo it takes is stored. */
+function LivePreview({ stream, mirrored }: { stream: MediaStream | null; mirrored: boolean }) {
   const video = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const element = video.current;
@@ -16,7 +17,16 @@ function LivePreview({ stream }: { stream: MediaStream | null }) {
     element.srcObject = stream;
     if (stream !== null) void element.play().catch(() => undefined);
   }, [stream]);
-  return <video ref={video} className="camera__preview" autoPlay muted playsInline aria-label="Camera preview" />;
+  return (
+    <video
+      ref={video}
+      className={mirrored ? 'camera__preview camera__preview--mirrored' : 'camera__preview'}
+      autoPlay
+      muted
+      playsInline
+      aria-label="Camera preview"
+    />
+  );
 }
 
 /** Shows a stored photo; the address of a browser's stored file is freed again afterwards. */
@@ -56,7 +66,10 @@ export function SimpleCameraService() {
             </div>
           ) : (
             <>
-              <LivePreview stream={state._cameraController?.previewStream ?? null} />
+              <LivePreview
+                stream={state._cameraController?.previewStream ?? null}
+                mirrored={state._frontCamera?.lensDirection === 'front'}
+              />
               {!state.isPhotoTaken ? (
                 <div className="camera__bottom">
                   <button
