@@ -9,7 +9,7 @@ const camera = (page: Page) => page.locator('#camera-page');
 /** The dialogs of a group the user has seen so far. */
 const dialogs = (host: AndroidHost, group: 'camera' | 'location') => host.phone.permissions.dialogsShown.filter((each) => each === group).length;
 
-const dismissalVersions: AndroidVersion[] = [12, 13];
+const dismissalVersions: AndroidVersion[] = [10, 12, 13];
 for (const version of dismissalVersions) {
   test(`Android ${version}: both dialogs dismissed on the first swap, then a second swap asks again one dialog at a time and books`, async ({
     page,
@@ -99,4 +99,76 @@ test("the front camera's live preview is a mirror, as the photo under review is"
   await expect(preview).toBeVisible();
   expect(await preview.evaluate((video) => getComputedStyle(video).transform)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
   await host.pressBack();
+});
+
+test('walking out of the Wi-Fi during the punch: "none" for a moment, then the mobile network, and the swap is booked', async ({
+  page,
+  host,
+  backOffice,
+}) => {
+  host.phone.permissions.grant(cameraPermission, coarseLocation, fineLocation);
+  await launchSignedIn(page, host, backOffice);
+  await swapSwitch(page).click();
+  await camera(page).getByRole('button', { name: 'Take picture' }).click();
+  await expect(camera(page).getByRole('button', { name: 'Use photo' })).toBeVisible();
+  await host.handOverToMobile();
+  await expect(toast(page, 'No network available')).toBeVisible();
+  await camera(page).getByRole('button', { name: 'Use photo' }).click();
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+  expect(host.phone.network).toEqual({ connected: true, connectionType: 'cellular' });
+  expect(punches(host)).toHaveLength(1);
+  expect(await backOffice.swaps()).toMatchObject([{ kind: 'in' }]);
+});
+
+test('the network lost while the app is in the background: the Network plugin tells on resume, and the switch sends nothing', async ({
+  page,
+  host,
+  backOffice,
+}) => {
+  await launchSignedIn(page, host, backOffice);
+  await host.sendToBackground();
+  await host.setNetwork(false);
+  await expect(toast(page, 'No network available')).toHaveCount(0);
+  await host.bringToFront();
+  await expect(toast(page, 'No network available')).toBeVisible();
+  const callsBefore = host.phone.httpCalls.length;
+  await swapSwitch(page).click();
+  await expect(swapSwitch(page)).not.toBeChecked();
+  await expect(camera(page)).toHaveCount(0);
+  expect(host.phone.httpCalls.length).toBe(callsBefore);
+});
+
+test('the camera allowed "only this time": the grant is gone once the app has been in the background, and the next swap asks again', async ({
+  page,
+  host,
+  backOffice,
+}) => {
+  const { permissions } = host.phone;
+  permissions.grant(coarseLocation, fineLocation);
+  permissions.answers.camera = 'onlyThisTime';
+  await launchSignedIn(page, host, backOffice);
+  await punch(page, host);
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+  expect(permissions.state(cameraPermission)).toBe('granted');
+  await host.sendToBackground();
+  expect(permissions.state(cameraPermission)).toBe('prompt');
+  await host.bringToFront();
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toHaveCount(0);
+  await punch(page, host);
+  await expect(toast(page, 'SWAP-OUT SUCCESSFUL!')).toBeVisible();
+  expect(dialogs(host, 'camera')).toBe(2);
+});
+
+test('a slow reader: 6 s on each dialog of a fresh install, and the first swap is still booked', async ({ page, host, backOffice }) => {
+  test.setTimeout(120_000);
+  host.phone.readingTimeMs = 6_000;
+  await launchSignedIn(page, host, backOffice);
+  await swapSwitch(page).click();
+  // Both dialogs come first, one after the other.
+  await expect(camera(page).getByRole('button', { name: 'Take picture' })).toBeVisible({ timeout: 40_000 });
+  await camera(page).getByRole('button', { name: 'Take picture' }).click();
+  await camera(page).getByRole('button', { name: 'Use photo' }).click();
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+  expect(host.phone.permissions.cutShort).toEqual([]);
+  expect(await backOffice.swaps()).toMatchObject([{ kind: 'in', Lattitude: '12.9716', Longitude: '77.5946' }]);
 });
