@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { swapSwitch, toast } from '../locators';
+import { screenshot } from '../screenshots';
 import { expect, launchSignedIn, punch, punches, test } from './fixtures';
 import type { AndroidHost } from './host/bridge';
 import { camera as cameraPermission, coarseLocation, fineLocation, type AndroidVersion } from './host/permissions';
@@ -171,4 +172,52 @@ test('a slow reader: 6 s on each dialog of a fresh install, and the first swap i
   await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
   expect(host.phone.permissions.cutShort).toEqual([]);
   expect(await backOffice.swaps()).toMatchObject([{ kind: 'in', Lattitude: '12.9716', Longitude: '77.5946' }]);
+});
+
+test('the camera refused: "Loading..." stays, a bar says where to allow the camera, and the close control leaves', async ({
+  page,
+  host,
+  backOffice,
+}) => {
+  host.phone.permissions.grant(coarseLocation, fineLocation);
+  host.phone.permissions.answers.camera = 'refuse';
+  await launchSignedIn(page, host, backOffice);
+  await swapSwitch(page).click();
+  await expect(page.getByText(/^Camera permission is off\. Allow it in Settings › Apps › Attendance › Permissions/)).toBeVisible();
+  await expect(page.locator('.app-overlay__status')).toHaveText('Loading...');
+  await screenshot(page, 'test-results/android-screens/camera-refused.png');
+  await page.getByRole('button', { name: 'Close camera' }).click();
+  await expect(camera(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Close camera' })).toHaveCount(0);
+  await expect(swapSwitch(page)).not.toBeChecked();
+  expect(await backOffice.swaps()).toEqual([]);
+});
+
+test('the location refused: a bar on the camera screen says the location permission is off and where to allow it', async ({
+  page,
+  host,
+  backOffice,
+}) => {
+  host.phone.permissions.grant(cameraPermission);
+  host.phone.permissions.answers.location = 'refuse';
+  await launchSignedIn(page, host, backOffice);
+  await swapSwitch(page).click();
+  await expect(page.getByText(/^Location permission is off\. Allow it in Settings › Apps › Attendance › Permissions/)).toBeVisible();
+  await expect(page.getByText(/^Camera permission is off/)).toHaveCount(0);
+  await camera(page).getByRole('button', { name: 'Take picture' }).click();
+  await screenshot(page, 'test-results/android-screens/location-refused.png');
+  await page.getByRole('button', { name: 'Close camera' }).click();
+  await expect(camera(page)).toHaveCount(0);
+});
+
+test('offline: a small notice stays on screen until the network is back, long after the toast', async ({ page, host, backOffice }) => {
+  host.phone.network = { connected: false, connectionType: 'none' };
+  await launchSignedIn(page, host, backOffice);
+  const notice = page.getByText('Offline: waiting for the network');
+  await expect(notice).toBeVisible();
+  await expect(toast(page, 'No network available')).toHaveCount(0, { timeout: 8_000 });
+  await expect(notice).toBeVisible();
+  await screenshot(page, 'test-results/android-screens/offline-notice.png');
+  await host.setNetwork(true);
+  await expect(notice).toHaveCount(0);
 });

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { FilesPort } from '../../platform/files';
 import { useAppContext } from '../appContextProvider';
 import { useScreenState } from '../useScreenState';
+import { CameraChrome, cameraOffText, locationOffText } from './CameraChrome';
 import { useCameraClose } from './cameraClose';
 import { _SimpleCameraServiceState } from './cameraState';
 import './camera.css';
@@ -56,6 +57,10 @@ export function SimpleCameraService() {
   const context = useAppContext();
   const closeScreen = useCameraClose();
   const state = useScreenState(() => new _SimpleCameraServiceState(context, closeScreen));
+  const messages = [
+    ...(state.cameraRefused ? [cameraOffText] : []),
+    ...(state.status === 'permission_denied' ? [locationOffText] : []),
+  ];
   return (
     <IonPage id="camera-page">
       <IonContent className="camera" scrollY={false}>
@@ -116,6 +121,7 @@ export function SimpleCameraService() {
             </>
           )}
         </div>
+        <CameraChrome onClose={() => state.onBack()} messages={messages} />
       </IonContent>
     </IonPage>
   );

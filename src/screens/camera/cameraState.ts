@@ -37,6 +37,8 @@ export class _SimpleCameraServiceState extends ScreenState {
   status: LocationStatus | null = null;
   /** The photo is accepted and waits for the lookup to end. */
   findingLocation = false;
+  /** The user refused the camera: it will not start until allowed. */
+  cameraRefused = false;
   readonly locationService: ScreenLocationService;
   private lifecycleHandles: ListenerHandle[] = [];
   /** The lookup under way, settled once it has ended in any way. */
@@ -99,6 +101,8 @@ export class _SimpleCameraServiceState extends ScreenState {
       this.context.overlay.dismiss();
     } catch (error) {
       this.startOnResume = error instanceof CameraException && error.code === 'cameraCovered';
+      const refused = error instanceof Error && error.name === 'NotAllowedError';
+      if (refused && this.mounted) this.setState(() => (this.cameraRefused = true));
       this.debug(`Error initializing camera: ${errorText(error)}`);
     } finally {
       this.starting = false;
