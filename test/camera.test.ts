@@ -160,7 +160,7 @@ describe('_takePicture', () => {
   it('mirrors a front-camera photo, stores it as T2_flipped.png and copies it to T1.png', async () => {
     const { state } = await openStarted();
     await state._takePicture();
-    const cameraFile = '/cache/camera/CAP_front-1_1.jpg';
+    const cameraFile = `/cache/camera/CAP_${t1}.jpg`;
     expect(storedNames()).toEqual([cameraFile, `/docs/${t1}.png`, `/docs/${t1}_flipped.png`].sort());
     const final = fake.files.files.get(`/docs/${t1}.png`);
     expect(final).toEqual(fake.files.files.get(`/docs/${t1}_flipped.png`));
@@ -177,7 +177,7 @@ describe('_takePicture', () => {
     const { state } = await openStarted();
     await state._takePicture();
     expect(fake.imageEngine.images).toHaveLength(imagesDrawn);
-    expect(storedNames()).toEqual(['/cache/camera/CAP_front-1_1.jpg', `/docs/${t1}.png`, `/docs/${t1}_flipped.png`].sort());
+    expect(storedNames()).toEqual([`/cache/camera/CAP_${t1}.jpg`, `/docs/${t1}.png`, `/docs/${t1}_flipped.png`].sort());
     expect(fake.files.files.get(`/docs/${t1}.png`)).toEqual(fakeImageBytes(4, 2, (x, y) => 3 - x + y * 4, 'FPNG'));
   });
 
@@ -198,7 +198,7 @@ describe('_takePicture', () => {
     const { state } = await openStarted();
     expect(state._frontCamera).toEqual(backCamera);
     await state._takePicture();
-    expect(storedNames()).toEqual(['/cache/camera/CAP_back-1_1.jpg', `/docs/${t1}.png`]);
+    expect(storedNames()).toEqual([`/cache/camera/CAP_${t1}.jpg`, `/docs/${t1}.png`]);
     expect(fakeImageKind(fake.files.files.get(`/docs/${t1}.png`) ?? new Uint8Array())).toBe('FIMG');
   });
 
@@ -249,7 +249,7 @@ describe('_takePicture', () => {
     expect(state.isPhotoTaken).toBe(true);
   });
 
-  it('drops a capture that finishes after the screen closed but keeps its files', async () => {
+  it('drops a capture that finishes after the screen closed, and removes its files', async () => {
     fake.camera.holdCapture = true;
     const { state, results } = await openStarted();
     const capture = state._takePicture();
@@ -259,7 +259,20 @@ describe('_takePicture', () => {
     await capture;
     expect(results).toEqual([null]);
     expect(state.isPhotoTaken).toBe(false);
+    await waitFor(() => storedNames().length === 0);
+  });
+
+  it('closed with no photo accepted removes its capture files; opening removes those of earlier punches, and nothing else', async () => {
+    const kept = [fake.files.put('/docs', 'notes.png', new Uint8Array([1])), fake.files.put('/cache', `CAP_${t1 - 1}.jpg`, new Uint8Array([1]))];
+    const earlier = [fake.files.put('/docs', `${t1 - 5000}.png`, new Uint8Array([1])), fake.files.put('/docs', `${t1 - 5000}_flipped.png`, new Uint8Array([1]))];
+    const { state } = await openStarted();
+    await waitFor(() => earlier.every((path) => !fake.files.files.has(path)));
+    await state._takePicture();
     expect(storedNames()).toContain(`/docs/${t1}.png`);
+    fake.lifecycle.pressBack();
+    await waitFor(() => !fake.files.files.has(`/docs/${t1}.png`));
+    expect(storedNames().filter((name) => name.startsWith('/cache/camera/') || name.startsWith('/docs/'))).toEqual([kept[0]]);
+    expect(fake.files.files.has(kept[1] ?? '')).toBe(true);
   });
 });
 

@@ -1,9 +1,11 @@
+import { readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { swapSwitch, toast } from '../locators';
 import { screenshot } from '../screenshots';
-import { expect, launchSignedIn, punch, punches, test } from './fixtures';
+import { downloadFolder, expect, launchSignedIn, punch, punches, test } from './fixtures';
 import type { AndroidHost } from './host/bridge';
 import { camera as cameraPermission, coarseLocation, fineLocation, type AndroidVersion } from './host/permissions';
+import { cacheDir, filesDir } from './host/storage';
 
 const camera = (page: Page) => page.locator('#camera-page');
 
@@ -220,4 +222,31 @@ test('offline: a small notice stays on screen until the network is back, long af
   await screenshot(page, 'test-results/android-screens/offline-notice.png');
   await host.setNetwork(true);
   await expect(notice).toHaveCount(0);
+});
+
+test('capture files: the camera closed with no photo leaves none, and files older than a day go at start-up while downloads stay', async ({
+  page,
+  host,
+  backOffice,
+}) => {
+  host.phone.permissions.grant(cameraPermission, coarseLocation, fineLocation);
+  const dayAndMore = Date.now() - 25 * 60 * 60 * 1000;
+  const stale = [`${filesDir}/${dayAndMore}.png`, `${filesDir}/${dayAndMore}_flipped.png`, `${cacheDir}/camera/CAP_${dayAndMore}.jpg`];
+  const recent = `${filesDir}/${Date.now() - 60_000}.png`;
+  const download = `${downloadFolder}/Uploads/${dayAndMore}.png`;
+  for (const path of [...stale, recent, download]) host.storage.write(path, Buffer.from([1, 2, 3]));
+  await launchSignedIn(page, host, backOffice);
+  await expect.poll(() => stale.filter((path) => host.fileAt(path) !== null)).toEqual([]);
+  expect(host.fileAt(recent)).not.toBeNull();
+  expect(host.fileAt(download)).not.toBeNull();
+
+  await swapSwitch(page).click();
+  await camera(page).getByRole('button', { name: 'Take picture' }).click();
+  await expect(camera(page).getByRole('button', { name: 'Use photo' })).toBeVisible();
+  expect(readdirSync(host.storage.local(filesDir)).filter((name) => name.endsWith('.png'))).toHaveLength(2);
+  await page.getByRole('button', { name: 'Close camera' }).click();
+  await expect(camera(page)).toHaveCount(0);
+  await expect.poll(() => readdirSync(host.storage.local(filesDir)).filter((name) => name.endsWith('.png'))).toEqual([]);
+  await expect.poll(() => readdirSync(host.storage.local(`${cacheDir}/camera`))).toEqual([]);
+  expect(host.fileAt(download)).not.toBeNull();
 });

@@ -1,4 +1,4 @@
-import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { existsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { capacitorHttpRequest, JavaException, type HttpCallOptions } from './http';
@@ -238,6 +238,30 @@ export function filesystemPlugin(storage: PhoneStorage, phone: PhoneState): Simu
           mtime: Math.round(info.mtimeMs),
           uri: fileUri(target),
         };
+      },
+      // readdir: IONFILEDirectoriesHelper.listDirectory, then createReadDirResultObject; a file is refused
+      async readdir({ path, directory }) {
+        const target = resolvePath(path, directory).replace(/\/+$/, '');
+        await withStorageAccess(target);
+        if (!existsSync(local(target))) throw new PluginError(`'readdir' failed because file at '${target}' does not exist.`, fileCode(8));
+        if (!statSync(local(target)).isDirectory()) throw new PluginError("'readdir' not supported for files, only directories are supported.", fileCode(9));
+        const names = await readdir(local(target));
+        const files = await Promise.all(
+          names.map(async (name) => {
+            const info = await stat(local(`${target}/${name}`));
+            const type = info.isDirectory() ? 'directory' : 'file';
+            return { name, type, size: info.size, ctime: Math.round(info.ctimeMs), mtime: Math.round(info.mtimeMs), uri: fileUri(`${target}/${name}`) };
+          }),
+        );
+        return { files };
+      },
+      // deleteFile: IONFILEController.delete with recursive = false; a folder is refused
+      async deleteFile({ path, directory }) {
+        const target = resolvePath(path, directory);
+        await withStorageAccess(target);
+        if (!existsSync(local(target))) throw new PluginError(`'deleteFile' failed because file at '${target}' does not exist.`, fileCode(8));
+        if (statSync(local(target)).isDirectory()) throw new PluginError("'deleteFile' not supported for directories.", fileCode(9));
+        await rm(local(target));
       },
       // copy: IONFILELocalFilesHelper.copyFile via prepareForCopyOrRename
       async copy({ from, to, directory, toDirectory }) {

@@ -4,6 +4,7 @@ import {
   type CameraDescription,
   type TakenPicture,
 } from '../../platform/camera';
+import { removeCaptureFiles } from '../../platform/captureFiles';
 import { joinPath } from '../../platform/files';
 import { BackButtonPriority, type AppState } from '../../platform/lifecycle';
 import { storeMirroredPng } from '../../platform/mirroredPhoto';
@@ -68,6 +69,8 @@ export class _SimpleCameraServiceState extends ScreenState {
     ];
     void this._initializeCamera();
     void this.getLocation();
+    // Only one punch runs at a time: the photos of any earlier one are of no use now.
+    void this.removeCaptures(Date.now());
   }
 
   override dispose(): void {
@@ -147,7 +150,8 @@ export class _SimpleCameraServiceState extends ScreenState {
       const picture = await controller.takePicture({ mirror });
       const file = mirror ? await this._flipImage(picture) : picture;
       await this.context.platform.files.copyFile({ from: file.path, to: finalPath });
-      if (!this.mounted) return;
+      // Closed meanwhile with no photo accepted: this capture's files go too.
+      if (!this.mounted) return await this.removeOwnCaptures();
       this.setState(() => {
         this.imageFile = { path: finalPath };
         this.isPhotoTaken = true;
@@ -247,5 +251,20 @@ export class _SimpleCameraServiceState extends ScreenState {
     if (!this.mounted) return;
     this.unmount();
     this.close(result);
+    if (result === null) void this.removeOwnCaptures();
+  }
+
+  /** Closed with no photo accepted: its captures end here, once the camera's own file is written. */
+  private async removeOwnCaptures(): Promise<void> {
+    await this._cameraController?.stillStored().catch(() => undefined);
+    await this.removeCaptures(Number.MAX_SAFE_INTEGER);
+  }
+
+  private async removeCaptures(madeBefore: number): Promise<void> {
+    try {
+      await removeCaptureFiles(this.context.platform.files, madeBefore);
+    } catch (error) {
+      this.debug(`Error removing capture files: ${errorText(error)}`);
+    }
   }
 }
