@@ -53,3 +53,38 @@ test("a user-facing camera's live preview is a mirror; another camera's is not",
   await expect(preview).toBeVisible();
   expect(await preview.evaluate((video) => getComputedStyle(video).transform)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
 });
+
+test('an engine without the built-ins newer than Chromium 89: today\'s line shows and a swap-in is booked, with nothing in the error log', async ({
+  page,
+  backOffice,
+}) => {
+  await page.addInitScript(() => {
+    const remove = (target: object, names: string[]) => {
+      for (const name of names) Reflect.deleteProperty(target, name);
+    };
+    remove(Object, ['hasOwn', 'groupBy']);
+    remove(Array.prototype, ['at', 'findLast', 'findLastIndex', 'toSorted', 'toReversed', 'toSpliced', 'with']);
+    remove(String.prototype, ['at', 'isWellFormed', 'toWellFormed']);
+    remove(Object.getPrototypeOf(Int8Array.prototype) as object, ['at', 'findLast', 'findLastIndex', 'toSorted', 'toReversed', 'with']);
+    remove(globalThis, ['structuredClone']);
+    remove(Promise, ['withResolvers']);
+    remove(AbortSignal, ['timeout', 'any']);
+  });
+  await openSignedIn(page, backOffice);
+  await expect(page.locator('#home-today')).toHaveText('No swaps today');
+  await swapSwitch(page).click();
+  await camera(page).getByRole('button', { name: 'Take picture' }).click();
+  await camera(page).getByRole('button', { name: 'Use photo' }).click();
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+  await expect(page.locator('#home-today')).not.toHaveText('No swaps today');
+  expect(await backOffice.swaps()).toMatchObject([{ kind: 'in' }]);
+  expect(await backOffice.errorLog()).toEqual([]);
+});
+
+test('a browser too old for the app: a plain message instead of a blank page', async ({ page }) => {
+  await page.addInitScript(() => Reflect.deleteProperty(Promise, 'any'));
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'This browser is too old for Attendance' })).toBeVisible();
+  await expect(page.getByText(/update "Android System WebView" and Chrome/)).toBeVisible();
+  await expect(page.locator('#root')).toBeHidden();
+});

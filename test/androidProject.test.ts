@@ -73,6 +73,16 @@ describe('Capacitor configuration', () => {
     });
   });
 
+  it('refuses a WebView older than 89 with a page that asks for the WebView update', () => {
+    expect(capacitorConfig.android?.minWebViewVersion).toBeGreaterThanOrEqual(89);
+    const errorPath = capacitorConfig.server?.errorPath ?? '';
+    const page = read(join(root, 'public', errorPath));
+    expect(page).toContain('"Android System WebView"');
+    expect(page).toContain('href="https://play.google.com/store/apps/details?id=com.google.android.webview"');
+    // The page must show in the very WebView it turns away: no script, no module.
+    expect(page).not.toContain('<script');
+  });
+
   it('uses the same id as the Android project', () => {
     expect(appId).toMatch(/^[a-z]+(\.[a-z]+)+$/);
     expect(read(join(appDir, 'build.gradle'))).toContain(`applicationId "${appId}"`);
