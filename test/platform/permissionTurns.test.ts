@@ -12,6 +12,7 @@ vi.mock('@capacitor/geolocation', () => ({ Geolocation: geolocation }));
 const { BrowserCamera } = await import('../../src/platform/camera');
 const { nativeLocation } = await import('../../src/platform/deviceLocation');
 const { inTurn } = await import('../../src/platform/permissionTurns');
+const { capacitorStoragePermissions } = await import('../../src/platform/storagePermissions');
 
 /** A promise and its resolver, to hold a permission dialog open until the case answers it. */
 function held<T>() {
@@ -133,5 +134,20 @@ describe('permission requests, one at a time', () => {
     await camera;
     await expect(position).rejects.toThrow('Location services are not enabled.');
     geolocation.getCurrentPosition.mockClear();
+  });
+
+  it('the storage request, which may open a dialog, waits for an open one', async () => {
+    const cameraDialog = held<void>();
+    const camera = inTurn(() => cameraDialog.promise);
+    let answered = false;
+    const storage = capacitorStoragePermissions.requestStorage().then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await flush();
+    expect(answered).toBe(false);
+    cameraDialog.resolve();
+    await camera;
+    await expect(storage).resolves.toEqual({ state: 'granted' });
   });
 });
