@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { engineFloor } from './eslint/engineFloor.js';
 import { layerRules } from './eslint/layerRules.js';
 import { layers } from './eslint/layers.js';
 import { noImportCycle } from './eslint/noImportCycle.js';
@@ -15,7 +16,7 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { 'react-hooks': reactHooks, imports: { rules: { 'no-cycle': noImportCycle, layers } } },
+    plugins: { 'react-hooks': reactHooks, imports: { rules: { 'no-cycle': noImportCycle, layers } }, engine: { rules: { floor: engineFloor } } },
     rules: {
       ...reactHooks.configs.recommended.rules,
       'imports/no-cycle': 'error',
@@ -27,7 +28,15 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    rules: { 'imports/layers': ['error', layerRules] },
+    rules: {
+      'imports/layers': ['error', layerRules],
+      // src/polyfills.ts gives the page these; a worker has none of them.
+      'engine/floor': ['error', { polyfilled: ['Object.hasOwn', 'Array.prototype.at', 'String.prototype.at'] }],
+    },
+  },
+  {
+    files: ['src/**/*.worker.ts'],
+    rules: { 'engine/floor': ['error', { polyfilled: [] }] },
   },
   {
     files: ['**/*.{js,mjs,cjs}'],

@@ -67,7 +67,10 @@ function installableWebApp(): Plugin[] {
 export default defineConfig(({ mode }) => ({
   plugins: [react(), refuseUnsafeConfig(mode), installableWebApp()],
   build: {
-    target: 'es2022',
+    // The oldest engines the app supports: Android System WebView 89 (Ionic's floor on Android,
+    // and capacitor.config's minWebViewVersion) and Safari 16. Syntax is lowered to them; the
+    // built-ins they lack are the lint rule engine/floor's and src/polyfills.ts's.
+    target: ['chrome89', 'safari16'],
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     rollupOptions: {

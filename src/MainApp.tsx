@@ -11,6 +11,7 @@ import { useServices } from './screens/appContextProvider';
 import { noNetworkMessage } from './services/connectivity';
 import { Colors } from './ui/colors';
 import { NoticeHosts } from './ui/NoticeHosts';
+import { OfflineNotice } from './ui/OfflineNotice';
 
 /** React Router 7's behaviour, taken now: the router warns about each flag left out. */
 const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true };
@@ -41,6 +42,7 @@ export function MainApp() {
         </IonReactMemoryRouter>
       </CameraHost>
       <NoticeHosts notices={services} />
+      <OfflineNotice offline={!isConnected} />
     </IonApp>
   );
 }

@@ -1,3 +1,4 @@
+import './polyfills';
 // The splash is already on screen from index.html. The app's code is fetched once the picture is
 // ready to paint, so on a slow network the two never compete for the first screen.
 const element = document.getElementById('root');

@@ -11,6 +11,7 @@ import { createRoot } from 'react-dom/client';
 import { MainApp } from './MainApp';
 import { config, configProblems } from './config';
 import { createRealPlatform } from './platform';
+import { removeCaptureFiles } from './platform/captureFiles';
 import { ServicesProvider } from './screens/appContextProvider';
 import { createAppServices } from './services/appServices';
 import { failureReporter } from './services/errorLog';
@@ -20,6 +21,9 @@ import { trackFocus } from './ui/dialogFocus';
 import { ionicMenus } from './ui/menu';
 import { ionicQuestionDialogs } from './ui/questionDialog';
 import { focusScreenTitles } from './ui/screenTitleFocus';
+
+/** Capture files older than this are left over from a punch that ended long ago. */
+const staleCaptureMs = 24 * 60 * 60 * 1000;
 
 function configureLoadingOverlay(loadingOverlay: LoadingOverlay): void {
   loadingOverlay.configure({
@@ -43,6 +47,7 @@ export function main(element: HTMLElement): void {
   if (import.meta.env.PROD) platform.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`);
   focusScreenTitles();
   trackFocus();
+  void removeCaptureFiles(platform.files, Date.now() - staleCaptureMs).catch(() => undefined);
   try {
     configureLoadingOverlay(services.overlay);
   } catch (error) {

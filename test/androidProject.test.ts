@@ -73,6 +73,16 @@ describe('Capacitor configuration', () => {
     });
   });
 
+  it('refuses a WebView older than 89 with a page that asks for the WebView update', () => {
+    expect(capacitorConfig.android?.minWebViewVersion).toBeGreaterThanOrEqual(89);
+    const errorPath = capacitorConfig.server?.errorPath ?? '';
+    const page = read(join(root, 'public', errorPath));
+    expect(page).toContain('"Android System WebView"');
+    expect(page).toContain('href="https://play.google.com/store/apps/details?id=com.google.android.webview"');
+    // The page must show in the very WebView it turns away: no script, no module.
+    expect(page).not.toContain('<script');
+  });
+
   it('uses the same id as the Android project', () => {
     expect(appId).toMatch(/^[a-z]+(\.[a-z]+)+$/);
     expect(read(join(appDir, 'build.gradle'))).toContain(`applicationId "${appId}"`);
@@ -210,5 +220,36 @@ describe('launcher icon', () => {
     expect(pngSize(join(dir, 'ic_launcher.png'))).toEqual([48 * scale, 48 * scale]);
     expect(pngSize(join(dir, 'ic_launcher_round.png'))).toEqual([48 * scale, 48 * scale]);
     expect(pngSize(join(dir, 'ic_launcher_foreground.png'))).toEqual([108 * scale, 108 * scale]);
+  });
+});
+
+describe('Android release and backups', () => {
+  const rules = (name: string) => new DOMParser().parseFromString(read(join(mainDir, 'res/xml', `${name}.xml`)), 'application/xml');
+  const excluded = (document: Document, section?: string) => {
+    const scope = section === undefined ? document.documentElement : document.getElementsByTagName(section)[0];
+    return Array.from(scope?.getElementsByTagName('exclude') ?? []).map((rule) => `${rule.getAttribute('domain')}:${rule.getAttribute('path')}`);
+  };
+  // The capture files in the app's files folder, and Capacitor's stored permission states:
+  // restored "denied" states would stop the app from asking on the new phone.
+  const leftOut = ['file:.', 'sharedpref:PluginPermStates.xml'];
+
+  it('derives the version code from the version, so that each release counts higher', () => {
+    const gradle = read(join(appDir, 'build.gradle'));
+    expect(gradle).not.toMatch(/versionCode\s+\d/);
+    expect(gradle).toMatch(/versionCode\s+appVersionCode/);
+    const [major, minor, patch] = (JSON.parse(read(join(root, 'package.json'))) as { version: string }).version.split('.').map(Number);
+    expect(gradle).toContain('major * 10000 + minor * 100 + patch');
+    expect((major ?? 0) * 10000 + (minor ?? 0) * 100 + (patch ?? 0)).toBeGreaterThan(1);
+  });
+
+  it('backs up the sign-in but neither the capture files nor the permission states, on every Android version', () => {
+    const application = manifest.getElementsByTagName('application')[0];
+    expect(application?.getAttributeNS(android, 'allowBackup')).toBe('true');
+    expect(application?.getAttributeNS(android, 'fullBackupContent')).toBe('@xml/backup_rules');
+    expect(application?.getAttributeNS(android, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    expect(excluded(rules('backup_rules')).sort()).toEqual(leftOut);
+    for (const section of ['cloud-backup', 'device-transfer']) expect(excluded(rules('data_extraction_rules'), section).sort()).toEqual(leftOut);
+    const all = [rules('backup_rules'), rules('data_extraction_rules')].map((document) => document.documentElement.outerHTML).join('');
+    expect(all).not.toContain('CapacitorStorage');
   });
 });

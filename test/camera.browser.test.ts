@@ -112,6 +112,8 @@ describe('the browser camera', () => {
     const state = new _SimpleCameraServiceState(realServices(device), () => undefined);
     state._frontCamera = controller.description;
     state._cameraController = controller;
+    // In place as if shown, without starting a camera and a lookup of its own: a screen that has gone removes its capture.
+    vi.spyOn(state, 'mounted', 'get').mockReturnValue(true);
     const copies: { from: string; to: string }[] = [];
     const copyFile = device.files.copyFile.bind(device.files);
     vi.spyOn(device.files, 'copyFile').mockImplementation((options) => {

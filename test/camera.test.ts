@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest';
 import { _SimpleCameraServiceState, type CaptureResult } from '../src/screens/camera';
+import { CameraException } from '../src/platform/camera';
 import type { ErrorLog } from '../src/services/Data_funtion';
 import { makeTestContext, type TestContext } from './fakes/appContext';
 import { backCamera, frontCamera } from './fakes/camera';
@@ -159,7 +160,7 @@ describe('_takePicture', () => {
   it('mirrors a front-camera photo, stores it as T2_flipped.png and copies it to T1.png', async () => {
     const { state } = await openStarted();
     await state._takePicture();
-    const cameraFile = '/cache/camera/CAP_front-1_1.jpg';
+    const cameraFile = `/cache/camera/CAP_${t1}.jpg`;
     expect(storedNames()).toEqual([cameraFile, `/docs/${t1}.png`, `/docs/${t1}_flipped.png`].sort());
     const final = fake.files.files.get(`/docs/${t1}.png`);
     expect(final).toEqual(fake.files.files.get(`/docs/${t1}_flipped.png`));
@@ -176,7 +177,7 @@ describe('_takePicture', () => {
     const { state } = await openStarted();
     await state._takePicture();
     expect(fake.imageEngine.images).toHaveLength(imagesDrawn);
-    expect(storedNames()).toEqual(['/cache/camera/CAP_front-1_1.jpg', `/docs/${t1}.png`, `/docs/${t1}_flipped.png`].sort());
+    expect(storedNames()).toEqual([`/cache/camera/CAP_${t1}.jpg`, `/docs/${t1}.png`, `/docs/${t1}_flipped.png`].sort());
     expect(fake.files.files.get(`/docs/${t1}.png`)).toEqual(fakeImageBytes(4, 2, (x, y) => 3 - x + y * 4, 'FPNG'));
   });
 
@@ -197,7 +198,7 @@ describe('_takePicture', () => {
     const { state } = await openStarted();
     expect(state._frontCamera).toEqual(backCamera);
     await state._takePicture();
-    expect(storedNames()).toEqual(['/cache/camera/CAP_back-1_1.jpg', `/docs/${t1}.png`]);
+    expect(storedNames()).toEqual([`/cache/camera/CAP_${t1}.jpg`, `/docs/${t1}.png`]);
     expect(fakeImageKind(fake.files.files.get(`/docs/${t1}.png`) ?? new Uint8Array())).toBe('FIMG');
   });
 
@@ -248,7 +249,7 @@ describe('_takePicture', () => {
     expect(state.isPhotoTaken).toBe(true);
   });
 
-  it('drops a capture that finishes after the screen closed but keeps its files', async () => {
+  it('drops a capture that finishes after the screen closed, and removes its files', async () => {
     fake.camera.holdCapture = true;
     const { state, results } = await openStarted();
     const capture = state._takePicture();
@@ -258,7 +259,20 @@ describe('_takePicture', () => {
     await capture;
     expect(results).toEqual([null]);
     expect(state.isPhotoTaken).toBe(false);
+    await waitFor(() => storedNames().length === 0);
+  });
+
+  it('closed with no photo accepted removes its capture files; opening removes those of earlier punches, and nothing else', async () => {
+    const kept = [fake.files.put('/docs', 'notes.png', new Uint8Array([1])), fake.files.put('/cache', `CAP_${t1 - 1}.jpg`, new Uint8Array([1]))];
+    const earlier = [fake.files.put('/docs', `${t1 - 5000}.png`, new Uint8Array([1])), fake.files.put('/docs', `${t1 - 5000}_flipped.png`, new Uint8Array([1]))];
+    const { state } = await openStarted();
+    await waitFor(() => earlier.every((path) => !fake.files.files.has(path)));
+    await state._takePicture();
     expect(storedNames()).toContain(`/docs/${t1}.png`);
+    fake.lifecycle.pressBack();
+    await waitFor(() => !fake.files.files.has(`/docs/${t1}.png`));
+    expect(storedNames().filter((name) => name.startsWith('/cache/camera/') || name.startsWith('/docs/'))).toEqual([kept[0]]);
+    expect(fake.files.files.has(kept[1] ?? '')).toBe(true);
   });
 });
 
@@ -312,18 +326,35 @@ describe('retake and accept', () => {
     expect(fake.camera.controllers[0]?.isDisposed).toBe(true);
     vi.setSystemTime(t1 + 5000);
     await state._takePicture();
+    fake.deviceLocation.resolvePosition(new Error('No fix'));
     state.onAccept();
+    await waitFor(() => results.length === 1);
     expect(results).toEqual([{ imagePath: `/docs/${t1 + 5000}.png`, latitude: null, longitude: null, address: null, status: 'error' }]);
     expect(storedNames()).toEqual(expect.arrayContaining([`/docs/${t1}.png`, `/docs/${t1 + 5000}.png`]));
     expect(fake.camera.liveControllers).toEqual([]);
   });
 
-  it('accept before any location status gives "error" and no location', async () => {
+  it('accept before any location status waits for the lookup; one that ends with no position gives "error" and no location', async () => {
     const { state, results } = await openStarted();
     await state._takePicture();
     state.onAccept();
+    await nextTurn();
+    expect(results).toEqual([]);
+    expect(state.findingLocation).toBe(true);
+    fake.deviceLocation.resolvePosition(new Error('No fix'));
+    await waitFor(() => results.length === 1);
     expect(results).toEqual([{ imagePath: `/docs/${t1}.png`, latitude: null, longitude: null, address: null, status: 'error' }]);
     expect(Object.keys(results[0] ?? {}).sort()).toEqual(['address', 'imagePath', 'latitude', 'longitude', 'status']);
+  });
+
+  it('accept while waiting for the lookup does nothing more, and back still closes with no result', async () => {
+    const { state, results } = await openStarted();
+    await state._takePicture();
+    state.onAccept();
+    state.onAccept();
+    fake.lifecycle.pressBack();
+    await nextTurn();
+    expect(results).toEqual([null]);
   });
 
   it('accept after the lookup gives the position, the address and "success"', async () => {
@@ -337,7 +368,7 @@ describe('retake and accept', () => {
     expect(debugLines()).toEqual(expect.arrayContaining(['latitude=12.9716', 'longitude=77.5946', `locAddress=${address}`]));
   });
 
-  it('accept after "success" but before the address gives the coordinates without an address', async () => {
+  it('accept after "success" but before the address waits for the address', async () => {
     const held: ServerResponse[] = [];
     server.reply = (_request, response) => {
       if (server.requests.length === 1) json(200, { status: 'OK', results: [{ formatted_address: address }] })(_request, response);
@@ -349,11 +380,12 @@ describe('retake and accept', () => {
     await waitFor(() => held.length === 1);
     await state._takePicture();
     state.onAccept();
-    expect(results).toEqual([{ imagePath: `/docs/${t1}.png`, latitude: 12.9716, longitude: 77.5946, address: null, status: 'success' }]);
+    await nextTurn();
+    expect(results).toEqual([]);
     for (const response of held) response.end(JSON.stringify({ status: 'OK', results: [{ formatted_address: address }] }));
     await waitFor(() => ended(lookups, 2));
-    await nextTurn();
-    expect(state.address).toBeNull();
+    await waitFor(() => results.length === 1);
+    expect(results).toEqual([{ imagePath: `/docs/${t1}.png`, latitude: 12.9716, longitude: 77.5946, address, status: 'success' }]);
     expect(logError).not.toHaveBeenCalled();
   });
 
@@ -426,8 +458,27 @@ describe('app lifecycle', () => {
     await waitFor(() => fake.camera.controllers[1]?.isInitialized === true);
     expect(fake.camera.liveControllers).toEqual([fake.camera.controllers[1]]);
     expect(state.isPhotoTaken).toBe(true);
+    fake.deviceLocation.resolvePosition();
     state.onAccept();
+    await waitFor(() => results.length === 1);
     expect(results[0]?.imagePath).toBe(`/docs/${t1}.png`);
+  });
+
+  it('a start that failed while the app was covered is tried again on resume; any other failure is not', async () => {
+    fake.camera.startFailure = new CameraException('cameraCovered', 'The camera cannot start while the app is covered');
+    const { state } = openScreen();
+    await waitFor(() => fake.camera.controllers.length === 1);
+    await nextTurn();
+    expect(state.isCameraInitialized).toBe(false);
+    fake.camera.startFailure = new Error('Could not start video source');
+    fake.lifecycle.emitState('resumed');
+    await waitFor(() => fake.camera.controllers.length === 2);
+    await nextTurn();
+    fake.camera.startFailure = null;
+    fake.lifecycle.emitState('resumed');
+    await nextTurn();
+    expect(fake.camera.controllers).toHaveLength(2);
+    expect(state.isCameraInitialized).toBe(false);
   });
 
   it('ignores changes while the controller has not finished starting', async () => {
@@ -449,9 +500,11 @@ describe('app lifecycle', () => {
   });
 
   it('closing unregisters from lifecycle changes and the back key', async () => {
-    const { state } = await openStarted();
+    const { state, results } = await openStarted();
     await state._takePicture();
+    fake.deviceLocation.resolvePosition();
     state.onAccept();
+    await waitFor(() => results.length === 1);
     expect(fake.lifecycle.stateListeners.size).toBe(0);
     expect(fake.lifecycle.backHandlers).toEqual([]);
     fake.lifecycle.emitState('resumed');

@@ -167,4 +167,20 @@ describe('the camera screen in Chromium', () => {
     expect(await closed).toBeNull();
     expect(liveTracks()).toEqual([]);
   });
+
+  it('accepted before the position has come: shows "Finding your location…" and returns the lookup\'s result once it ends', async () => {
+    const getPosition = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(navigator.geolocation, 'getCurrentPosition').mockImplementation((success, failure) => {
+      void held.then(() => getPosition(success, failure));
+    });
+    const { closed } = await openWithPreview();
+    await capture();
+    await page.getByRole('button', { name: 'Use photo' }).click();
+    await expect.element(page.getByText('Finding your location…')).toBeVisible();
+    expect(document.querySelector('#camera-page')).not.toBeNull();
+    release();
+    expect(await closed).toMatchObject({ latitude: 12.9716, longitude: 77.5946, address: 'Bangalore, India', status: 'success' });
+  });
 });

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createRealPlatform, type Platform } from '../src/platform';
-import { captureStill, type TakenPicture } from '../src/platform/camera';
+import { BrowserCamera, captureStill, type TakenPicture } from '../src/platform/camera';
 import { ensureFolder, joinPath } from '../src/platform/files';
-import { browserImageEngine } from '../src/platform/imageEngine';
+import { BrowserImageEngine, browserImageEngine } from '../src/platform/imageEngine';
 import { _SimpleCameraServiceState } from '../src/screens/camera';
 import { realServices } from './support/realServices';
 import { encodeCanvas, firstUnmirrored, pixelAt, readPixels, withExifOrientation, type Pixel } from './support/pixels';
@@ -214,5 +214,39 @@ describe('camera stills', () => {
   ])('decodes a still taken %s from its own bytes', async (_name, mirror) => {
     const { path } = (await still(mirror)).picture;
     expect(sameImage(await decodeFile(path), await readPixels(await read(path)))).toBe(true);
+  });
+});
+
+describe('an image engine whose worker fails to load', () => {
+  // A first visit that spans a deploy asks for a worker file the server no longer has.
+  const missingWorker = () => new Worker(new URL('./fixtures/no-such-image-worker.js', import.meta.url), { type: 'module' });
+  const realWorker = () => new Worker(new URL('../src/platform/imageEngine.worker.ts', import.meta.url), { type: 'module' });
+
+  it('ends every pending request with a failure, and the next request starts a new worker', async () => {
+    const workers = [missingWorker, realWorker];
+    const engine = new BrowserImageEngine(() => (workers.shift() ?? realWorker)());
+    const bytes = await encodeCanvas(4, 4, columns);
+    const pending = await Promise.allSettled([engine.decode({ bytes }), engine.decode({ bytes })]);
+    expect(pending.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+    const { image } = await engine.decode({ bytes });
+    expect([image.width, image.height]).toEqual([4, 4]);
+    engine.release({ image });
+  });
+
+  it("fails the camera's picture through its failure path, and the next tap takes one", async () => {
+    const workers = [missingWorker, realWorker];
+    const engine = new BrowserImageEngine(() => (workers.shift() ?? realWorker)());
+    const camera = new BrowserCamera(device.files, engine);
+    const [description] = (await camera.availableCameras()).cameras;
+    if (description === undefined) throw new Error('No camera in this browser');
+    const controller = camera.createController(description, { resolutionPreset: 'high' });
+    await controller.initialize();
+    try {
+      await expect(controller.takePicture()).rejects.toThrow();
+      const picture = await controller.takePicture();
+      expect(picture.path).toMatch(/\/camera\/CAP_\d+\.jpg$/);
+    } finally {
+      await controller.dispose();
+    }
   });
 });

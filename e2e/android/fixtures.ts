@@ -17,16 +17,23 @@ const webDir = join('.e2e', process.env.E2E_PORT ?? '', 'dist');
  * Android 13 with nothing granted. What a journey sets before `launch` (or between steps):
  *
  * - `host.phone.androidVersion`: 10, 12 (standing for 11 and 12) or 13 (and later).
+ * - `host.phone.readingTimeMs`: how long the user reads each dialog and settings page (1.5 s).
  * - `host.phone.permissions.answers.camera | location | storage`: what the user taps in the next
- *   dialog of that group, "grant" (the default), "refuse", "refuseForGood" or, for the location on
+ *   dialog of that group, "grant" (the default), "refuse", "refuseForGood", "dismiss" (back or a
+ *   tap outside), "onlyThisTime" (revoked by `sendToBackground`) or, for the location on
  *   Android 12 and later, "approximate". `permissions.grant(...)` grants as an earlier session did;
  *   `permissions.dialogsShown` and `permissions.cutShort` tell what the user saw and what Android
  *   answered empty because another request was open.
- * - `host.phone.location`: `serviceOn`, `turnsServiceOn`, and `position` (null: no fix ever comes).
+ * - `host.phone.location`: `serviceOn`, `turnsServiceOn`, `position` (null: no fix ever comes) and
+ *   `fixDelayMs`, the time a fresh fix takes (3 s).
  * - `host.phone.allFilesAccess` and `turnsAllFilesAccessOn` for the all-files settings page.
  * - `host.phone.network`, or `host.setNetwork(...)` once the app runs: a boolean, or a status such
- *   as `{ connected: false, connectionType: 'wifi' }` (a Wi-Fi Android has not validated).
+ *   as `{ connected: false, connectionType: 'wifi' }` (a Wi-Fi Android has not validated); while
+ *   the app is paused the Network plugin hears nothing and tells on resume. `host.handOverToMobile()`
+ *   goes from Wi-Fi through a moment of "none" to the mobile network.
  * - `host.sendToBackground()` / `host.bringToFront()`, `host.pressBack()`, `host.closeBrowserTab()`.
+ *   While anything covers the app (`host.isCovered`) the page is hidden, its frames wait and its
+ *   timers run at most once a second, and the camera does not start.
  * - What happened: `host.phone.lifecycleEvents`, `httpCalls`, `interceptedUrls`, `settingsPagesOpened`,
  *   `mediaRequests`, `positionRequests`, and the phone's files through `host.fileAt`/`folderExists`.
  */

@@ -41,8 +41,9 @@ test('two swaps in a row, each with its photo and address', async ({ page, host,
     expect(swap).toMatchObject({ ImgName: 'test.png', photoWidth: 800, Lattitude: '12.9716', Longitude: '77.5946' });
     expect(String(swap.Address)).not.toBe('');
   }
-  expect(readdirSync(host.storage.local(cacheCamera)).filter((name) => name.endsWith('.jpg'))).toHaveLength(2);
-  expect(readdirSync(host.storage.local(filesDir)).filter((name) => name.endsWith('.png')).length).toBeGreaterThanOrEqual(2);
+  // The second camera screen removed the first punch's files: only the last capture's are left.
+  expect(readdirSync(host.storage.local(cacheCamera)).filter((name) => name.endsWith('.jpg'))).toHaveLength(1);
+  expect(readdirSync(host.storage.local(filesDir)).filter((name) => name.endsWith('.png'))).toHaveLength(2);
   expect(punches(host).map((call) => JSON.parse(String(call.data)) as Record<string, string>).map((body) => body.SwapStatus)).toEqual(['1', '0']);
 });
 

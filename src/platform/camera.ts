@@ -3,6 +3,7 @@ import { inTurn } from './permissionTurns';
 import type { BrowserImageEngine, PixelImage } from './imageEngine';
 import type { StillFrame } from './imageOps';
 import { storeMirroredPng } from './mirroredPhoto';
+import { isPageCovered, whenPageShows } from './pageShowing';
 
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -83,6 +84,27 @@ function lensDirectionOf(device: DeviceWithCapabilities): LensDirection {
   if (facing.length === 0 && /\bfront\b/i.test(device.label)) return 'front';
   if (facing.length === 0 && /\b(back|rear)\b/i.test(device.label)) return 'back';
   return 'external';
+}
+
+/**
+ * Opens a camera stream once the page shows, in its permission turn. A start that fails while
+ * another window covers the page fails with "cameraCovered": it may well work once the app is in
+ * front again.
+ */
+async function openStream(constraints: MediaStreamConstraints): Promise<MediaStream> {
+  try {
+    return await inTurn(async () => {
+      await whenPageShows();
+      return navigator.mediaDevices.getUserMedia(constraints);
+    });
+  } catch (error) {
+    if (isPageCovered())
+      throw new CameraException(
+        'cameraCovered',
+        `The camera could not start while the app was covered: ${String(error)}`,
+      );
+    throw error;
+  }
 }
 
 function stopAll(stream: MediaStream): void {
@@ -186,16 +208,14 @@ class BrowserCameraController implements CameraController {
     if (this.isDisposed) throw new CameraException('cameraDisposed', 'The camera controller has been released');
     const size = presetSizes[this.preset];
     // No microphone: the app takes stills only, and asking for one would add a prompt it never uses.
-    const stream = await inTurn(() =>
-      navigator.mediaDevices.getUserMedia({
-        audio: false,
-        video: {
-          deviceId: { exact: this.description.id },
-          width: { ideal: size.width },
-          height: { ideal: size.height },
-        },
-      }),
-    );
+    const stream = await openStream({
+      audio: false,
+      video: {
+        deviceId: { exact: this.description.id },
+        width: { ideal: size.width },
+        height: { ideal: size.height },
+      },
+    });
     if (this.isDisposed) {
       stopAll(stream);
       throw new CameraException('cameraDisposed', 'The camera controller was released while it started');
@@ -274,7 +294,7 @@ export class BrowserCamera implements CameraPort {
     let devices = await this.videoInputs();
     // Until the user allows the camera, browsers hide the cameras' ids and details.
     if (devices.some((device) => device.deviceId === '')) {
-      stopAll(await inTurn(() => navigator.mediaDevices.getUserMedia({ video: true, audio: false })));
+      stopAll(await openStream({ video: true, audio: false }));
       devices = await this.videoInputs();
     }
     return {

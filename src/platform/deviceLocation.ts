@@ -97,10 +97,21 @@ export const nativeLocation: DeviceLocationPort = {
   },
   async getCurrentPosition() {
     // The plugin's own default limit is 10 s; the callers keep the limit that counts.
-    const position = await Geolocation.getCurrentPosition({ timeout: 120_000 });
+    const ask = () => Geolocation.getCurrentPosition({ timeout: 120_000 });
+    // Without the permission the plugin shows its own dialog, so it waits for any other one.
+    const position = (await coarseGranted()) ? await ask() : await inTurn(ask);
     return toPosition(position.coords, position.timestamp);
   },
 };
+
+/** What getCurrentPosition needs without asking, the app leaving enableHighAccuracy unset; false when unknown. */
+async function coarseGranted(): Promise<boolean> {
+  try {
+    return (await Geolocation.checkPermissions()).coarseLocation === 'granted';
+  } catch {
+    return false;
+  }
+}
 
 /** The Geolocation and Permissions APIs of a browser. */
 export const browserLocation: DeviceLocationPort = {

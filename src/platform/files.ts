@@ -21,6 +21,10 @@ export interface FilesPort {
   mkdir(options: { path: string; recursive: boolean }): Promise<void>;
   /** An address an image element can show the stored file from; in a browser an object URL, which `URL.revokeObjectURL` frees. */
   getDisplayUrl(options: { path: string }): Promise<{ url: string }>;
+  /** The names of the files directly in the folder; none for a folder that is not there. */
+  listFiles(options: { path: string }): Promise<{ names: string[] }>;
+  /** Removes the file; rejects when there is none. */
+  deleteFile(options: { path: string }): Promise<void>;
 }
 
 /** `directory` joined with `name`, one "/" between them. */
@@ -87,7 +91,22 @@ export const nativeFiles: FilesPort = {
   getDisplayUrl({ path }) {
     return Promise.resolve({ url: Capacitor.convertFileSrc(path) });
   },
+  async listFiles({ path }) {
+    try {
+      const { files } = await Filesystem.readdir({ path });
+      return { names: files.filter((file) => file.type === 'file').map((file) => file.name) };
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === missingCode) return { names: [] };
+      throw error;
+    }
+  },
+  async deleteFile({ path }) {
+    await Filesystem.deleteFile({ path });
+  },
 };
+
+/** The code Android's Filesystem plugin rejects with for a path that holds nothing. */
+const missingCode = 'OS-PLUG-FILE-0008';
 
 interface StoredEntry {
   kind: 'file' | 'folder';
@@ -240,6 +259,34 @@ class IndexedDbFiles implements FilesPort {
 
   async getDisplayUrl({ path }: { path: string }) {
     return { url: URL.createObjectURL(await this.file(path)) };
+  }
+
+  async listFiles({ path }: { path: string }) {
+    const folder = `${path.replace(/\/+$/, '')}/`;
+    const range = IDBKeyRange.bound(folder, `${folder}\uffff`);
+    const names: string[] = [];
+    await this.run('readonly', (store) => {
+      const cursor = store.openCursor(range);
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (at === null) return;
+        const name = (at.key as string).slice(folder.length);
+        if (!name.includes('/') && (at.value as StoredEntry).kind === 'file') names.push(name);
+        at.continue();
+      };
+    });
+    return { names };
+  }
+
+  async deleteFile({ path }: { path: string }) {
+    this.recent.delete(path);
+    await this.run('readwrite', (store, fail) => {
+      const found = store.get(path) as IDBRequest<StoredEntry | undefined>;
+      found.onsuccess = () => {
+        if (found.result?.kind === 'file') store.delete(path);
+        else fail(notFound(path));
+      };
+    });
   }
 }
 

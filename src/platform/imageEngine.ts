@@ -45,10 +45,24 @@ interface WorkerReply {
   message?: string;
 }
 
-function workerSend(): Send {
-  const worker = new Worker(new URL('./imageEngine.worker.ts', import.meta.url), { type: 'module' });
+const startEngineWorker = () => new Worker(new URL('./imageEngine.worker.ts', import.meta.url), { type: 'module' });
+
+/**
+ * Requests to a new worker. A worker that fails (its script did not load, or it threw) fails
+ * every request still waiting, and is told to `broken` so that the next request starts a new one.
+ */
+function workerSend(startWorker: () => Worker, broken: () => void): Send {
+  const worker = startWorker();
   const pending = new Map<number, { resolve: (reply: EngineReply) => void; reject: (error: Error) => void }>();
   let nextId = 1;
+  worker.onerror = (event: ErrorEvent) => {
+    event.preventDefault();
+    worker.terminate();
+    broken();
+    const failure = new Error(`The image engine stopped: ${event.message || 'its worker did not load'}`);
+    for (const waiting of pending.values()) waiting.reject(failure);
+    pending.clear();
+  };
   worker.onmessage = (event: MessageEvent<WorkerReply>) => {
     const { id, ok, reply, name, message } = event.data;
     const waiting = pending.get(id);
@@ -82,8 +96,15 @@ function asBlob(reply: EngineReply): Blob | null {
 export class BrowserImageEngine implements ImageEnginePort {
   private sendRequest: Send | null = null;
 
+  constructor(private readonly startWorker: () => Worker = startEngineWorker) {}
+
   private send(request: EngineRequest, transfer: Transferable[] = []): Promise<EngineReply> {
-    this.sendRequest ??= workerSend();
+    if (this.sendRequest === null) {
+      const send = workerSend(this.startWorker, () => {
+        if (this.sendRequest === send) this.sendRequest = null;
+      });
+      this.sendRequest = send;
+    }
     return this.sendRequest(request, transfer);
   }
 

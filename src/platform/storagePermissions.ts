@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { inTurn } from './permissionTurns';
 
 /**
  * The answer to a storage permission request. Only "granted" lets a download go ahead; the others
@@ -16,8 +17,15 @@ export interface StoragePermissionsPort {
 
 const granted = (): Promise<{ state: StoragePermissionState }> => Promise.resolve({ state: 'granted' });
 
-/** On Android a small local plugin; a browser saves through its own downloads and needs no permission. */
-export const capacitorStoragePermissions: StoragePermissionsPort = registerPlugin<StoragePermissionsPort>(
-  'StoragePermissions',
-  { web: () => ({ requestAllFilesAccess: granted, requestStorage: granted }) },
-);
+const storagePlugin = registerPlugin<StoragePermissionsPort>('StoragePermissions', {
+  web: () => ({ requestAllFilesAccess: granted, requestStorage: granted }),
+});
+
+/**
+ * On Android a small local plugin; a browser saves through its own downloads and needs no
+ * permission. The storage request may open a permission dialog, so it waits for its turn.
+ */
+export const capacitorStoragePermissions: StoragePermissionsPort = {
+  requestAllFilesAccess: () => storagePlugin.requestAllFilesAccess(),
+  requestStorage: () => inTurn(() => storagePlugin.requestStorage()),
+};

@@ -13,7 +13,7 @@ export interface ShownToast extends ToastRequest {
 }
 
 /** How long a toast stays: the facility's long length, given as a time. */
-export const toastDurationMs = 2000;
+export const toastDurationMs = 3500;
 
 /** One toast at a time; a new one replaces the one showing. */
 export class ToastStore extends Store<ShownToast | null> {

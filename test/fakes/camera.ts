@@ -54,7 +54,8 @@ export class FakeCameraController implements CameraController {
       await this.capture?.promise;
       if (this.camera.captureFailure) throw this.camera.captureFailure;
       this.pictures++;
-      const name = `CAP_${this.description.id}_${this.camera.nextPicture++}.jpg`;
+      // Named as the real camera names its stills, by the millisecond.
+      const name = `CAP_${Date.now()}.jpg`;
       const path = this.camera.files.put(`${this.camera.files.cache}/camera`, name, this.camera.picture);
       const mirroredPath = mirror ? await this.storeMirror() : null;
       return mirroredPath === null ? { path } : { path, mirroredPath };
@@ -112,7 +113,6 @@ export class FakeCamera implements CameraPort {
   private listing: Deferred | null = null;
   /** The camera's own file content: a 4 × 2 fake picture. */
   picture = fakeImageBytes(4, 2);
-  nextPicture = 1;
   readonly controllers: FakeCameraController[] = [];
 
   constructor(readonly files: FakeFiles) {}

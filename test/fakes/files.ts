@@ -55,6 +55,17 @@ export class FakeFiles implements FilesPort {
     return Promise.resolve({ url: `fake-file://${path}` });
   }
 
+  listFiles({ path }: { path: string }): Promise<{ names: string[] }> {
+    const folder = `${path}/`;
+    const names = [...this.files.keys()].filter((each) => each.startsWith(folder) && !each.slice(folder.length).includes('/'));
+    return Promise.resolve({ names: names.map((each) => each.slice(folder.length)) });
+  }
+
+  deleteFile({ path }: { path: string }): Promise<void> {
+    if (!this.files.delete(path)) return Promise.reject(new Error(`File does not exist: ${path}`));
+    return Promise.resolve();
+  }
+
   /** Puts a file in place as if another part of the system had written it. */
   put(directory: string, name: string, data: Uint8Array): string {
     const path = joinPath(directory, name);

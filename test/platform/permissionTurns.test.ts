@@ -1,14 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../support/deferred';
 
+type Position = { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number };
+
 const geolocation = vi.hoisted(() => ({
   requestPermissions: vi.fn<() => Promise<{ location: string; coarseLocation: string }>>(),
+  checkPermissions: vi.fn<() => Promise<{ location: string; coarseLocation: string }>>(),
+  getCurrentPosition: vi.fn<() => Promise<Position>>(),
 }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: geolocation }));
 
 const { BrowserCamera } = await import('../../src/platform/camera');
 const { nativeLocation } = await import('../../src/platform/deviceLocation');
 const { inTurn } = await import('../../src/platform/permissionTurns');
+const { capacitorStoragePermissions } = await import('../../src/platform/storagePermissions');
 
 const flush = async () => {
   for (let turn = 0; turn < 10; turn++) await Promise.resolve();
@@ -89,5 +94,54 @@ describe('permission requests, one at a time', () => {
     });
     await again;
     expect(geolocation.requestPermissions).toHaveBeenCalledTimes(2);
+  });
+
+  // GeolocationPlugin.getCurrentPosition asks for the permission itself when it is not granted,
+  // e.g. after a dismissed dialog that Capacitor stores as "denied".
+  it.each([
+    { state: 'denied', waits: true },
+    { state: 'prompt', waits: true },
+    { state: 'granted', waits: false },
+  ])('a position asked for with the location $state waits for an open dialog: $waits', async ({ state, waits }) => {
+    geolocation.checkPermissions.mockResolvedValue({ location: state, coarseLocation: state });
+    geolocation.getCurrentPosition.mockResolvedValue({ coords: { latitude: 1, longitude: 2, accuracy: 3 }, timestamp: 4 });
+    const cameraDialog = new Deferred<void>();
+    const camera = inTurn(() => cameraDialog.promise);
+    const position = nativeLocation.getCurrentPosition();
+    await flush();
+    expect(geolocation.getCurrentPosition).toHaveBeenCalledTimes(waits ? 0 : 1);
+    cameraDialog.resolve();
+    await camera;
+    await expect(position).resolves.toEqual({ latitude: 1, longitude: 2, accuracy: 3, timestamp: 4 });
+    geolocation.getCurrentPosition.mockClear();
+  });
+
+  it('a position whose permission cannot be checked takes a turn as well', async () => {
+    geolocation.checkPermissions.mockRejectedValue(new Error('Location services are not enabled.'));
+    geolocation.getCurrentPosition.mockRejectedValue(new Error('Location services are not enabled.'));
+    const cameraDialog = new Deferred<void>();
+    const camera = inTurn(() => cameraDialog.promise);
+    const position = nativeLocation.getCurrentPosition();
+    await flush();
+    expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
+    cameraDialog.resolve();
+    await camera;
+    await expect(position).rejects.toThrow('Location services are not enabled.');
+    geolocation.getCurrentPosition.mockClear();
+  });
+
+  it('the storage request, which may open a dialog, waits for an open one', async () => {
+    const cameraDialog = new Deferred<void>();
+    const camera = inTurn(() => cameraDialog.promise);
+    let answered = false;
+    const storage = capacitorStoragePermissions.requestStorage().then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await flush();
+    expect(answered).toBe(false);
+    cameraDialog.resolve();
+    await camera;
+    await expect(storage).resolves.toEqual({ state: 'granted' });
   });
 });

@@ -20,6 +20,7 @@ import {
   storagePermissionsPlugin,
   type ActivityLifecycle,
   type Cover,
+  type NetworkMonitor,
   type NetworkState,
   type PhoneState,
   type SimulatedPlugin,
@@ -127,6 +128,85 @@ function webViewMedia(): void {
 }
 
 /**
+ * The WebView's page while another window is in front, as an init script: Chromium marks the
+ * page hidden (visibilityState, "visibilitychange"), draws no frames, so requestAnimationFrame
+ * callbacks wait until it shows again, and runs the timers that come due at most once a second.
+ * The host calls `__androidHostCovered(true | false)`.
+ */
+function coveredPage(): void {
+  let hidden = false;
+  const realSetTimeout = window.setTimeout.bind(window);
+  const realClearTimeout = window.clearTimeout.bind(window);
+  const realSetInterval = window.setInterval.bind(window);
+  const realClearInterval = window.clearInterval.bind(window);
+  const realRequestFrame = window.requestAnimationFrame.bind(window);
+  const realCancelFrame = window.cancelAnimationFrame.bind(window);
+  /** Timers due while hidden, by id, run at the next one-second wake-up. */
+  const dueTimers = new Map<number, () => void>();
+  let wakeUp: number | null = null;
+  const runDue = () => {
+    const due = [...dueTimers.values()];
+    dueTimers.clear();
+    for (const run of due) run();
+  };
+  const throttled = (id: () => number, run: () => void) => () => {
+    if (hidden) dueTimers.set(id(), run);
+    else run();
+  };
+  type Handler = (...args: unknown[]) => void;
+  window.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
+    if (typeof handler !== 'function') return realSetTimeout(handler, delay, ...args);
+    let id = 0;
+    id = realSetTimeout(throttled(() => id, () => (handler as Handler)(...args)), delay);
+    return id;
+  }) as typeof window.setTimeout;
+  window.setInterval = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
+    if (typeof handler !== 'function') return realSetInterval(handler, delay, ...args);
+    let id = 0;
+    id = realSetInterval(throttled(() => id, () => (handler as Handler)(...args)), delay);
+    return id;
+  }) as typeof window.setInterval;
+  window.clearTimeout = ((id?: number) => {
+    if (id !== undefined) dueTimers.delete(id);
+    realClearTimeout(id);
+  }) as typeof window.clearTimeout;
+  window.clearInterval = ((id?: number) => {
+    if (id !== undefined) dueTimers.delete(id);
+    realClearInterval(id);
+  }) as typeof window.clearInterval;
+  /** Frames asked for while hidden, by the id handed out, drawn once the page shows. */
+  const heldFrames = new Map<number, FrameRequestCallback>();
+  let nextHeld = -1;
+  window.requestAnimationFrame = (callback: FrameRequestCallback) => {
+    if (!hidden) return realRequestFrame(callback);
+    const id = nextHeld--;
+    heldFrames.set(id, callback);
+    return id;
+  };
+  window.cancelAnimationFrame = (id: number) => {
+    if (heldFrames.delete(id)) return;
+    realCancelFrame(id);
+  };
+  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+  (window as unknown as { __androidHostCovered: (covered: boolean) => void }).__androidHostCovered = (covered) => {
+    if (covered === hidden) return;
+    hidden = covered;
+    if (hidden) {
+      wakeUp = realSetInterval(runDue, 1000);
+    } else {
+      if (wakeUp !== null) realClearInterval(wakeUp);
+      wakeUp = null;
+      runDue();
+      const held = [...heldFrames.values()];
+      heldFrames.clear();
+      for (const callback of held) realRequestFrame(callback);
+    }
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+}
+
+/**
  * The Java side of a Capacitor app, for a Chromium page: the app's build is served as
  * WebViewLocalServer serves it, with JSInjector's scripts and Capacitor's own native-bridge.js put
  * into index.html, so `Capacitor.getPlatform()` is "android" and every plugin call travels the real
@@ -134,12 +214,16 @@ function webViewMedia(): void {
  */
 export class AndroidHost implements ActivityLifecycle {
   readonly storage = new PhoneStorage();
-  readonly phone: PhoneState = freshPhoneState(this);
+  private readonly timers = new Set<NodeJS.Timeout>();
+  readonly phone: PhoneState = freshPhoneState(this, (ms) => this.wait(ms));
   private readonly plugins = new Map<string, SimulatedPlugin>();
   private readonly listeners = new Map<string, Listener>();
+  private readonly network: NetworkMonitor = networkPlugin(this.phone, (pluginId, eventName, data) => this.notify(pluginId, eventName, data));
   private page: Page | null = null;
   /** App.getState: false between onStop and onResume. */
   private isActive = true;
+  /** What is in front of the activity now, the latest last. */
+  private readonly covers: Cover[] = [];
 
   constructor(private readonly webDir: string) {
     for (const folder of this.storage.initialFolders) mkdirSync(this.storage.local(folder), { recursive: true });
@@ -147,7 +231,7 @@ export class AndroidHost implements ActivityLifecycle {
       filesystemPlugin(this.storage, this.phone),
       capacitorHttpPlugin(this.phone),
       preferencesPlugin(this.phone),
-      networkPlugin(this.phone),
+      this.network,
       geolocationPlugin(this.phone),
       locationSettingsPlugin(this.phone, this),
       storagePermissionsPlugin(this.phone, this),
@@ -166,11 +250,19 @@ export class AndroidHost implements ActivityLifecycle {
     });
     await page.exposeBinding('__androidHostWebPermission', (_source, resources: string[]) => this.onPermissionRequest(resources));
     await page.addInitScript(webViewMedia);
+    await page.addInitScript(coveredPage);
     await page.route(`${serverUrl}/**`, (route) => this.serve(route));
   }
 
   dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
     this.storage.dispose();
+  }
+
+  /** Whether a dialog, a settings page or another app is in front of the app's activity. */
+  get isCovered(): boolean {
+    return this.covers.length > 0;
   }
 
   /** The hardware back key: AppPlugin's OnBackPressedCallback. */
@@ -192,14 +284,26 @@ export class AndroidHost implements ActivityLifecycle {
    * Wi-Fi Android has not validated.
    */
   async setNetwork(status: boolean | NetworkState): Promise<void> {
+    const lost = this.phone.network.connectionType !== 'none';
     this.phone.network =
       typeof status !== 'boolean' ? { ...status } : status ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' };
-    await this.notify('Network', 'networkStatusChange', { ...this.phone.network });
+    await this.network.connectivityChanged(lost && this.phone.network.connectionType === 'none');
   }
 
-  /** The home key: the launcher covers the app (onPause, onStop). */
-  sendToBackground(): Promise<void> {
-    return this.coveredBy('activity');
+  /**
+   * Walking out of the Wi-Fi: the default network is lost ("none" for a moment, `gapMs`), then
+   * the mobile network becomes the default.
+   */
+  async handOverToMobile(gapMs = 500): Promise<void> {
+    await this.setNetwork(false);
+    await this.wait(gapMs);
+    await this.setNetwork({ connected: true, connectionType: 'cellular' });
+  }
+
+  /** The home key: the launcher covers the app (onPause, onStop), and one-time grants lapse. */
+  async sendToBackground(): Promise<void> {
+    await this.coveredBy('activity');
+    this.phone.permissions.leftFront();
   }
 
   /** Back from the recent apps (onRestart, onStart, onResume). */
@@ -214,27 +318,41 @@ export class AndroidHost implements ActivityLifecycle {
   }
 
   /**
-   * BridgeActivity.onPause (AppPlugin.handleOnPause notifies "pause"), and for a full-screen
-   * activity onStop (App.fireStatusChange(false): "appStateChange"). The page runs on meanwhile:
-   * the host waits for two of its frames, as the user takes a moment to answer.
+   * BridgeActivity.onPause (AppPlugin.handleOnPause notifies "pause", the other plugins' own
+   * handleOnPause), and for a full-screen activity onStop (App.fireStatusChange(false):
+   * "appStateChange"). A second window over the first pauses nothing more. The page is hidden
+   * meanwhile.
    */
   async coveredBy(cover: Cover): Promise<void> {
-    this.phone.lifecycleEvents.push('pause');
-    await this.notify('App', 'pause', {});
-    if (cover === 'activity') {
+    this.covers.push(cover);
+    if (this.covers.length === 1) {
+      this.phone.lifecycleEvents.push('pause');
+      await this.notify('App', 'pause', {});
+      for (const plugin of this.plugins.values()) plugin.onPause?.();
+      await this.setCovered(true);
+    }
+    if (cover === 'activity' && this.isActive) {
       this.isActive = false;
       this.phone.lifecycleEvents.push('appStateChange:false');
       await this.notify('App', 'appStateChange', { isActive: false });
     }
-    await this.framesDrawn();
   }
 
-  /** BridgeActivity.onResume: App.fireStatusChange(true) first, then AppPlugin.handleOnResume's "resume". */
-  async uncovered(_cover: Cover): Promise<void> {
+  /**
+   * One window over the app is gone. Once none is left, BridgeActivity.onResume:
+   * App.fireStatusChange(true) first, then AppPlugin.handleOnResume's "resume" and the other
+   * plugins' handleOnResume.
+   */
+  async uncovered(cover: Cover): Promise<void> {
+    const at = this.covers.lastIndexOf(cover);
+    if (at >= 0) this.covers.splice(at, 1);
+    if (this.covers.length > 0) return;
+    await this.setCovered(false);
     this.isActive = true;
     this.phone.lifecycleEvents.push('appStateChange:true', 'resume');
     await this.notify('App', 'appStateChange', { isActive: true });
     await this.notify('App', 'resume', {});
+    for (const plugin of this.plugins.values()) await plugin.onResume?.();
   }
 
   /** A file on the phone, by its Android path. */
@@ -279,17 +397,28 @@ export class AndroidHost implements ActivityLifecycle {
     if (permissions.length === 0) return 'granted';
     const results = await this.phone.permissions.request(permissions);
     if (![...results.values()].every(Boolean)) return 'denied';
-    if (!this.phone.permissions.granted.has(camera)) return 'noCamera';
+    // CameraService gives the camera only to the app in front.
+    if (!this.phone.permissions.granted.has(camera) || this.isCovered) return 'noCamera';
     // Chromium's own permission stands for the WebView's: nothing is granted before this.
     await this.requirePage().context().grantPermissions(['camera'], { origin: serverUrl });
     return 'granted';
   }
 
-  private async framesDrawn(): Promise<void> {
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve();
+      }, ms);
+      this.timers.add(timer);
+    });
+  }
+
+  private async setCovered(covered: boolean): Promise<void> {
     const page = this.page;
     if (page === null || page.isClosed()) return;
     try {
-      await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+      await page.evaluate((hidden) => (window as unknown as { __androidHostCovered?: (covered: boolean) => void }).__androidHostCovered?.(hidden), covered);
     } catch (error) {
       if (!/Execution context was destroyed|Target page, context or browser has been closed/.test(String(error))) throw error;
     }

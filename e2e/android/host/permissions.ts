@@ -27,8 +27,13 @@ const groupOf: Record<AndroidPermission, PermissionGroup> = {
  * What the user taps in a permission dialog. "refuseForGood" is "Don't allow" with "Don't ask
  * again" (Android 10) or a second refusal (Android 11 and later stop asking after two);
  * "approximate" is the location dialog's "Approximate" choice on Android 12 and later.
+ * "dismiss" is back or a tap outside the dialog: nothing granted, and, as the user refused
+ * nothing, `shouldShowRequestPermissionRationale` stays false, which Capacitor's permission
+ * callback (Bridge.validatePermissions) stores as "denied". "onlyThisTime" is Android 11's one-time
+ * grant, which PermissionManager revokes once the app has left the front; Android 10 has no such
+ * button, and the host takes it as "grant" there.
  */
-export type PermissionAnswer = 'grant' | 'refuse' | 'refuseForGood' | 'approximate';
+export type PermissionAnswer = 'grant' | 'refuse' | 'refuseForGood' | 'approximate' | 'dismiss' | 'onlyThisTime';
 
 /** Capacitor's PermissionState names. */
 export type CapacitorPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
@@ -37,9 +42,14 @@ export type CapacitorPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt
 export type AndroidVersion = 10 | 12 | 13;
 export const apiLevel: Record<AndroidVersion, number> = { 10: 29, 12: 31, 13: 33 };
 
-/** What the host does while a system dialog is over the app: the activity pauses and resumes. */
+/**
+ * What the host does while a system dialog is over the app: the activity pauses, the user reads
+ * the dialog, and the activity resumes once it is answered.
+ */
 export interface DialogLifecycle {
   dialogShown(): Promise<void>;
+  /** The time the user takes to read and answer a dialog. */
+  readingTime(): Promise<void>;
   dialogClosed(): Promise<void>;
 }
 
@@ -61,6 +71,8 @@ export class RuntimePermissions {
   private readonly rationale = new Set<AndroidPermission>();
   /** Refused for good: requestPermissions answers "denied" without a dialog. */
   private readonly refusedForGood = new Set<AndroidPermission>();
+  /** Granted "only this time": revoked once the app leaves the front. */
+  private readonly oneTime = new Set<AndroidPermission>();
   /** Bridge.validatePermissions' cache, by permission. */
   private readonly capacitorCache = new Map<AndroidPermission, CapacitorPermissionState>();
   private open = false;
@@ -104,6 +116,7 @@ export class RuntimePermissions {
         for (const group of new Set(asked.map((permission) => groupOf[permission]))) {
           this.dialogsShown.push(group);
           await this.lifecycle.dialogShown();
+          await this.lifecycle.readingTime();
           this.answer(asked.filter((permission) => groupOf[permission] === group), this.answers[group]);
           await this.lifecycle.dialogClosed();
         }
@@ -130,14 +143,22 @@ export class RuntimePermissions {
     return 'granted';
   }
 
+  /** The app has left the front: one-time grants are revoked, and the next request asks again. */
+  leftFront(): void {
+    for (const permission of this.oneTime) this.granted.delete(permission);
+    this.oneTime.clear();
+  }
+
   private answer(permissions: AndroidPermission[], answer: PermissionAnswer): void {
     for (const permission of permissions) {
+      if (answer === 'dismiss') continue;
+      if (answer === 'onlyThisTime' && apiLevel[this.version()] >= 30) this.oneTime.add(permission);
       // Android 12's location dialog offers "Approximate"; earlier versions grant both or neither.
       const approximateOnly = answer === 'approximate' && permission === fineLocation && apiLevel[this.version()] >= 31;
       if (approximateOnly) {
         // The precise permission can still be asked for later.
         this.rationale.add(permission);
-      } else if (answer === 'grant' || answer === 'approximate') {
+      } else if (answer === 'grant' || answer === 'approximate' || answer === 'onlyThisTime') {
         this.granted.add(permission);
         this.rationale.delete(permission);
       } else if (answer === 'refuseForGood' || (this.rationale.has(permission) && apiLevel[this.version()] >= 30)) {

@@ -1,4 +1,4 @@
-import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { existsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { capacitorHttpRequest, JavaException, type HttpCallOptions } from './http';
@@ -32,7 +32,14 @@ type PluginMethod = (options: Options) => unknown;
 export interface SimulatedPlugin {
   name: string;
   methods: Record<string, PluginMethod>;
+  /** Plugin.handleOnPause, called by Bridge.onPause. */
+  onPause?(): void;
+  /** Plugin.handleOnResume, called by Bridge.onResume after the App plugin's "resume". */
+  onResume?(): Promise<void>;
 }
+
+/** Plugin.notifyListeners, as the host delivers it to the page. */
+export type Notify = (pluginId: string, eventName: string, data: unknown) => Promise<void>;
 
 /** What covers the app's activity: a translucent system dialog (onPause only) or a full-screen activity (onPause, onStop). */
 export type Cover = 'dialog' | 'activity';
@@ -52,6 +59,10 @@ export interface NetworkState {
 /** What the simulated phone and its user do; tests change these between steps. */
 export interface PhoneState {
   androidVersion: AndroidVersion;
+  /** How long the user takes to read and answer a dialog or a settings page, in ms. */
+  readingTimeMs: number;
+  /** Waits on this machine's clock; the host cancels those still running when the test ends. */
+  wait(ms: number): Promise<void>;
   permissions: RuntimePermissions;
   preferences: Map<string, string>;
   /**
@@ -65,6 +76,8 @@ export interface PhoneState {
     turnsServiceOn: boolean;
     /** The fix the location provider gives; null: none ever comes (no sky, no network location). */
     position: { latitude: number; longitude: number; accuracy: number } | null;
+    /** How long the fused provider takes for a fresh fix at balanced power, in ms. */
+    fixDelayMs: number;
   };
   /** Android 11 and later: all-files access as the settings page leaves it. */
   allFilesAccess: boolean;
@@ -89,12 +102,18 @@ export interface PhoneState {
   interceptedUrls: string[];
 }
 
-/** A phone just set up, on Android 13, with the app just installed: nothing granted, all-files access off. */
-export function freshPhoneState(lifecycle: ActivityLifecycle): PhoneState {
+/**
+ * A phone just set up, on Android 13, with the app just installed: nothing granted, all-files
+ * access off. Its user reads each dialog for 1.5 s, and a fresh position takes 3 s.
+ */
+export function freshPhoneState(lifecycle: ActivityLifecycle, wait: (ms: number) => Promise<void>): PhoneState {
   const phone: PhoneState = {
     androidVersion: 13,
+    readingTimeMs: 1_500,
+    wait,
     permissions: new RuntimePermissions(() => phone.androidVersion, {
       dialogShown: () => lifecycle.coveredBy('dialog'),
+      readingTime: () => wait(phone.readingTimeMs),
       dialogClosed: () => lifecycle.uncovered('dialog'),
     }),
     preferences: new Map(),
@@ -103,6 +122,7 @@ export function freshPhoneState(lifecycle: ActivityLifecycle): PhoneState {
       serviceOn: true,
       turnsServiceOn: true,
       position: { latitude: 12.9716, longitude: 77.5946, accuracy: 12 },
+      fixDelayMs: 3_000,
     },
     allFilesAccess: false,
     turnsAllFilesAccessOn: true,
@@ -219,6 +239,30 @@ export function filesystemPlugin(storage: PhoneStorage, phone: PhoneState): Simu
           uri: fileUri(target),
         };
       },
+      // readdir: IONFILEDirectoriesHelper.listDirectory, then createReadDirResultObject; a file is refused
+      async readdir({ path, directory }) {
+        const target = resolvePath(path, directory).replace(/\/+$/, '');
+        await withStorageAccess(target);
+        if (!existsSync(local(target))) throw new PluginError(`'readdir' failed because file at '${target}' does not exist.`, fileCode(8));
+        if (!statSync(local(target)).isDirectory()) throw new PluginError("'readdir' not supported for files, only directories are supported.", fileCode(9));
+        const names = await readdir(local(target));
+        const files = await Promise.all(
+          names.map(async (name) => {
+            const info = await stat(local(`${target}/${name}`));
+            const type = info.isDirectory() ? 'directory' : 'file';
+            return { name, type, size: info.size, ctime: Math.round(info.ctimeMs), mtime: Math.round(info.mtimeMs), uri: fileUri(`${target}/${name}`) };
+          }),
+        );
+        return { files };
+      },
+      // deleteFile: IONFILEController.delete with recursive = false; a folder is refused
+      async deleteFile({ path, directory }) {
+        const target = resolvePath(path, directory);
+        await withStorageAccess(target);
+        if (!existsSync(local(target))) throw new PluginError(`'deleteFile' failed because file at '${target}' does not exist.`, fileCode(8));
+        if (statSync(local(target)).isDirectory()) throw new PluginError("'deleteFile' not supported for directories.", fileCode(9));
+        await rm(local(target));
+      },
       // copy: IONFILELocalFilesHelper.copyFile via prepareForCopyOrRename
       async copy({ from, to, directory, toDirectory }) {
         const source = resolvePath(from, directory);
@@ -281,9 +325,45 @@ export function preferencesPlugin(phone: PhoneState): SimulatedPlugin {
   };
 }
 
-/** @capacitor/network's NetworkPlugin.java: getStatus and the "networkStatusChange" event (Network.getNetworkStatus). */
-export function networkPlugin(phone: PhoneState): SimulatedPlugin {
-  return { name: 'Network', methods: { getStatus: () => ({ ...phone.network }) } };
+/** The Network plugin, told by the host of each change of the phone's connection. */
+export interface NetworkMonitor extends SimulatedPlugin {
+  /** ConnectivityCallback: onLost (`lost`) or onCapabilitiesChanged, heard only while monitoring. */
+  connectivityChanged(lost: boolean): Promise<void>;
+}
+
+/**
+ * @capacitor/network's NetworkPlugin.java over Network.java: getStatus, and the
+ * "networkStatusChange" event from the default-network callback, which is registered only while
+ * the activity is resumed (handleOnPause unregisters it). On resume registerDefaultNetworkCallback
+ * reports the current network at once, when there is one, and a network lost during the pause is
+ * reported from the status kept at pause.
+ */
+export function networkPlugin(phone: PhoneState, notify: Notify): NetworkMonitor {
+  let monitoring = true;
+  let prePause: NetworkState | null = null;
+  const status = () => ({ ...phone.network });
+  const changed = (data: NetworkState) => notify('Network', 'networkStatusChange', data);
+  return {
+    name: 'Network',
+    methods: { getStatus: status },
+    async connectivityChanged(lost) {
+      if (!monitoring) return;
+      await changed(lost ? { connected: false, connectionType: 'none' } : status());
+    },
+    onPause() {
+      prePause = status();
+      monitoring = false;
+    },
+    async onResume() {
+      monitoring = true;
+      const after = status();
+      if (after.connectionType !== 'none') await changed(after);
+      if (prePause !== null && !after.connected && (prePause.connected || after.connectionType !== prePause.connectionType)) {
+        await changed(after);
+      }
+      prePause = null;
+    },
+  };
 }
 
 /** Whether a request gets out: only without any network. */
@@ -329,6 +409,9 @@ export function geolocationPlugin(phone: PhoneState): SimulatedPlugin {
         const fix = phone.location.position;
         // No fix: the call waits for the plugin's own timeout (the app asks for 120 s), longer than any journey.
         if (fix === null) return new Promise<never>(() => undefined);
+        // Without enableHighAccuracy IONGLOCController asks the fused provider for a fresh fix
+        // (maximumAge 0) at balanced power, which takes seconds.
+        await phone.wait(phone.location.fixDelayMs);
         // With coarse only, Android's LocationFudger snaps the fix to a grid of about 2 km.
         const precise = permissions.state(fineLocation) === 'granted';
         const coarse = (degrees: number) => Math.round(degrees * 50) / 50;
@@ -342,10 +425,16 @@ export function geolocationPlugin(phone: PhoneState): SimulatedPlugin {
   };
 }
 
-/** A settings page opened over the app: onPause and onStop, then onResume once the user comes back. */
+/**
+ * A settings page opened over the app: onPause and onStop, then onResume once the user comes
+ * back. A permission dialog the app opens meanwhile shows over the page, and the user answers it
+ * first.
+ */
 async function throughSettingsPage(phone: PhoneState, lifecycle: ActivityLifecycle, page: string, userAction: () => void): Promise<void> {
   phone.settingsPagesOpened.push(page);
   await lifecycle.coveredBy('activity');
+  await phone.wait(phone.readingTimeMs);
+  while (phone.permissions.isDialogOpen) await phone.wait(100);
   userAction();
   await lifecycle.uncovered('activity');
 }
@@ -416,6 +505,7 @@ export function sharePlugin(phone: PhoneState, lifecycle: ActivityLifecycle): Si
         }
         // The chooser is a sheet over the app: onPause, then onResume once it is answered.
         await lifecycle.coveredBy('dialog');
+        await phone.wait(phone.readingTimeMs);
         await lifecycle.uncovered('dialog');
         if (phone.shareTarget === null) throw new PluginError('Share canceled');
         phone.shared.push(options);

@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, normalize } from 'node:path';
+import { dirname, join, normalize } from 'node:path';
 
 /** Where Android puts this app's own folders and the shared storage. */
 const appId = 'com.tavo.attendance';
@@ -21,6 +21,12 @@ export class PhoneStorage {
   /** The file on this machine for an absolute Android path; ".." cannot climb out of the phone. */
   local(androidPath: string): string {
     return join(this.root, normalize(`/${androidPath}`));
+  }
+
+  /** Puts a file in place as an earlier session of the app, or the user, left it. */
+  write(androidPath: string, bytes: Buffer): void {
+    mkdirSync(dirname(this.local(androidPath)), { recursive: true });
+    writeFileSync(this.local(androidPath), bytes);
   }
 
   dispose(): void {

@@ -4,11 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import type { FilesPort } from '../../platform/files';
 import { useAppContext } from '../appContextProvider';
 import { useScreenState } from '../useScreenState';
+import { CameraChrome, cameraOffText, locationOffText } from './CameraChrome';
 import { useCameraClose } from './cameraClose';
 import { _SimpleCameraServiceState } from './cameraState';
 import './camera.css';
 
-function LivePreview({ stream }: { stream: MediaStream | null }) {
+/** A camera facing the user is shown as a mirror, as the photo it takes is stored. */
+function LivePreview({ stream, mirrored }: { stream: MediaStream | null; mirrored: boolean }) {
   const video = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const element = video.current;
@@ -16,7 +18,16 @@ function LivePreview({ stream }: { stream: MediaStream | null }) {
     element.srcObject = stream;
     if (stream !== null) void element.play().catch(() => undefined);
   }, [stream]);
-  return <video ref={video} className="camera__preview" autoPlay muted playsInline aria-label="Camera preview" />;
+  return (
+    <video
+      ref={video}
+      className={mirrored ? 'camera__preview camera__preview--mirrored' : 'camera__preview'}
+      autoPlay
+      muted
+      playsInline
+      aria-label="Camera preview"
+    />
+  );
 }
 
 /**
@@ -52,13 +63,14 @@ function StoredPhoto({ files, path }: { files: FilesPort; path: string }) {
   useEffect(() => {
     let shown: string | null = null;
     let current = true;
-    void files
-      .getDisplayUrl({ path })
-      .then(({ url: address }) => {
+    void files.getDisplayUrl({ path }).then(
+      ({ url: address }) => {
         shown = address;
         if (current) setUrl(address);
         else URL.revokeObjectURL(address);
-      }, () => undefined);
+      },
+      () => undefined,
+    );
     return () => {
       current = false;
       if (shown !== null) URL.revokeObjectURL(shown);
@@ -72,6 +84,10 @@ export function SimpleCameraService() {
   const context = useAppContext();
   const closeScreen = useCameraClose();
   const state = useScreenState(() => new _SimpleCameraServiceState(context, closeScreen));
+  const messages = [
+    ...(state.cameraRefused ? [cameraOffText] : []),
+    ...(state.status === 'permission_denied' ? [locationOffText] : []),
+  ];
   return (
     <IonPage id="camera-page">
       <IonContent className="camera" scrollY={false}>
@@ -82,10 +98,18 @@ export function SimpleCameraService() {
             </div>
           ) : (
             <>
-              <LivePreview stream={state._cameraController?.previewStream ?? null} />
+              <LivePreview
+                stream={state._cameraController?.previewStream ?? null}
+                mirrored={state._frontCamera?.lensDirection === 'front'}
+              />
               {!state.isPhotoTaken ? (
                 <div className="camera__bottom">
-                  <button type="button" className="camera__shutter" aria-label="Take picture" onClick={() => void state._takePicture()}>
+                  <button
+                    type="button"
+                    className="camera__shutter"
+                    aria-label="Take picture"
+                    onClick={() => void state._takePicture()}
+                  >
                     <IonIcon icon={camera} className="camera__shutter-icon" aria-hidden="true" />
                   </button>
                 </div>
@@ -96,19 +120,37 @@ export function SimpleCameraService() {
                   ) : (
                     state.imageFile !== null && <StoredPhoto files={context.platform.files} path={state.imageFile.path} />
                   )}
-                  <div className="camera__bottom camera__bottom--spread">
-                    <button type="button" className="camera__round camera__round--retake" aria-label="Retake photo" onClick={() => state.onRetake()}>
-                      <IonIcon icon={close} aria-hidden="true" />
-                    </button>
-                    <button type="button" className="camera__round camera__round--accept" aria-label="Use photo" onClick={() => state.onAccept()}>
-                      <IonIcon icon={checkmark} aria-hidden="true" />
-                    </button>
-                  </div>
+                  {state.findingLocation ? (
+                    <div className="camera__finding" role="status">
+                      <IonSpinner name="circular" className="camera__spinner" aria-hidden="true" />
+                      <span>Finding your location…</span>
+                    </div>
+                  ) : (
+                    <div className="camera__bottom camera__bottom--spread">
+                      <button
+                        type="button"
+                        className="camera__round camera__round--retake"
+                        aria-label="Retake photo"
+                        onClick={() => state.onRetake()}
+                      >
+                        <IonIcon icon={close} aria-hidden="true" />
+                      </button>
+                      <button
+                        type="button"
+                        className="camera__round camera__round--accept"
+                        aria-label="Use photo"
+                        onClick={() => state.onAccept()}
+                      >
+                        <IonIcon icon={checkmark} aria-hidden="true" />
+                      </button>
+                    </div>
+                  )}
                 </div>
               )}
             </>
           )}
         </div>
+        <CameraChrome onClose={() => state.onBack()} messages={messages} />
       </IonContent>
     </IonPage>
   );

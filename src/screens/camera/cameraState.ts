@@ -1,4 +1,10 @@
-import type { CameraController, CameraDescription, TakenPicture } from '../../platform/camera';
+import {
+  CameraException,
+  type CameraController,
+  type CameraDescription,
+  type TakenPicture,
+} from '../../platform/camera';
+import { removeCaptureFiles } from '../../platform/captureFiles';
 import { joinPath } from '../../platform/files';
 import { BackButtonPriority, type AppState } from '../../platform/lifecycle';
 import { storeMirroredPng } from '../../platform/mirroredPhoto';
@@ -34,8 +40,19 @@ export class _SimpleCameraServiceState extends ScreenState {
   longitude: number | null = null;
   address: string | null = null;
   status: LocationStatus | null = null;
+  /** The photo is accepted and waits for the lookup to end. */
+  findingLocation = false;
+  /** The user refused the camera: it will not start until allowed. */
+  cameraRefused = false;
   readonly locationService: ScreenLocationService;
   private lifecycleHandles: ListenerHandle[] = [];
+  /** The lookup under way, settled once it has ended in any way. */
+  private lookup: Promise<unknown> = Promise.resolve();
+  private lookupEnded = true;
+  /** A start under way, so that a resume meanwhile starts no second one. */
+  private starting = false;
+  /** The last start failed while another window covered the app: the next resume tries again. */
+  private startOnResume = false;
   private readonly report: ReportFailure;
 
   /** `close` takes the screen off with the capture result, or with null for no result. */
@@ -56,6 +73,8 @@ export class _SimpleCameraServiceState extends ScreenState {
     ];
     void this._initializeCamera();
     void this.getLocation();
+    // Only one punch runs at a time: the photos of any earlier one are of no use now.
+    void this.removeCaptures(Date.now());
   }
 
   override dispose(): void {
@@ -66,6 +85,8 @@ export class _SimpleCameraServiceState extends ScreenState {
   }
 
   async _initializeCamera(): Promise<void> {
+    this.starting = true;
+    this.startOnResume = false;
     try {
       const { cameras } = await this.context.platform.camera.availableCameras();
       // A screen that has gone starts no camera: nothing would ever release it.
@@ -87,11 +108,26 @@ export class _SimpleCameraServiceState extends ScreenState {
       });
       this.context.overlay.dismiss();
     } catch (error) {
+      this.startOnResume = error instanceof CameraException && error.code === 'cameraCovered';
+      const refused = error instanceof Error && error.name === 'NotAllowedError';
+      if (refused && this.mounted) this.setState(() => (this.cameraRefused = true));
       this.debug(`Error initializing camera: ${errorText(error)}`);
+    } finally {
+      this.starting = false;
     }
   }
 
   getLocation(): Promise<FoundLocation | null> {
+    const found = this.followLookup();
+    this.lookupEnded = false;
+    const lookup = found.finally(() => {
+      if (this.lookup === lookup) this.lookupEnded = true;
+    });
+    this.lookup = lookup;
+    return found;
+  }
+
+  private followLookup(): Promise<FoundLocation | null> {
     return followLocation(findLocation(this.locationService, this.context.platform.debug), {
       isMounted: () => this.mounted,
       showStatus: (status) => this.setState(() => (this.status = status)),
@@ -127,7 +163,8 @@ export class _SimpleCameraServiceState extends ScreenState {
       }
       if (!this.mounted) {
         picture.frame?.close();
-        return;
+        // Closed meanwhile with no photo accepted: this capture's files go too.
+        return await this.removeOwnCaptures();
       }
       this.setState(() => {
         this.dropReviewFrame();
@@ -180,16 +217,29 @@ export class _SimpleCameraServiceState extends ScreenState {
     void this._initializeCamera();
   }
 
+  /**
+   * Gives the photo with what the lookup found. Accepted before the lookup has ended, the screen
+   * waits for it, which its own time limits bound: a fresh fix takes seconds.
+   */
   onAccept(): void {
     const imagePath = this.capturedImagePath;
-    if (imagePath === undefined) return;
-    this.finish({
+    if (imagePath === undefined || this.findingLocation) return;
+    if (this.lookupEnded) {
+      this.finish(this.resultWith(imagePath));
+      return;
+    }
+    this.setState(() => (this.findingLocation = true));
+    void this.lookup.then(() => this.finish(this.resultWith(imagePath)));
+  }
+
+  private resultWith(imagePath: string): CaptureResult {
+    return {
       imagePath,
       latitude: this.latitude,
       longitude: this.longitude,
       address: this.address,
       status: this.status ?? 'error',
-    });
+    };
   }
 
   onBack(): void {
@@ -197,6 +247,10 @@ export class _SimpleCameraServiceState extends ScreenState {
   }
 
   didChangeAppLifecycleState(state: AppState): void {
+    if (state === 'resumed' && this.startOnResume && !this.starting) {
+      void this._initializeCamera();
+      return;
+    }
     const controller = this._cameraController;
     if (controller === undefined || !controller.isInitialized) return;
     if (state === 'inactive' || state === 'paused') {
@@ -221,5 +275,20 @@ export class _SimpleCameraServiceState extends ScreenState {
     if (!this.mounted) return;
     this.unmount();
     this.close(result);
+    if (result === null) void this.removeOwnCaptures();
+  }
+
+  /** Closed with no photo accepted: its captures end here, once the camera's own file is written. */
+  private async removeOwnCaptures(): Promise<void> {
+    await this._cameraController?.stillStored().catch(() => undefined);
+    await this.removeCaptures(Number.MAX_SAFE_INTEGER);
+  }
+
+  private async removeCaptures(madeBefore: number): Promise<void> {
+    try {
+      await removeCaptureFiles(this.context.platform.files, madeBefore);
+    } catch (error) {
+      this.debug(`Error removing capture files: ${errorText(error)}`);
+    }
   }
 }
