@@ -1,7 +1,9 @@
 // The attendance report at 50, 5,000 and 50,000 records: the first drawing of the list and one
 // narrowing and one widening keystroke of search, each against the same at 50 records; the 5,000
 // figures also against hand-written DOM code drawing every card in the same page; and the memory
-// the 50,000-record list holds.
+// the 50,000-record list holds; and, with the CPU slowed 4× to stand for a mid-range phone, the
+// longest main-thread task from the tap to the painted 50,000-record list, against the 100 ms at
+// which a task visibly stalls the screen.
 import type { CDPSession, Page } from 'playwright';
 import { reportPath as reportEndpoint } from '../contract/index.ts';
 import { signedInRecord, storedRecordKey } from '../test/support/signedIn.ts';
@@ -15,6 +17,9 @@ const reportPath = `/${reportEndpoint}`;
 const narrowingKey = '9';
 /** The records as objects, their search texts and the few cards drawn, against the reply's text. */
 const memoryLimit = 3;
+const slowdown = 4;
+const taskBudgetMs = 100;
+const slowRounds = 3;
 
 function makeRecords(count: number): Record<string, string | null>[] {
   return Array.from({ length: count }, (_, index) => {
@@ -59,6 +64,30 @@ function appFirstRender(page: Page, count: number): Promise<number> {
     document.body.getBoundingClientRect();
     await frame();
     return performance.now() - start;
+  }, listOf(count));
+}
+
+/**
+ * The longest main-thread task from a tap on the search icon until the refetched list has been
+ * painted, as the page's own long-task entries give it.
+ */
+function longestTaskToFirstRender(page: Page, count: number): Promise<number> {
+  return page.evaluate(async (selector) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const wait = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const button = document.querySelector<HTMLElement>('#attendence-page .report-filter__search-cell ion-button');
+    if (button === null) throw new Error('The report has no search icon');
+    const entries: PerformanceEntry[] = [];
+    const observer = new PerformanceObserver((list) => entries.push(...list.getEntries()));
+    observer.observe({ type: 'longtask' });
+    const start = performance.now();
+    button.click();
+    while (document.querySelector('#attendence-page .report-list') !== null) await wait();
+    while (document.querySelector(selector) === null) await wait();
+    await frame();
+    entries.push(...observer.takeRecords());
+    observer.disconnect();
+    return Math.max(0, ...entries.filter((entry) => entry.startTime + entry.duration > start).map((entry) => entry.duration));
   }, listOf(count));
 }
 
@@ -274,6 +303,17 @@ export async function benchReport(page: Page): Promise<BenchResult[]> {
     domNarrow.push(byHand.narrow);
     domWiden.push(byHand.widen);
   }
+  serving = 50000;
+  await appFirstRender(page, serving);
+  const fullSpeedTasks: number[] = [];
+  for (let round = 0; round < slowRounds; round++) fullSpeedTasks.push(await longestTaskToFirstRender(page, serving));
+  await session.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  const longestTasks: number[] = [];
+  try {
+    for (let round = 0; round < slowRounds; round++) longestTasks.push(await longestTaskToFirstRender(page, serving));
+  } finally {
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
   await session.detach();
 
   const at = (count: Scale): ScaleFigures => {
@@ -323,6 +363,12 @@ export async function benchReport(page: Page): Promise<BenchResult[]> {
       details: `median of ${rounds}: ${ms(mid.widen.total)} vs ${ms(median(domWiden))} by hand ${limit(0.25)}`,
     },
   );
+  const longestTask = median(longestTasks);
+  results.push({
+    name: `report, 50,000 records, longest main-thread task, CPU ${slowdown}× slower`,
+    ratio: longestTask / taskBudgetMs,
+    details: `median of ${slowRounds} rounds' longest, tap on search to painted list: ${ms(longestTask)} against the ${taskBudgetMs} ms budget ${limit(1)}; worst ${ms(Math.max(...longestTasks))}; at full speed ${ms(median(fullSpeedTasks))}`,
+  });
   const replyBytes = (bodies.get(50000)?.length ?? 0) - (bodies.get(50)?.length ?? 0);
   const heldBytes = (heap.get(50000) ?? 0) - (heap.get(50) ?? 0);
   results.push({

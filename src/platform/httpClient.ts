@@ -12,12 +12,11 @@ interface HttpPost {
   signal: AbortSignal;
 }
 
-/** The reply as it arrived: its status, its content type and its body, decoded once. Redirects are never followed. */
-interface HttpPostReply {
-  status: number;
-  contentType: string | null;
-  text: string;
-}
+/**
+ * The reply as it arrived: its status, its content type and its body, decoded once; a JSON body
+ * the phone's HTTP stack has already parsed comes as that value. Redirects are never followed.
+ */
+type HttpPostReply = { status: number; contentType: string | null } & ({ text: string } | { parsed: unknown });
 
 /** A GET reply; its body is read only when the status is a success (200 to 299). */
 interface HttpGetReply {
@@ -71,8 +70,9 @@ function base64Bytes(text: string): Uint8Array {
 
 /**
  * The phone's HTTP stack, with its connect and read limits. Its Java side has already read a JSON
- * reply as UTF-8 and parsed it, so that text is taken as it is; other bodies come as their raw
- * bytes in base64 and are decoded here by their charset, once.
+ * reply as UTF-8 and parsed it, so that value is taken as it is: writing it out and reading it
+ * again would cost a large report twice more on the page. Other bodies come as their raw bytes in
+ * base64 and are decoded here by their charset, once.
  */
 export function nativeHttpClient(http: NativeHttp): HttpClientPort {
   return {
@@ -91,9 +91,8 @@ export function nativeHttpClient(http: NativeHttp): HttpClientPort {
       // A refused reply's body is never read, and the phone gives it as plain text anyway.
       if (reply.status !== 200) return { status: reply.status, contentType, text: '' };
       const data: unknown = reply.data;
-      const text = (contentType ?? '').includes('application/json')
-        ? JSON.stringify(data)
-        : decodeReplyText(base64Bytes(typeof data === 'string' ? data : ''), contentType);
+      if ((contentType ?? '').includes('application/json')) return { status: reply.status, contentType, parsed: data };
+      const text = decodeReplyText(base64Bytes(typeof data === 'string' ? data : ''), contentType);
       return { status: reply.status, contentType, text };
     },
     getBytes: fetchBytes,

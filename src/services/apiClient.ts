@@ -61,7 +61,7 @@ export class ApiService implements RequestClient {
     if (response.status !== 200) {
       throw new AppException(`Failed to fetch data from ${url}. Status code: ${response.status}`);
     }
-    const reply: unknown = JSON.parse(response.text);
+    const reply: unknown = 'parsed' in response ? response.parsed : JSON.parse(response.text);
     if (!isJsonObject(reply)) throw new TypeError(`Expected a JSON object but got ${describeJsonType(reply)}`);
     return reply;
   }

@@ -41,16 +41,25 @@ describe('nativeHttpClient', () => {
   });
 
   it.each([
-    ['a parsed JSON reply as its JSON text', { 'Content-Type': 'application/json; charset=utf-8' }, { Status: 1 }, '{"Status":1}'],
+    ['with a charset', 'application/json; charset=utf-8', { Status: 1 }],
     // The Java side read the body as UTF-8 whatever it names; naming Latin-1 must not decode it again.
-    ['a JSON reply naming Latin-1 as the text already decoded', { 'Content-Type': 'application/json; charset=iso-8859-1' }, { name: 'Café Zoë' }, '{"name":"Café Zoë"}'],
-    ['a JSON reply naming no charset as the text already decoded', { 'Content-Type': 'application/json' }, { name: 'Café' }, '{"name":"Café"}'],
+    ['naming Latin-1', 'application/json; charset=iso-8859-1', { name: 'Café Zoë' }],
+    ['naming no charset', 'application/json', { name: 'Café' }],
+    ['that is a text', 'application/json', 'hi'],
+  ])('takes a JSON reply %s as the phone parsed it, never written out and read again', async (_case, type, data) => {
+    const { http } = nativeHttp({ status: 200, headers: { 'Content-Type': type }, data });
+    const reply = await nativeHttpClient(http).post(post);
+    expect(reply).toEqual({ status: 200, contentType: type, parsed: data });
+    expect('parsed' in reply && reply.parsed).toBe(data);
+  });
+
+  it.each([
     ['another body from its base64', { 'content-type': 'text/plain' }, btoa('{"Status":2}'), '{"Status":2}'],
     ['another body from its base64 bytes by its own charset', { 'content-type': 'text/plain; charset=iso-8859-1' }, btoa('{"n":"Caf\xe9"}'), '{"n":"Café"}'],
   ])('gives %s', async (_case, headers, data, text) => {
     const { http } = nativeHttp({ status: 200, headers, data });
     const reply = await nativeHttpClient(http).post(post);
-    expect(reply.text).toBe(text);
+    expect('text' in reply && reply.text).toBe(text);
     expect(reply.contentType).toBe(Object.values(headers)[0]);
   });
 

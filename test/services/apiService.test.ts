@@ -96,6 +96,20 @@ describe('ApiService.post', () => {
     expect(await failureOf(api(server.baseUrl + loginPath, {}))).toContain(expected);
   });
 
+  it.each([
+    ['an object, taken as it is', { dat: [{ DATE: '05/03/2024' }] }, null],
+    ['a list, refused as its text would be', [1, 2], 'Exception: Error in POST request: TypeError: Expected a JSON object but got a list'],
+  ])('reads a reply the phone has already parsed: %s', async (_case, parsed, expected) => {
+    const phone = new ApiService({
+      http: { ...fake.http, post: () => Promise.resolve({ status: 200, contentType: 'application/json', parsed }) },
+      config: { BackOfficeBaseUrl: server.baseUrl },
+      errorLog: context.errorLog,
+    });
+    const reply = phone.post(server.baseUrl + loginPath, {});
+    if (expected === null) expect(await reply).toBe(parsed);
+    else expect(await failureOf(reply)).toBe(expected);
+  });
+
   it('fails a transport failure with the client error behind the prefix', async () => {
     const closed = await startTestServer();
     const url = closed.baseUrl + loginPath;
