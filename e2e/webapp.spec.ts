@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, openWithStoredRecord, test } from './fixtures';
@@ -78,6 +78,30 @@ test('offline, a first start without a sign-in shows the login screen', async ({
   await page.reload();
   await expect(toast(page, 'No network available')).toBeVisible();
   await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
+});
+
+test("with the worker in control, the back office's own pages show, not the app", async ({ page }) => {
+  await page.goto('/');
+  await serviceWorkerActive(page);
+  await page.reload();
+  await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  const pages = [
+    { path: 'login.aspx?b=b1nd&pge=frgt', heading: 'Forgot password' },
+    { path: 'signup.html', heading: 'Create your company account' },
+    { path: 'signup.html?ref=app', heading: 'Create your company account' },
+    { path: 'pricing.html', heading: 'Pricing' },
+  ];
+  for (const { path, heading } of pages) {
+    await page.goto(path);
+    await expect(page.getByRole('heading', { level: 1 }), path).toHaveText(heading);
+    await expect(page.locator('#root'), path).toHaveCount(0);
+  }
+
+  // The stand-ins are the development back office's: a production origin serves its own.
+  const dist = join('.e2e', process.env.E2E_PORT ?? '', 'dist');
+  expect(['signup.html', 'pricing.html'].filter((name) => existsSync(join(dist, name)))).toEqual([]);
 });
 
 // Publishes a new version in place, so this test needs the service worker's cache to start empty

@@ -1,4 +1,5 @@
 import type { AppConfig } from '../configRules';
+import type { RouteName } from '../routes';
 import type { Platform } from '../platform';
 import type { LoadingOverlay } from '../ui/loadingOverlay';
 import type { Menus } from '../ui/menu';
@@ -15,7 +16,8 @@ import type { PunchService } from './punchService';
 import type { ReportService } from './reportService';
 import type { UserDataProvider } from './user_data_provider';
 
-export type RouteName = '/' | '/login' | '/home' | '/attendence';
+export type { RouteName };
+
 
 export interface Navigation {
   /** The current screen leaves the history and `route` takes its place. */
