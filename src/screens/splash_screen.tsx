@@ -30,13 +30,18 @@ export class _SplashScreenState extends ScreenState {
     try {
       const provider = this.context.userDataProvider;
       await provider.loadUserData();
-      this.timer = setTimeout(() => {
-        const compid = provider.userData?.Compid;
-        this.context.navigation.replace(typeof compid === 'string' && compid !== '' ? '/home' : '/login');
-      }, splashDelayMs);
+      this.timer = setTimeout(() => void this._leave(), splashDelayMs);
     } catch (error) {
       this.report('_loadUserData', error);
     }
+  }
+
+  /** A new version of the app installed during the splash takes over before the first screen. */
+  private async _leave(): Promise<void> {
+    await this.context.platform.serviceWorker.finishStart();
+    if (!this.mounted) return;
+    const compid = this.context.userDataProvider.userData?.Compid;
+    this.context.navigation.replace(typeof compid === 'string' && compid !== '' ? '/home' : '/login');
   }
 }
 

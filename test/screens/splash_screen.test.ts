@@ -44,6 +44,26 @@ describe('the splash screen', () => {
     expect(fake.debug.lines.some((line) => line.startsWith('Error loading user data: SyntaxError'))).toBe(true);
   });
 
+  it.each([
+    { gone: false, calls: [{ action: 'replace', route: '/login' }] },
+    { gone: true, calls: [] },
+  ])("waits for a new version's take-over before the first screen (gone by then: $gone)", async ({ gone, calls }) => {
+    let finish: () => void = () => undefined;
+    fake.serviceWorker = {
+      register: () => undefined,
+      finishStart: () => new Promise<void>((resolve) => (finish = resolve)),
+    };
+    const context = makeTestContext({ platform: fake });
+    const state = new _SplashScreenState(context);
+    state.mount();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(context.navigation.calls).toEqual([]);
+    if (gone) state.unmount();
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(context.navigation.calls).toEqual(calls);
+  });
+
   it('goes nowhere once it has left', async () => {
     const context = makeTestContext({ platform: fake });
     const state = new _SplashScreenState(context);
