@@ -3,9 +3,8 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import { CameraHost } from './screens/camera';
-import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
-import { afterFirstScreen, attendenceScreen, preloadOnDemandScreens } from './screens/onDemandScreens';
+import { attendenceScreen, homeScreen } from './screens/onDemandScreens';
 import { SplashScreen } from './screens/splash_screen';
 import { appRoutes, type RouteName } from './routes';
 import { useServices } from './screens/appContextProvider';
@@ -20,7 +19,7 @@ const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true };
 const screens: Record<RouteName, ReactElement> = {
   '/': <SplashScreen />,
   '/login': <LoginScreen />,
-  '/home': <HomeScreen />,
+  '/home': <homeScreen.Screen />,
   '/attendence': <attendenceScreen.Screen />,
 };
 
@@ -34,8 +33,6 @@ export function MainApp() {
   useEffect(() => {
     if (!isConnected) toasts.show({ message: noNetworkMessage, background: Colors.red, position: 'center' });
   }, [rebuild, isConnected, toasts]);
-
-  useEffect(() => afterFirstScreen(preloadOnDemandScreens), []);
 
   return (
     <IonApp>
