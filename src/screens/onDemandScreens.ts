@@ -1,4 +1,5 @@
 import type { RouteName } from '../routes';
+import { loadQuestionDialog } from '../ui/questionDialog';
 import { cameraScreen } from './camera/cameraScreen';
 import { lazyScreen } from './lazyScreen';
 
@@ -27,6 +28,8 @@ export function prepareScreen(route: RouteName): void {
 /** Fetches the others once the first screen is up, so that opening any of them stays quick. */
 export function preloadOnDemandScreens(): void {
   for (const screen of onDemand) preload(screen);
+  // Retried by the first question, like a screen by its first opening.
+  loadQuestionDialog().catch(() => undefined);
 }
 
 /**
