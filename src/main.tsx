@@ -7,7 +7,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { setupIonicReact } from '@ionic/react';
-import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MainApp } from './MainApp';
 import { config, configProblems } from './config';
@@ -50,14 +49,9 @@ export function main(element: HTMLElement): void {
     // No prefix: the error's text alone follows on the debug console.
     failureReporter(services.errorLog, platform.debug, 'main')('voidmain', error, '');
   }
-  // Rendered as a transition, so React yields to the browser every few milliseconds rather than
-  // holding the main thread for the whole shell: the splash stays responsive meanwhile.
-  const root = createRoot(element);
-  startTransition(() => {
-    root.render(
-      <ServicesProvider services={services}>
-        <MainApp />
-      </ServicesProvider>,
-    );
-  });
+  createRoot(element).render(
+    <ServicesProvider services={services}>
+      <MainApp />
+    </ServicesProvider>,
+  );
 }
