@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { configProblems, missingAndroidSettings, resolveConfig } from './src/configRules.ts';
+import { appRoutes, routeNavigation } from './src/routes.ts';
 
 /** A release must not talk to a back office or geocoder over plain HTTP, nor miss the trailing "/". */
 function refuseUnsafeConfig(mode: string): Plugin {
@@ -21,9 +22,6 @@ function refuseUnsafeConfig(mode: string): Plugin {
     },
   };
 }
-
-/** Paths the back office answers itself: never served from the app's cache, never given the app. */
-const backOfficePaths = [/^\/api\//, /^\/Uploads\//, /^\/maps\//, /^\/__dev\//];
 
 /**
  * The installable web app: its manifest, and a service worker that precaches the app shell so
@@ -57,8 +55,10 @@ function installableWebApp(): Plugin[] {
       // Latin woff2 only: every browser that runs service workers reads woff2, and the other
       // scripts' subsets are fetched only for text that needs them.
       globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}', 'assets/roboto-latin-[0-9]*.woff2'],
+      // Only a page load of one of the app's routes gets the shell; every other page on the origin
+      // (the back office's login.aspx, sign-up and pricing pages, its API) comes from the network.
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: backOfficePaths,
+      navigateFallbackAllowlist: appRoutes.map(routeNavigation),
       cleanupOutdatedCaches: true,
     },
   });

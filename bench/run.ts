@@ -88,13 +88,22 @@ async function scriptsLoaded(page: Page, before: number): Promise<Set<string>> {
 
 /**
  * Compressed size of the JavaScript the page had asked for by the time the splash was painted, and
- * by the time the login screen, the first screen one can use, was up.
+ * by the time the login screen, the first screen one can use, came up: not what is fetched ahead
+ * once it is up.
  */
 async function benchFirstScreenScript(page: Page): Promise<BenchResult[]> {
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      if (document.querySelector('#login-page') === null) return;
+      Object.assign(window, { loginShownAt: performance.now() });
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
   const paintedAt = await timeToSplash(page, '/');
   const beforeSplash = await scriptsLoaded(page, paintedAt);
   await page.locator('#login-page').waitFor();
-  const beforeLogin = await scriptsLoaded(page, await page.evaluate(() => performance.now()));
+  const loginShownAt = await page.evaluate(() => (window as unknown as { loginShownAt: number }).loginShownAt);
+  const beforeLogin = await scriptsLoaded(page, loginShownAt);
   const gzipped = (path: string) => gzipSync(readFileSync(join(staticDir, path))).length;
   const total = (paths: Iterable<string>) => [...paths].reduce((sum, path) => sum + gzipped(path), 0);
   let allBytes = 0;

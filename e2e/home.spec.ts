@@ -193,3 +193,45 @@ test("two back presses within 2 s leave the app as the browser's back does; one 
   await page.goBack();
   await page.waitForURL('**/pricing.html');
 });
+
+/** Two back presses on home, the first showing the hint. */
+async function backTwice(page: Page): Promise<void> {
+  await expect(homePage(page)).toBeVisible();
+  expect(await page.evaluate(() => history.length)).toBe(2);
+  await page.goBack();
+  await expect(toast(page, 'Press again to exit')).toBeVisible();
+  await page.goBack();
+}
+
+test('two back presses on home leave a window whose first entry is the app', async ({
+  page,
+  context,
+  backOffice,
+  baseURL,
+}) => {
+  await openSignedIn(page, backOffice);
+
+  // A tab opened from a link: nothing before the app, and a script may close it.
+  const opened = context.waitForEvent('page');
+  await page.evaluate((url) => window.open(url, '_blank', 'noopener'), baseURL);
+  const tab = await opened;
+  const closed = tab.waitForEvent('close');
+  await backTwice(tab);
+  await closed;
+
+  // An installed app's window, opened by the browser itself, may not be closed by a script: the
+  // app leaves the next back to the browser, which closes an installed app at its first entry.
+  const cdp = await context.newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  const launched = context.waitForEvent('page');
+  await cdp.send('Target.createTarget', { url: baseURL!, browserContextId: targetInfo.browserContextId });
+  const installed = await launched;
+  await backTwice(installed);
+  await expect
+    .poll(() =>
+      installed.evaluate(() => (globalThis as unknown as { navigation: { canGoBack: boolean } }).navigation.canGoBack),
+    )
+    .toBe(false);
+  await expect(homePage(installed)).toBeVisible();
+  await cdp.detach();
+});

@@ -154,6 +154,7 @@ test('"Forgot Password?" and "Sign up" open their pages in a new page', async ({
   const forgotPage = await forgot;
   await forgotPage.waitForLoadState();
   expect(forgotPage.url()).toBe(`${baseURL}login.aspx?b=b1nd&pge=frgt#`);
+  await expect(forgotPage.getByRole('heading', { name: 'Forgot password' })).toBeVisible();
   await forgotPage.close();
 
   const signup = context.waitForEvent('page');
@@ -161,5 +162,5 @@ test('"Forgot Password?" and "Sign up" open their pages in a new page', async ({
   const signupPage = await signup;
   await signupPage.waitForLoadState();
   expect(signupPage.url()).toBe(`${baseURL}signup.html`);
-  await expect(signupPage.getByRole('heading')).toBeVisible();
+  await expect(signupPage.getByRole('heading', { name: 'Create your company account' })).toBeVisible();
 });

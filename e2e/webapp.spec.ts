@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { reportPath } from '../contract';
@@ -81,29 +81,68 @@ test('offline, a first start without a sign-in shows the login screen', async ({
   await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
 });
 
-// Publishes a new version in place, so this test needs the service worker's cache to start empty
-// (every test has a fresh browser context) and puts the build back when it ends.
-test('a new version found while the app runs waits, and takes over at the next start', async ({ page }) => {
-  const dist = join('.e2e', process.env.E2E_PORT ?? '', 'dist');
+test("with the worker in control, the back office's own pages show, not the app", async ({ page }) => {
+  await page.goto('/');
+  await serviceWorkerActive(page);
+  await page.reload();
+  await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  const pages = [
+    { path: 'login.aspx?b=b1nd&pge=frgt', heading: 'Forgot password' },
+    { path: 'signup.html', heading: 'Create your company account' },
+    { path: 'signup.html?ref=app', heading: 'Create your company account' },
+    { path: 'pricing.html', heading: 'Pricing' },
+  ];
+  for (const { path, heading } of pages) {
+    await page.goto(path);
+    await expect(page.getByRole('heading', { level: 1 }), path).toHaveText(heading);
+    await expect(page.locator('#root'), path).toHaveCount(0);
+  }
+
+  // The stand-ins are the development back office's: a production origin serves its own.
+  expect(['signup.html', 'pricing.html'].filter((name) => existsSync(join(distFolder, name)))).toEqual([]);
+});
+
+const distFolder = join('.e2e', process.env.E2E_PORT ?? '', 'dist');
+
+/**
+ * Publishes the next build in place: a changed shell, and a worker that precaches it under its new
+ * revision. Gives the way to put the build back. A test that publishes needs the worker's cache to
+ * start empty (every test has a fresh browser context) and puts the build back when it ends.
+ */
+function publishNextBuild(): () => void {
   const files = ['index.html', 'sw.js'].map((name) => ({
-    path: join(dist, name),
-    text: readFileSync(join(dist, name), 'utf8'),
+    path: join(distFolder, name),
+    text: readFileSync(join(distFolder, name), 'utf8'),
   }));
   const [shell, worker] = files as [{ path: string; text: string }, { path: string; text: string }];
-  const version = page.locator('meta[name="app-version"]');
-  try {
-    await page.goto('/');
-    await serviceWorkerActive(page);
-    await page.reload();
-    await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await page.evaluate(() => Object.assign(window, { sameRun: true }));
+  const restore = () => {
+    for (const { path, text } of files) writeFileSync(path, text);
+  };
+  const revised = worker.text.replace(/("?url"?:\s*"index\.html",\s*"?revision"?:\s*")[^"]+"/, '$1next"');
+  if (revised === worker.text) throw new Error('The worker names no revision of index.html');
+  writeFileSync(shell.path, shell.text.replace('<head>', '<head><meta name="app-version" content="next" />'));
+  writeFileSync(worker.path, revised);
+  return restore;
+}
 
-    // The next build: a changed shell, and a worker that precaches it under its new revision.
-    writeFileSync(shell.path, shell.text.replace('<head>', '<head><meta name="app-version" content="next" />'));
-    const revised = worker.text.replace(/("?url"?:\s*"index\.html",\s*"?revision"?:\s*")[^"]+"/, '$1next"');
-    expect(revised).not.toBe(worker.text);
-    writeFileSync(worker.path, revised);
+/** Opens the app and starts it again under its service worker, on the login screen. */
+async function startUnderWorker(page: Page): Promise<void> {
+  await page.goto('/');
+  await serviceWorkerActive(page);
+  await page.reload();
+  await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test('a new version found while the app runs waits, and takes over at the next start', async ({ page }) => {
+  const version = page.locator('meta[name="app-version"]');
+  let restore = () => undefined as void;
+  try {
+    await startUnderWorker(page);
+    await page.evaluate(() => Object.assign(window, { sameRun: true }));
+    restore = publishNextBuild();
 
     // The browser checks for an update while the app runs: the new version installs and waits.
     await page.evaluate(async () => {
@@ -129,7 +168,61 @@ test('a new version found while the app runs waits, and takes over at the next s
     await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
     expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
   } finally {
-    for (const { path, text } of files) writeFileSync(path, text);
+    restore();
+  }
+});
+
+test('back in front, the app looks for a new version, which waits for the next start', async ({ page }) => {
+  let restore = () => undefined as void;
+  try {
+    await startUnderWorker(page);
+    await page.evaluate(() => Object.assign(window, { sameRun: true }));
+    restore = publishNextBuild();
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await expect(page.locator('#login-page')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
+    await expect(page.locator('meta[name="app-version"]')).toHaveCount(0);
+  } finally {
+    restore();
+  }
+});
+
+test('after a deploy, the first start shows the new build, with one reload before the first screen', async ({
+  page,
+}) => {
+  // Each document notes which build it was when its first screen came up.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('#login-page') === null) return;
+      seen.disconnect();
+      const build = document.querySelector('meta[name="app-version"]')?.getAttribute('content') ?? 'old';
+      sessionStorage.setItem('first-screens', `${sessionStorage.getItem('first-screens') ?? ''}${build};`);
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  let restore = () => undefined as void;
+  try {
+    await startUnderWorker(page);
+    await page.evaluate(() => sessionStorage.removeItem('first-screens'));
+    restore = publishNextBuild();
+    let documents = 0;
+    page.on('load', () => (documents += 1));
+
+    await page.reload();
+    await expect(page.locator('meta[name="app-version"]')).toHaveCount(1, { timeout: 15_000 });
+    await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
+    expect(await page.evaluate(() => sessionStorage.getItem('first-screens'))).toBe('next;');
+    expect(documents).toBe(2);
+  } finally {
+    restore();
   }
 });
 

@@ -1,12 +1,12 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import { CameraHost } from './screens/camera';
-import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
-import { afterFirstScreen, attendenceScreen, preloadOnDemandScreens } from './screens/onDemandScreens';
+import { attendenceScreen, homeScreen } from './screens/onDemandScreens';
 import { SplashScreen } from './screens/splash_screen';
+import { appRoutes, type RouteName } from './routes';
 import { useServices } from './screens/appContextProvider';
 import { noNetworkMessage } from './services/connectivity';
 import { Colors } from './ui/colors';
@@ -15,6 +15,14 @@ import { OfflineNotice } from './ui/OfflineNotice';
 
 /** React Router 7's behaviour, taken now: the router warns about each flag left out. */
 const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true };
+
+/** One screen for each of the app's routes, no more and no fewer. */
+const screens: Record<RouteName, ReactElement> = {
+  '/': <SplashScreen />,
+  '/login': <LoginScreen />,
+  '/home': <homeScreen.Screen />,
+  '/attendence': <attendenceScreen.Screen />,
+};
 
 export function MainApp() {
   const services = useServices();
@@ -27,17 +35,14 @@ export function MainApp() {
     if (!isConnected) toasts.show({ message: noNetworkMessage, background: Colors.red, position: 'center' });
   }, [rebuild, isConnected, toasts]);
 
-  useEffect(() => afterFirstScreen(preloadOnDemandScreens), []);
-
   return (
     <IonApp>
       <CameraHost>
         <IonReactMemoryRouter initialEntries={['/']} future={routerFuture}>
           <IonRouterOutlet animated={false}>
-            <Route path="/" element={<SplashScreen />} />
-            <Route path="/login" element={<LoginScreen />} />
-            <Route path="/home" element={<HomeScreen />} />
-            <Route path="/attendence" element={<attendenceScreen.Screen />} />
+            {appRoutes.map((route) => (
+              <Route key={route} path={route} element={screens[route]} />
+            ))}
           </IonRouterOutlet>
         </IonReactMemoryRouter>
       </CameraHost>

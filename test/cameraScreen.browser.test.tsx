@@ -10,7 +10,7 @@ import { resolveConfig } from '../src/configRules';
 import { createRealPlatform } from '../src/platform';
 import { ServicesProvider } from '../src/screens/appContextProvider';
 import { CameraHost, useCameraScreen, type CaptureResult } from '../src/screens/camera';
-import { cameraScreen } from '../src/screens/onDemandScreens';
+import { cameraScreen } from '../src/screens/camera/cameraScreen';
 import type { AppServices } from '../src/services/appContext';
 import { createAppServices } from '../src/services/appServices';
 import { waitFor } from './support/wait';

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 
 const forgotPasswordPage = `<!doctype html>
@@ -25,7 +26,20 @@ const forgotPasswordPage = `<!doctype html>
 </html>
 `;
 
-/** The web pages the app opens from the login screen, as the hosted back office serves them. */
+/**
+ * Stand-ins for the company's sign-up and pricing pages, which the app links to. They belong to
+ * this server alone: the app's build never carries them, so on a real origin they cannot hide the
+ * company's own.
+ */
+const standInPages = ['signup.html', 'pricing.html'].map((name) => ({
+  path: `/${name}`,
+  html: readFileSync(new URL(`../pages/${name}`, import.meta.url), 'utf8'),
+}));
+
+/** The web pages the app opens, as the hosted back office serves them. */
 export function registerPages(app: FastifyInstance): void {
   app.get('/login.aspx', (_request, reply) => reply.type('text/html; charset=utf-8').send(forgotPasswordPage));
+  for (const { path, html } of standInPages) {
+    app.get(path, (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+  }
 }

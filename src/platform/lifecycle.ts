@@ -38,21 +38,71 @@ function onIonBackButton(priority: number, handler: () => void): ListenerHandle 
 
 /**
  * A browser has no hardware back key: its own back action is turned into one, so the same
- * handlers run in development as on a phone. The trap entry is pushed again after every press.
+ * handlers run in development as on a phone. The trap entry is pushed again after every press,
+ * except when the app steps off it to leave.
  */
-function trapBrowserBack(): void {
-  // A reload finds its trap in place; a second one would make the exit land on the app again.
-  if (!isBackTrap(history.state)) history.pushState(backTrap, '');
-  window.addEventListener('popstate', () => {
-    history.pushState(backTrap, '');
-    document.dispatchEvent(new Event('backbutton'));
-  });
+class BrowserBackTrap {
+  /** Whether the app's entry is the window's first, so that there is no page to go back to. */
+  private firstEntry = false;
+
+  private leaving = false;
+
+  install(): void {
+    const state = entryState(history.state);
+    // The app's own entry records what was before it too, for a reload after stepping off the trap.
+    this.firstEntry = state?.firstEntry ?? history.length === 1;
+    // A reload finds its trap in place; a second one would make the exit land on the app again.
+    if (state?.backTrap !== true) {
+      history.replaceState({ backTrap: false, firstEntry: this.firstEntry } satisfies EntryState, '');
+      this.push();
+    }
+    window.addEventListener('popstate', () => {
+      if (this.leaving) return;
+      this.push();
+      document.dispatchEvent(new Event('backbutton'));
+    });
+  }
+
+  /**
+   * Leaves as the browser's back would, past the app's entry and its trap. With no page before
+   * the app, the window is closed; a browser lets a script close only a window a page opened (a
+   * tab from a link), so an installed app's window steps off the trap instead and leaves the next
+   * back to the browser, which closes it there. The trap returns once the user acts in the app.
+   */
+  leave(): void {
+    if (!this.firstEntry) {
+      history.go(-2);
+      return;
+    }
+    window.close();
+    if (window.closed || this.leaving) return;
+    this.leaving = true;
+    const rearm = () => {
+      window.removeEventListener('pointerdown', rearm, true);
+      window.removeEventListener('keydown', rearm, true);
+      this.leaving = false;
+      this.push();
+    };
+    window.addEventListener('pointerdown', rearm, true);
+    window.addEventListener('keydown', rearm, true);
+    history.back();
+  }
+
+  private push(): void {
+    history.pushState({ backTrap: true, firstEntry: this.firstEntry } satisfies EntryState, '');
+  }
 }
 
-const backTrap = { backTrap: true };
+/** The history state of the app's entry (`backTrap` false) and of the trap above it. */
+interface EntryState {
+  backTrap: boolean;
+  firstEntry: boolean;
+}
 
-function isBackTrap(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as { backTrap?: unknown }).backTrap === true;
+function entryState(state: unknown): EntryState | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const { backTrap, firstEntry } = state as Partial<EntryState>;
+  return typeof backTrap === 'boolean' && typeof firstEntry === 'boolean' ? { backTrap, firstEntry } : undefined;
 }
 
 /** Escape does what the phone's back key does: closes a dialog, leaves a screen. */
@@ -103,20 +153,18 @@ export const nativeLifecycle: AppLifecyclePort = {
   routeBackActions: escapeActsAsBack,
 };
 
-/**
- * A browser's page visibility and focus. A script may not close a tab the user opened, so the exit
- * leaves the app as the browser's back would: past the app's own entry and its back trap, to the
- * page before it; with no page before it, the browser stays where it is.
- */
+const browserBackTrap = new BrowserBackTrap();
+
+/** A browser's page visibility and focus, and its back action as the back key. */
 export const browserLifecycle: AppLifecyclePort = {
   addStateListener: onVisibility,
   addBackButtonListener: onIonBackButton,
   exitApp() {
-    history.go(-2);
+    browserBackTrap.leave();
     return Promise.resolve();
   },
   routeBackActions() {
-    trapBrowserBack();
+    browserBackTrap.install();
     escapeActsAsBack();
   },
 };

@@ -1,20 +1,35 @@
+import type { RouteName } from '../routes';
+import { loadQuestionDialog } from '../ui/questionDialog';
+import { cameraScreen } from './camera/cameraScreen';
 import { lazyScreen } from './lazyScreen';
 
-/** The screens the first screen never shows; their code and styles stay out of the first load. */
+/**
+ * The screens the splash never shows; their code and styles stay out of the first load. The home
+ * screen is one of them: a first start goes to the login screen, which should not wait for it.
+ */
+export const homeScreen = lazyScreen<object>(() => import('./home').then((module) => module.HomeScreen));
+
 export const attendenceScreen = lazyScreen<object>(() =>
   import('./attendencereport').then((module) => module.AttendenceScreen),
 );
 
-export const cameraScreen = lazyScreen<object>(() =>
-  import('./camera/SimpleCameraService').then((module) => module.SimpleCameraService),
-);
+const onDemand = [homeScreen, attendenceScreen, cameraScreen];
 
-/** Fetches both once the first screen is up, so that opening either stays quick. */
+function preload(screen: (typeof onDemand)[number]): void {
+  // A failed preload is retried by the screen's first opening.
+  screen.preload().catch(() => undefined);
+}
+
+/** The splash knows where it goes next: that screen's code is fetched while the splash waits. */
+export function prepareScreen(route: RouteName): void {
+  if (route === '/home') preload(homeScreen);
+}
+
+/** Fetches the others once the first screen is up, so that opening any of them stays quick. */
 export function preloadOnDemandScreens(): void {
-  for (const screen of [attendenceScreen, cameraScreen]) {
-    // A failed preload is retried by the screen's first opening.
-    screen.preload().catch(() => undefined);
-  }
+  for (const screen of onDemand) preload(screen);
+  // Retried by the first question, like a screen by its first opening.
+  loadQuestionDialog().catch(() => undefined);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { AppConfig } from '../configRules';
+import type { RouteName } from '../routes';
 import type { Platform } from '../platform';
 import type { LoadingOverlay } from '../ui/loadingOverlay';
 import type { Menus } from '../ui/menu';
@@ -16,7 +17,8 @@ import type { PunchService } from './punch/punchService';
 import type { ReportService } from './reportService';
 import type { UserDataProvider } from './user_data_provider';
 
-export type RouteName = '/' | '/login' | '/home' | '/attendence';
+export type { RouteName };
+
 
 export interface Navigation {
   /** The current screen leaves the history and `route` takes its place. */

@@ -1,5 +1,4 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { focusOpener, returnFocus } from './dialogFocus';
 import './questionDialog.css';
 
@@ -19,8 +18,25 @@ export interface QuestionDialogs {
   ask(question: Question): Promise<boolean | null>;
 }
 
+let alertDefined: Promise<void> | undefined;
+
+/**
+ * The alert's code, fetched on demand: no first screen asks a question. Fetched ahead once the
+ * first screen is up, so that a question asked offline still has it.
+ */
+export function loadQuestionDialog(): Promise<void> {
+  alertDefined ??= import('@ionic/core/components/ion-alert.js').then(
+    ({ defineCustomElement }) => defineCustomElement(),
+    (error: unknown) => {
+      alertDefined = undefined;
+      throw error;
+    },
+  );
+  return alertDefined;
+}
+
 async function askQuestion(question: Question): Promise<boolean | null> {
-  defineAlert();
+  await loadQuestionDialog();
   const opener = focusOpener();
   const alert = await alertController.create({
     header: question.header,

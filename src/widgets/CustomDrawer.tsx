@@ -1,7 +1,24 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import type {
+  IonItem as IonItemWrapper,
+  IonLabel as IonLabelWrapper,
+  IonList as IonListWrapper,
+  IonMenu as IonMenuWrapper,
+} from '@ionic/react';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { ionicComponent } from '../ui/ionicComponent';
 import type { ReactNode } from 'react';
 import { Colors } from '../ui/colors';
 import './CustomDrawer.css';
+
+// This screen's own Ionic elements, so that their code loads with it (see ionicComponent).
+const IonItem = ionicComponent<typeof IonItemWrapper>('ion-item', defineItem);
+const IonLabel = ionicComponent<typeof IonLabelWrapper>('ion-label', defineLabel);
+const IonList = ionicComponent<typeof IonListWrapper>('ion-list', defineList);
+const IonMenu = ionicComponent<typeof IonMenuWrapper>('ion-menu', defineMenu);
 
 export interface DrawerItemFields {
   /** An ionicons glyph. */
@@ -65,12 +82,7 @@ export function CustomDrawer(props: CustomDrawerProps) {
           <IonList className="custom-drawer__items" lines="none">
             {props.items.map((item, index) => (
               <IonItem key={index} button detail={false} onClick={() => item.onTap()}>
-                <IonIcon
-                  slot="start"
-                  icon={item.icon}
-                  aria-hidden="true"
-                  style={{ color: item.iconColor }}
-                />
+                <IonIcon slot="start" icon={item.icon} aria-hidden="true" style={{ color: item.iconColor }} />
                 <IonLabel style={{ color: item.textColor }}>{item.title}</IonLabel>
               </IonItem>
             ))}

@@ -1,4 +1,7 @@
-import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
+import type { IonDatetime as IonDatetimeWrapper } from '@ionic/react';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { ionicComponent } from '../ui/ionicComponent';
 import { format } from 'date-fns';
 import { calendarOutline } from 'ionicons/icons';
 import { useState, type KeyboardEvent, type ReactElement } from 'react';
@@ -7,6 +10,9 @@ import type { CallerContext } from './callerContext';
 import { modalName } from '../ui/modalName';
 import { useControllerText, type TextEditingController } from './textEditingController';
 import './callentrywidget.css';
+
+// This screen's own Ionic elements, so that their code loads with it (see ionicComponent).
+const IonDatetime = ionicComponent<typeof IonDatetimeWrapper>('ion-datetime', defineDatetime);
 
 const firstPickableDate = new Date(2000, 0, 1);
 const lastPickableDate = new Date(2101, 0, 1);
@@ -104,7 +110,12 @@ function DatePickerField({ context, hintText, initialDate, onDateSelected, contr
           {buildTextField(hintText, controller)}
         </div>
       </div>
-      <IonModal className="date-picker-modal" {...modalName(hintText)} isOpen={open} onDidDismiss={() => setOpen(false)}>
+      <IonModal
+        className="date-picker-modal"
+        {...modalName(hintText)}
+        isOpen={open}
+        onDidDismiss={() => setOpen(false)}
+      >
         {open ? (
           <IonDatetime
             ref={watchCalendar}

@@ -51,7 +51,7 @@ export function makeFakePlatform(): FakePlatform {
     files,
     webPageView: new FakeWebPageView(),
     http: browserHttpClient,
-    serviceWorker: { register: () => undefined },
+    serviceWorker: { register: () => undefined, finishStart: () => Promise.resolve() },
   };
   return fake;
 }

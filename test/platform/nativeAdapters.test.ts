@@ -106,6 +106,7 @@ describe("the browser's back actions", () => {
     history.back();
     await popped;
     expect(presses).toHaveLength(2);
-    expect(history.state).toEqual({ backTrap: true });
+    // jsdom's window opens on the app: nothing before it to go back to.
+    expect(history.state).toEqual({ backTrap: true, firstEntry: true });
   });
 });

@@ -1,17 +1,20 @@
 import '@fontsource/roboto/300.css';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import type {
+  IonButtons as IonButtonsWrapper,
+  IonHeader as IonHeaderWrapper,
+  IonRefresher as IonRefresherWrapper,
+  IonRefresherContent as IonRefresherContentWrapper,
+  IonTitle as IonTitleWrapper,
+  IonToolbar as IonToolbarWrapper,
 } from '@ionic/react';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { ionicComponent } from '../../ui/ionicComponent';
 import { arrowBack, search } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useControllerText } from '../../widgets/textEditingController';
@@ -23,6 +26,17 @@ import { PhotoDialog } from './PhotoDialog';
 import { ReportList } from './ReportList';
 import { ScrollBar } from './ScrollBar';
 import './attendence.css';
+
+// This screen's own Ionic elements, so that their code loads with it (see ionicComponent).
+const IonButtons = ionicComponent<typeof IonButtonsWrapper>('ion-buttons', defineButtons);
+const IonHeader = ionicComponent<typeof IonHeaderWrapper>('ion-header', defineHeader);
+const IonRefresher = ionicComponent<typeof IonRefresherWrapper>('ion-refresher', defineRefresher);
+const IonRefresherContent = ionicComponent<typeof IonRefresherContentWrapper>(
+  'ion-refresher-content',
+  defineRefresherContent,
+);
+const IonTitle = ionicComponent<typeof IonTitleWrapper>('ion-title', defineTitle);
+const IonToolbar = ionicComponent<typeof IonToolbarWrapper>('ion-toolbar', defineToolbar);
 
 const reportTitle = 'Attendence Report';
 
@@ -52,7 +66,13 @@ function FilterCard({ state }: { state: _attendenceState }) {
           )}
         </div>
         <div className="report-filter__search-cell">
-          <IonButton className="touch-target" fill="clear" color="dark" aria-label="Search" onClick={() => void state.fetchData()}>
+          <IonButton
+            className="touch-target"
+            fill="clear"
+            color="dark"
+            aria-label="Search"
+            onClick={() => void state.fetchData()}
+          >
             <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
           </IonButton>
         </div>

@@ -3,8 +3,8 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, ty
 import type { CaptureResult } from '../../services/captureResult';
 import { focusOpener, returnFocus } from '../../ui/dialogFocus';
 import { modalName } from '../../ui/modalName';
-import { cameraScreen } from '../onDemandScreens';
 import { CameraCloser } from './cameraClose';
+import { cameraScreen } from './cameraScreen';
 
 type OpenCamera = () => Promise<CaptureResult | null>;
 

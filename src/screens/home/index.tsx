@@ -1,4 +1,19 @@
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonPage, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import type {
+  IonButtons as IonButtonsWrapper,
+  IonHeader as IonHeaderWrapper,
+  IonMenuButton as IonMenuButtonWrapper,
+  IonTitle as IonTitleWrapper,
+  IonToggle as IonToggleWrapper,
+  IonToolbar as IonToolbarWrapper,
+} from '@ionic/react';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { ionicComponent } from '../../ui/ionicComponent';
 import { home as homeIcon, logOut, person, shareSocial } from 'ionicons/icons';
 import { useCallback, useMemo } from 'react';
 import { Colors } from '../../ui/colors';
@@ -14,6 +29,14 @@ import { createHomeUi, homeDrawerId } from './homeUi';
 import { personCheckIcon } from './icons';
 import { UserInfoDialog } from './UserInfoDialog';
 import './home.css';
+
+// This screen's own Ionic elements, so that their code loads with it (see ionicComponent).
+const IonButtons = ionicComponent<typeof IonButtonsWrapper>('ion-buttons', defineButtons);
+const IonHeader = ionicComponent<typeof IonHeaderWrapper>('ion-header', defineHeader);
+const IonMenuButton = ionicComponent<typeof IonMenuButtonWrapper>('ion-menu-button', defineMenuButton);
+const IonTitle = ionicComponent<typeof IonTitleWrapper>('ion-title', defineTitle);
+const IonToggle = ionicComponent<typeof IonToggleWrapper>('ion-toggle', defineToggle);
+const IonToolbar = ionicComponent<typeof IonToolbarWrapper>('ion-toolbar', defineToolbar);
 
 const todayLoadingText = 'Today: …';
 
@@ -57,7 +80,9 @@ export function HomeScreen() {
         menuId={homeDrawerId}
         displayName={userData?.UserName ?? 'Guest'}
         subtitle=""
-        avatar={<Avatar photo={userData?.EmpImgBytes ?? null} radius={40} background={Colors.white} iconColor={Colors.grey} />}
+        avatar={
+          <Avatar photo={userData?.EmpImgBytes ?? null} radius={40} background={Colors.white} iconColor={Colors.grey} />
+        }
         headerColor={Colors.blueAccent}
         items={items}
       />
@@ -69,9 +94,14 @@ export function HomeScreen() {
             </IonButtons>
             {/* Title and switch share a row that wraps: on a narrow screen the switch goes below the title, not over it. */}
             <div className="home-bar__row">
-              <IonTitle className="home-bar__title" data-screen-title role="heading" aria-level={1}>HOME</IonTitle>
+              <IonTitle className="home-bar__title" data-screen-title role="heading" aria-level={1}>
+                HOME
+              </IonTitle>
               <div className="home-swap">
-                <span className={`home-swap__label${isSwappedIn ? '' : ' home-swap__label--current'}`} aria-hidden="true">
+                <span
+                  className={`home-swap__label${isSwappedIn ? '' : ' home-swap__label--current'}`}
+                  aria-hidden="true"
+                >
                   Swap out
                 </span>
                 <IonToggle
@@ -85,7 +115,10 @@ export function HomeScreen() {
                     void state.onSwapSwitchChanged(event.detail.checked);
                   }}
                 />
-                <span className={`home-swap__label${isSwappedIn ? ' home-swap__label--current' : ''}`} aria-hidden="true">
+                <span
+                  className={`home-swap__label${isSwappedIn ? ' home-swap__label--current' : ''}`}
+                  aria-hidden="true"
+                >
                   In
                 </span>
               </div>
