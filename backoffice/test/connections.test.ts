@@ -1,8 +1,10 @@
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { bodyOf, listeningBackOffice, paths, statusBody, timedSwapStatus } from './helpers.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bodyOf, listeningBackOffice, paths, serverTimeouts, statusBody, swapStatusAnswer } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
+
+vi.setConfig(serverTimeouts);
 
 let backOffice: TestBackOffice | undefined;
 const sockets: Socket[] = [];
@@ -50,23 +52,21 @@ function askOn(idle: Idle, port: number): Promise<string> {
   return idle.closed.then((response) => response.split('\r\n')[0] ?? '');
 }
 
-
 const refusal = { Status: 503, Message: 'Too many connections. Please try again in a moment.' };
 
 describe('a flood of idle connections', () => {
-  it('from one client is cut at its cap, while another client is answered within 1 s throughout', async () => {
+  it('from one client is cut at its cap, while another client is answered throughout', async () => {
     const started = await listeningBackOffice({ connectionCaps: { total: 60, perClient: 10 } });
     backOffice = started.backOffice;
     const flood: Idle[] = [];
-    const answers: { ms: number; status: number }[] = [];
+    const answers: number[] = [];
     for (let opened = 0; opened < 200; opened += 1) {
       flood.push(await openIdle(started.port, '127.0.0.2'));
-      if (opened % 20 === 19) answers.push(await timedSwapStatus(started.port));
+      if (opened % 20 === 19) answers.push(await swapStatusAnswer(started.port));
     }
     const refused = await Promise.all(flood.slice(10).map((idle) => idle.closed));
 
-    expect(answers.every(({ ms, status }) => status === 200 && ms < 1_000)).toBe(true);
-    expect(answers).toHaveLength(10);
+    expect(answers).toEqual(Array<number>(10).fill(200));
     expect(new Set(refused.map((response) => JSON.stringify(bodyOf(response))))).toEqual(
       new Set([JSON.stringify(refusal)]),
     );

@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoLogin } from '../seed.ts';
-import { json, paths, punchBody, reportBody, startBackOffice, statusBody } from './helpers.ts';
+import { json, paths, punchBody, reportBody, serverTimeouts, startBackOffice, statusBody } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
+
+vi.setConfig(serverTimeouts);
 
 let backOffice: TestBackOffice;
 

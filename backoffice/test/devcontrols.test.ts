@@ -1,6 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { json, paths, pngBase64, punchBody, startBackOffice, statusBody } from './helpers.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { json, paths, pngBase64, punchBody, serverTimeouts, startBackOffice, statusBody } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
+
+vi.setConfig(serverTimeouts);
 
 let backOffice: TestBackOffice;
 
@@ -206,8 +208,16 @@ describe('failure rules', () => {
   });
 
   it.each([
-    ['a reply of its own after the handler', { path: paths.punch, status: 500, afterHandler: true }, 'A rule applied after the handler can only hold ("delayMs") or drop the reply.'],
-    ['afterHandler as text', { path: paths.punch, drop: true, afterHandler: 'yes' }, '"afterHandler" must be true or false.'],
+    [
+      'a reply of its own after the handler',
+      { path: paths.punch, status: 500, afterHandler: true },
+      'A rule applied after the handler can only hold ("delayMs") or drop the reply.',
+    ],
+    [
+      'afterHandler as text',
+      { path: paths.punch, drop: true, afterHandler: 'yes' },
+      '"afterHandler" must be true or false.',
+    ],
     ['no path', { status: 500 }, '"path" must be the endpoint path, e.g. "api/Location/InsertlocSwap/".'],
     ['a status below 200', { path: paths.login, status: 99 }, '"status" must be a whole number from 200 to 599.'],
     ['a fractional delay', { path: paths.login, delayMs: 1.5 }, '"delayMs" must be a whole number from 0 to 120000.'],

@@ -3,8 +3,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { maxJsonDepth, maxJsonValues } from '../json-body.ts';
 import { PhotoStore } from '../photos.ts';
 import { Storage } from '../storage.ts';
-import { bodyOf, exchange, json, listeningBackOffice, paths, punchBody, startBackOffice } from './helpers.ts';
+import {
+  bodyOf,
+  exchange,
+  json,
+  listeningBackOffice,
+  paths,
+  punchBody,
+  serverTimeouts,
+  startBackOffice,
+} from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
+
+vi.setConfig(serverTimeouts);
 
 let backOffice: TestBackOffice | undefined;
 

@@ -1,8 +1,10 @@
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { punchBodyLimit } from '../routes/punch.ts';
-import { bodyOf, exchange, listeningBackOffice, paths } from './helpers.ts';
+import { bodyOf, exchange, listeningBackOffice, paths, serverTimeouts } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
+
+vi.setConfig(serverTimeouts);
 
 let backOffice: TestBackOffice;
 let port: number;

@@ -4,8 +4,10 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { json, paths, punchBody, startBackOffice, statusBody } from './helpers.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { json, paths, punchBody, serverTimeouts, startBackOffice, statusBody } from './helpers.ts';
+
+vi.setConfig(serverTimeouts);
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 /** npm takes a while when other tests run beside it. */

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { identityMismatchMessage } from '../identity.ts';
 import { readPngSize } from '../png.ts';
 import {
@@ -12,10 +12,13 @@ import {
   pngBase64,
   punchBody,
   second,
+  serverTimeouts,
   startBackOffice,
   statusBody,
 } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
+
+vi.setConfig(serverTimeouts);
 
 let backOffice: TestBackOffice;
 const clock = manualClock(new Date(2026, 2, 10, 9, 0, 0));
