@@ -59,8 +59,8 @@ export interface BackOfficeOptions {
   readonly appOrigins?: readonly string[];
   /** Open connections allowed in all and from one client address. */
   readonly connectionCaps?: ConnectionCaps;
-  /** Memory that large bodies still arriving may hold, in all and from one client address. */
-  readonly uploadBudget?: UploadBudget;
+  /** Memory that large bodies still arriving may hold, in all and from one client, and their least pace. */
+  readonly uploadBudget?: Partial<UploadBudget>;
   /** The clock swaps are booked by; tests pass a fixed one. */
   readonly now?: () => Date;
 }
@@ -130,7 +130,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
   registerSecurityHeaders(app, options.appOrigins ?? []);
   registerJsonBodies(app);
   registerUnreadBodies(app);
-  registerUploadBudget(app, options.uploadBudget ?? defaultUploadBudget, defaultBodyLimit);
+  registerUploadBudget(app, { ...defaultUploadBudget, ...options.uploadBudget }, defaultBodyLimit);
   answerWhatNodeWould(app.server);
   capConnections(app.server, options.connectionCaps ?? defaultConnectionCaps);
   app.addHook('onClose', () => {

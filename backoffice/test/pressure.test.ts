@@ -73,15 +73,21 @@ describe('a client looping 16 MB bodies', () => {
 
 /**
  * A punch upload from `from` declaring the largest body, sending all of it but the last byte and
- * then stalling. Resolves once it has stalled, or as soon as the server answers, with the answer.
+ * then stalling. Resolves once it has stalled, or as soon as the server answers, with the answer;
+ * `closed` gives all the server sent once it closed the connection.
  */
-function stalledUpload(port: number, from: string): Promise<{ answer: string }> {
+function stalledUpload(port: number, from: string): Promise<{ answer: string; closed: Promise<string> }> {
   const piece = Buffer.alloc(1024 * 1024, 0x41);
   return new Promise((resolve, reject) => {
     const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     sockets.push(socket);
     let answer = '';
     let left = punchBodyLimit - 1;
+    const closed = new Promise<string>((settle) => {
+      socket.once('close', () => {
+        settle(answer);
+      });
+    });
     const sendMore = () => {
       while (left > 0 && answer === '') {
         const part = piece.subarray(0, Math.min(piece.length, left));
@@ -91,7 +97,7 @@ function stalledUpload(port: number, from: string): Promise<{ answer: string }> 
           return;
         }
       }
-      if (left === 0) resolve({ answer });
+      if (left === 0) resolve({ answer, closed });
     };
     socket.once('connect', () => {
       socket.write(
@@ -103,7 +109,7 @@ function stalledUpload(port: number, from: string): Promise<{ answer: string }> 
     });
     socket.on('data', (chunk: Buffer) => {
       answer += chunk.toString();
-      resolve({ answer });
+      resolve({ answer, closed });
     });
     socket.once('error', reject);
   });
@@ -111,15 +117,15 @@ function stalledUpload(port: number, from: string): Promise<{ answer: string }> 
 
 describe('200 stalled 16 MB uploads', () => {
   it(
-    'keep the back office under its memory ceiling, and a legitimate punch is booked',
+    'keep the back office under its memory ceiling, are ended for their pace, and a legitimate punch is then booked',
     async () => {
-      server = await backOfficeProcess();
+      // Loopback is one client; a budget as large for it as in all stands for many clients.
+      server = await backOfficeProcess({ uploadBudget: { perClientBytes: 128 * 1024 * 1024, rateWindowMs: 2_000 } });
       const port = server.port;
       const uploads = await Promise.all(
-        Array.from({ length: 200 }, (_unused, index) =>
-          stalledUpload(port, index % 2 === 0 ? '127.0.0.2' : '127.0.0.3'),
-        ),
+        Array.from({ length: 200 }, (_unused, index) => stalledUpload(port, `127.0.0.${String(2 + (index % 2))}`)),
       );
+      const endings = await Promise.all(uploads.map((upload) => upload.closed));
       const punch = await fetch(`http://127.0.0.1:${String(port)}/${paths.punch}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -128,9 +134,12 @@ describe('200 stalled 16 MB uploads', () => {
       const booked = (await punch.json()) as Record<string, unknown>;
       const peak = await server.peakRssBytes();
 
+      // However the 200 share the budget, those that found no room were told so at once, and every
+      // one that stalled was cut off, the ones still admitted with a 408.
+      const status = (answer: string) => answer.slice(0, 13);
+      expect(uploads.map(({ answer }) => status(answer))).toContain('HTTP/1.1 503 ');
+      expect(endings.every((ending) => ['HTTP/1.1 503 ', 'HTTP/1.1 408 '].includes(status(ending)))).toBe(true);
       expect(booked).toEqual({ Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
-      expect(uploads.filter(({ answer }) => answer === '')).toHaveLength(4);
-      expect(uploads.filter(({ answer }) => answer.startsWith('HTTP/1.1 503 '))).toHaveLength(196);
       expect(peak).toBeLessThan(memoryCeiling);
     },
     processTestTimeoutMs,
