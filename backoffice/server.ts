@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { clientOf } from './client-address.ts';
 import { capConnections, defaultConnectionCaps } from './connection-caps.ts';
 import type { ConnectionCaps } from './connection-caps.ts';
 import type { BackOfficeContext } from './context.ts';
@@ -175,7 +176,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
 
   registerLogin(app, context, {
     attemptsPerMinute: options.loginAttemptsPerMinute ?? 10,
-    clientKey: (ip) => `${String(limiterGeneration)}:${ip}`,
+    clientKey: (ip) => `${String(limiterGeneration)}:${clientOf(ip)}`,
   });
   registerSwapStatus(app, context);
   registerPunch(app, context);
@@ -183,7 +184,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
   registerErrorLog(app, context, {
     recordsPerMinute: options.errorLogPerMinute ?? 60,
     capacity: options.errorLogCapacity ?? 2_000,
-    clientKey: (ip) => `${String(limiterGeneration)}:${ip}`,
+    clientKey: (ip) => `${String(limiterGeneration)}:${clientOf(ip)}`,
   });
   registerPhotos(app, context);
   registerPages(app);

@@ -54,36 +54,53 @@ function askOn(idle: Idle, port: number): Promise<string> {
 
 const refusal = { Status: 503, Message: 'Too many connections. Please try again in a moment.' };
 
+/** Resolves once the server has taken `count` requests' headers. */
+function requestsSeen(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = 0;
+    backOffice?.app.server.on('request', () => {
+      seen += 1;
+      if (seen === count) resolve();
+    });
+  });
+}
+
 describe('a flood of idle connections', () => {
-  it('from one client is cut at its cap, while another client is answered throughout', async () => {
+  it('from rotating loopback addresses counts as one client, gives way oldest first, and whole requests are answered throughout', async () => {
     const started = await listeningBackOffice({ connectionCaps: { total: 60, perClient: 10 } });
     backOffice = started.backOffice;
     const flood: Idle[] = [];
     const answers: number[] = [];
     for (let opened = 0; opened < 200; opened += 1) {
-      flood.push(await openIdle(started.port, '127.0.0.2'));
+      flood.push(await openIdle(started.port, `127.0.0.${String(2 + (opened % 10))}`));
       if (opened % 20 === 19) answers.push(await swapStatusAnswer(started.port));
     }
-    const refused = await Promise.all(flood.slice(10).map((idle) => idle.closed));
+    const closed = await Promise.all(flood.slice(0, 180).map((idle) => idle.closed));
 
     expect(answers).toEqual(Array<number>(10).fill(200));
-    expect(new Set(refused.map((response) => JSON.stringify(bodyOf(response))))).toEqual(
-      new Set([JSON.stringify(refusal)]),
-    );
-    expect(flood.slice(0, 10).every((idle) => !idle.socket.destroyed)).toBe(true);
-    await expect(askOn(flood[0] as Idle, started.port)).resolves.toBe('HTTP/1.1 200 OK');
+    // Closed without a word: they never asked anything.
+    expect(new Set(closed)).toEqual(new Set(['']));
+    await expect(askOn(flood[199] as Idle, started.port)).resolves.toBe('HTTP/1.1 200 OK');
   });
 
-  it('from many clients is cut at the total cap, and the connections already open are still served', async () => {
-    const started = await listeningBackOffice({ connectionCaps: { total: 30, perClient: 10 } });
+  it('each serving a request are kept, and one more is refused with 503', async () => {
+    const started = await listeningBackOffice({ connectionCaps: { total: 5, perClient: 5 } });
     backOffice = started.backOffice;
-    const admitted: Idle[] = [];
-    for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
-      for (let opened = 0; opened < 10; opened += 1) admitted.push(await openIdle(started.port, from));
+    const seen = requestsSeen(5);
+    const serving: Idle[] = [];
+    for (let opened = 0; opened < 5; opened += 1) {
+      const idle = await openIdle(started.port, '127.0.0.2');
+      // The headers are whole; the body is still to come.
+      idle.socket.write(
+        `POST /${paths.swapStatus} HTTP/1.1\r\nHost: 127.0.0.1:${String(started.port)}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n',
+      );
+      serving.push(idle);
     }
-    const beyond = await openIdle(started.port, '127.0.0.5');
+    await seen;
+    const beyond = await openIdle(started.port, '127.0.0.3');
 
     expect(bodyOf(await beyond.closed)).toEqual(refusal);
-    await expect(askOn(admitted[29] as Idle, started.port)).resolves.toBe('HTTP/1.1 200 OK');
+    expect(serving.every((idle) => !idle.socket.destroyed)).toBe(true);
   });
 });

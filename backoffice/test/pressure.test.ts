@@ -119,8 +119,11 @@ describe('200 stalled 16 MB uploads', () => {
   it(
     'keep the back office under its memory ceiling, are ended for their pace, and a legitimate punch is then booked',
     async () => {
-      // Loopback is one client; a budget as large for it as in all stands for many clients.
-      server = await backOfficeProcess({ uploadBudget: { perClientBytes: 128 * 1024 * 1024, rateWindowMs: 2_000 } });
+      // Loopback is one client; caps as large for it as in all stand for many clients.
+      server = await backOfficeProcess({
+        connectionCaps: { total: 1_000, perClient: 1_000 },
+        uploadBudget: { perClientBytes: 128 * 1024 * 1024, rateWindowMs: 2_000 },
+      });
       const port = server.port;
       const uploads = await Promise.all(
         Array.from({ length: 200 }, (_unused, index) => stalledUpload(port, `127.0.0.${String(2 + (index % 2))}`)),
