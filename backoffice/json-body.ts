@@ -10,6 +10,13 @@ export const maxJsonDepth = 64;
 /** Members and list elements in one body; parsing far more would hold the event loop. */
 export const maxJsonValues = 200_000;
 
+/**
+ * Members of one object in a body large enough to be parsed apart: as many as the largest request
+ * (the punch) has. Handing a parsed object back costs the event loop per member, so one of
+ * hundreds of thousands of keys is refused as it streams in.
+ */
+export const maxLargeBodyMembers = 11;
+
 /** What a byte means to the meter outside a string. */
 const Outside = { Other: 0, Quote: 1, Opener: 2, Closer: 3, Comma: 4 } as const;
 
@@ -41,6 +48,14 @@ class JsonCostMeter {
   /** The byte after a backslash inside a string is skipped, whatever it is. */
   #skipNext = false;
   #mayHoldPoisonedKey = false;
+  readonly #maxMembers: number;
+  /** For each open level: whether it is an object, and the commas met in it so far. */
+  readonly #isObject = new Uint8Array(maxJsonDepth + 2);
+  readonly #commas = new Uint32Array(maxJsonDepth + 2);
+
+  constructor(maxMembers: number) {
+    this.#maxMembers = maxMembers;
+  }
 
   /**
    * Whether some string could spell "__proto__" or "constructor", plainly or with an escape at
@@ -97,10 +112,20 @@ class JsonCostMeter {
         if (this.#depth > maxJsonDepth) {
           return `The request body is nested deeper than ${String(maxJsonDepth)} levels.`;
         }
+        this.#isObject[this.#depth] = bytes[at - 1] === 0x7b ? 1 : 0;
+        this.#commas[this.#depth] = 0;
       } else if (kind === Outside.Closer) {
         this.#depth -= 1;
       } else if (kind === Outside.Comma) {
         this.#values += 1;
+        const level = this.#depth;
+        if (this.#isObject[level] === 1) {
+          const commas = (this.#commas[level] ?? 0) + 1;
+          this.#commas[level] = commas;
+          if (commas >= this.#maxMembers) {
+            return `The request body holds an object of more than ${String(this.#maxMembers)} members.`;
+          }
+        }
       }
       if (this.#values > maxJsonValues) {
         return `The request body holds more than ${String(maxJsonValues)} values.`;
@@ -138,7 +163,9 @@ export function registerJsonBodies(app: FastifyInstance): void {
       done(null, payload);
       return;
     }
-    const meter = new JsonCostMeter();
+    // Only a route that takes large bodies gets the cap on members; a small body costs little to hand over.
+    const large = (request.routeOptions.bodyLimit ?? 0) > largeBodyBytes;
+    const meter = new JsonCostMeter(large ? maxLargeBodyMembers : Number.POSITIVE_INFINITY);
     meters.set(request, meter);
     done(null, payload.pipe(meteredBody(meter)));
   });

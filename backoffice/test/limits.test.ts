@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { maxJsonDepth, maxJsonValues } from '../json-body.ts';
+import { maxJsonDepth, maxJsonValues, maxLargeBodyMembers } from '../json-body.ts';
 import { PhotoStore } from '../photos.ts';
 import { Storage } from '../storage.ts';
 import {
@@ -86,6 +86,16 @@ describe('bodies too costly to parse', () => {
       'a list of millions of numbers',
       `[${'1,'.repeat(6_000_000)}1]`,
       `The request body holds more than ${String(maxJsonValues)} values.`,
+    ],
+    [
+      'an object of 199,000 short keys',
+      `{${Array.from({ length: 199_000 }, (_unused, key) => `"${key.toString(36)}":1`).join(',')}}`,
+      `The request body holds an object of more than ${String(maxLargeBodyMembers)} members.`,
+    ],
+    [
+      'an inner object of one member too many',
+      `{"a":{${Array.from({ length: maxLargeBodyMembers + 1 }, (_unused, key) => `"k${String(key)}":1`).join(',')}}}`,
+      `The request body holds an object of more than ${String(maxLargeBodyMembers)} members.`,
     ],
   ])('are refused with a 400 before parsing: %s', async (_case, payload, message) => {
     backOffice = await startBackOffice();
