@@ -3,6 +3,7 @@ import type { TransformCallback } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { RequestError } from './errors.ts';
 import { JsonParsePool } from './json-parse-pool.ts';
+import { holdsPoisonedKey, poisonedKey } from './poisoned-keys.ts';
 
 /** Deeper than any request here is nested (the test controls' canned replies included). */
 export const maxJsonDepth = 64;
@@ -170,9 +171,9 @@ export function registerJsonBodies(app: FastifyInstance): void {
     done(null, payload.pipe(meteredBody(meter)));
   });
   // Fastify's parser searches the whole text for poisoned keys with patterns that crawl over a
-  // body full of quotes; a body the meter found unable to spell such a key is parsed as plain JSON.
-  // A large body is parsed on a worker thread, which looks for such keys in the parsed value.
-  const guardedParse = app.getDefaultJsonParser('error', 'error');
+  // body full of quotes, and calls a body holding one invalid JSON. Here such keys are looked for
+  // in the parsed value, only when the meter found the text could spell one; a large body is
+  // parsed, and looked through, on a worker thread.
   const pool = new JsonParsePool();
   app.addHook('onClose', () => pool.close());
   app.removeContentTypeParser('application/json');
@@ -188,16 +189,15 @@ export function registerJsonBodies(app: FastifyInstance): void {
       });
       return;
     }
-    const text = bytes.toString('utf8');
-    if (meters.get(request)?.mayHoldPoisonedKey !== false) {
-      void guardedParse(request, text, done);
-      return;
-    }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = JSON.parse(bytes.toString('utf8'));
     } catch (error) {
       done(new RequestError(400, error instanceof Error ? error.message : 'The request body is not JSON.'), undefined);
+      return;
+    }
+    if (meters.get(request)?.mayHoldPoisonedKey !== false && holdsPoisonedKey(parsed)) {
+      done(new RequestError(400, poisonedKey), undefined);
       return;
     }
     done(null, parsed);

@@ -13,7 +13,7 @@ import { registerHostCheck } from './host-check.ts';
 import { registerJsonBodies } from './json-body.ts';
 import { PhotoStore } from './photos.ts';
 import { answerClientError, answerWhatNodeWould, noSniff } from './raw-replies.ts';
-import { maxCodeUnits, plainText } from './request-body.ts';
+import { maxCodeUnits, plainText, wellFormed } from './request-body.ts';
 import { registerApp, isAppNavigation, sendAppShell } from './routes/app.ts';
 import { registerDevControls } from './routes/dev.ts';
 import { registerErrorLog } from './routes/error-log.ts';
@@ -123,7 +123,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
         coerceTypes: false,
         removeAdditional: false,
         useDefaults: false,
-        keywords: [maxCodeUnits, plainText],
+        keywords: [maxCodeUnits, plainText, wellFormed],
       },
     },
   });

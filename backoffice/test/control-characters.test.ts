@@ -34,6 +34,19 @@ describe('control characters in a text member', () => {
     expect(json(response)).toEqual({ Status: 400, Message: `"${member}" must not hold control characters.` });
   });
 
+  // A lone surrogate is one character long, so it too fits every member's length limit.
+  it.each(members)('%s refuses a lone surrogate in "%s"', async (path, member, body) => {
+    const payload = JSON.stringify({ ...body, [member]: 'x' }).replace(`"${member}":"x"`, `"${member}":"\\ud800"`);
+
+    const response = await backOffice.post(path, payload);
+
+    expect(response.statusCode).toBe(400);
+    expect(json(response)).toEqual({
+      Status: 400,
+      Message: `"${member}" is not well-formed text: it holds a lone surrogate.`,
+    });
+  });
+
   it.each(['before\u0000after', '\u0000', '\u0001', '\u001b', '\u001f', '\u000b', '\u000c'])(
     'refuses %j as an address',
     async (character) => {

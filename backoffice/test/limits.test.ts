@@ -132,6 +132,19 @@ describe('bodies too costly to parse', () => {
     expect(json(response)).toEqual({ Status: 400, Message: message });
   });
 
+  it.each([
+    ['a poisoned key', '{"__proto__": {"admin": true}}'],
+    ['a poisoned key spelt with an escape', '{"\\u005f_proto__": {"admin": true}}'],
+    ['a poisoned constructor', '{"constructor": {"prototype": {}}}'],
+  ])('refuses a small body with %s, naming the reason', async (_case, payload) => {
+    backOffice = await startBackOffice();
+
+    const response = await backOffice.post(paths.login, payload);
+
+    expect(response.statusCode).toBe(400);
+    expect(json(response)).toEqual({ Status: 400, Message: 'Object contains forbidden prototype property' });
+  });
+
   it('takes a large body of as many values as allowed as far as the parse', async () => {
     backOffice = await startBackOffice();
 

@@ -149,6 +149,8 @@ describe('punch photos', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
+    // A selfie is kept by no cache: the next user of a shared browser must not find it there.
+    expect(served.headers['cache-control']).toBe('no-store');
     expect(readPngSize(served.rawPayload)).toEqual({ width: 800, height: 1067 });
   });
 
