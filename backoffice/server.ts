@@ -1,5 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
@@ -173,6 +175,17 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
       },
     });
   }
+
+  // Every reply worth it, the app's files and the back office's JSON alike, goes out compressed
+  // when the client takes it: a report of a thousand records is a fraction of its size, which a
+  // slow phone network feels. Photos are PNG, compressed already. Registered after the test
+  // controls' hook that breaks replies off, so that hook sees the reply as the endpoint gave it.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    // Compressed on every request: a quick level keeps the development server responsive.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 
   registerLogin(app, context, {
     attemptsPerMinute: options.loginAttemptsPerMinute ?? 10,

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { json, paths, processTestTimeoutMs, serverTimeouts, startBackOffice } from './helpers.ts';
@@ -104,6 +105,31 @@ describe('malformed requests', () => {
       expect(json(response)['Status']).toBe(413);
     },
   );
+});
+
+describe('JSON replies', () => {
+  it.each([
+    ['br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', (body: Buffer) => gunzipSync(body)],
+  ])('go out compressed with %s when the client takes it', async (encoding, decode) => {
+    // The login reply carries the employee's photo: well over what is worth compressing.
+    const response = await backOffice.app.inject({
+      method: 'POST',
+      url: `/${paths.login}`,
+      headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
+      payload: JSON.stringify(login),
+    });
+
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(JSON.parse(decode(response.rawPayload).toString())).toMatchObject({ Message: 'LOGIN SUCCESSFULLY' });
+  });
+
+  it('go out as they are to a client that takes no compression', async () => {
+    const response = await backOffice.post(paths.login, login);
+
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(json(response)['Message']).toBe('LOGIN SUCCESSFULLY');
+  });
 });
 
 describe('the built app', () => {
