@@ -1,6 +1,7 @@
 import { Transform } from 'node:stream';
 import type { TransformCallback } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { clientOf } from './client-address.ts';
 import { RequestError } from './errors.ts';
 import { JsonParsePool } from './json-parse-pool.ts';
 import { holdsPoisonedKey, poisonedKey } from './poisoned-keys.ts';
@@ -180,7 +181,7 @@ export function registerJsonBodies(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = typeof body === 'string' ? Buffer.from(body) : body;
     if (bytes.length > largeBodyBytes) {
-      void pool.parse(bytes).then((outcome) => {
+      void pool.parse(bytes, clientOf(request.ip)).then((outcome) => {
         if (outcome.ok) {
           done(null, outcome.value);
         } else {

@@ -163,6 +163,34 @@ describe('bodies too costly to parse', () => {
   });
 });
 
+describe('large bodies from one client sent one after another', () => {
+  it("do not make another client's body wait behind all of them", async () => {
+    backOffice = await startBackOffice();
+    const app = backOffice.app;
+    const finished: string[] = [];
+    const send = (label: string, remoteAddress: string, bytes: number) =>
+      app
+        .inject({
+          method: 'POST',
+          url: `/${paths.punch}`,
+          remoteAddress,
+          headers: { 'content-type': 'application/json' },
+          payload: `{"Address":"${'a'.repeat(bytes)}"}`,
+        })
+        .then(() => finished.push(label));
+
+    await Promise.all([
+      send('first', '192.168.1.2', 8_000_000),
+      send('second', '192.168.1.2', 8_000_000),
+      send('third', '192.168.1.2', 8_000_000),
+      send('fourth', '192.168.1.2', 8_000_000),
+      send('other client', '192.168.1.3', 300_000),
+    ]);
+
+    expect(finished.indexOf('other client')).toBeLessThan(finished.indexOf('fourth'));
+  });
+});
+
 describe('time limits', () => {
   it('cut off a client that never finishes its headers', async () => {
     const { port } = await listening({ headersTimeoutMs: 200, requestTimeoutMs: 400 });
