@@ -34,7 +34,10 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask' });
 
 function state(): _SimpleCameraServiceState {
-  return new _SimpleCameraServiceState(createAppServices({ platform: device, config, questions: ionicQuestionDialogs, menus: ionicMenus }), () => undefined);
+  return new _SimpleCameraServiceState(
+    createAppServices({ platform: device, config, questions: ionicQuestionDialogs, menus: ionicMenus }),
+    () => undefined,
+  );
 }
 
 /** A 4000 × 3000 frame with noise, as hard to compress as a real photo. */
@@ -111,7 +114,10 @@ function nextTask(): Promise<void> {
 async function cameraRound(): Promise<CaptureRound> {
   if (controller === null) throw new Error('The camera has not started');
   const camera = controller;
-  const pipelineMs = await pipeline(async () => ({ picture: await camera.takePicture({ mirror: true }), stored: camera.stillStored() }));
+  const pipelineMs = await pipeline(async () => ({
+    picture: await camera.takePicture({ mirror: true }),
+    stored: camera.stillStored(),
+  }));
   await nextTask();
   const preview = camera.previewStream?.getVideoTracks()[0]?.getSettings();
   const video = document.createElement('video');
@@ -130,7 +136,14 @@ async function cameraRound(): Promise<CaptureRound> {
   await nextTask();
   const convertedBareMs = await bare(() => converted, width, height);
   converted.close();
-  return { pipelineMs, bareMs, bareWithWritesMs, convertedBareMs, width: preview?.width ?? 0, height: preview?.height ?? 0 };
+  return {
+    pipelineMs,
+    bareMs,
+    bareWithWritesMs,
+    convertedBareMs,
+    width: preview?.width ?? 0,
+    height: preview?.height ?? 0,
+  };
 }
 
 async function largeRound(): Promise<CaptureRound> {
@@ -167,7 +180,10 @@ Object.assign(window, {
       const first = cameras[0];
       if (first === undefined) throw new Error('No camera');
       // Chromium's fake camera reports no facing mode; the pipeline measured is a selfie camera's.
-      const started = device.camera.createController({ ...first, lensDirection: 'front' }, { resolutionPreset: 'high' });
+      const started = device.camera.createController(
+        { ...first, lensDirection: 'front' },
+        { resolutionPreset: 'high' },
+      );
       controller = started;
       await started.initialize();
       frame = await makeLargeFrame();

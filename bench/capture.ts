@@ -63,7 +63,13 @@ async function memoryPeak(session: CDPSession, work: () => Promise<unknown>): Pr
   return peak - before;
 }
 
-function summary(results: CaptureRound[]): { pipeline: number; bare: number; bareWithWrites: number; convertedBare: number; size: string } {
+function summary(results: CaptureRound[]): {
+  pipeline: number;
+  bare: number;
+  bareWithWrites: number;
+  convertedBare: number;
+  size: string;
+} {
   const last = results.at(-1);
   return {
     pipeline: median(results.map((result) => result.pipelineMs)),
@@ -101,7 +107,9 @@ export async function benchCapture(page: Page): Promise<BenchResult[]> {
     const peaks: number[] = [];
     for (let index = 0; index < memoryRounds; index++) {
       peaks.push(
-        await memoryPeak(session, () => page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.largeCapture())),
+        await memoryPeak(session, () =>
+          page.evaluate(() => (window as unknown as CaptureBenchPage).captureBench.largeCapture()),
+        ),
       );
     }
     const peak = median(peaks);

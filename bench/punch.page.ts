@@ -19,7 +19,9 @@ export interface PunchRound {
 
 const user = new UserData({ byuser: 'bench', Compid: 'c', EmpLedId: 'e', finid: 'f', brid: 'b' });
 let device: Platform = createRealPlatform();
-let punch = new PunchService(createAppServices({ platform: device, config, questions: ionicQuestionDialogs, menus: ionicMenus }));
+let punch = new PunchService(
+  createAppServices({ platform: device, config, questions: ionicQuestionDialogs, menus: ionicMenus }),
+);
 let path = '';
 
 async function storePhoto(width: number, height: number): Promise<void> {
@@ -94,7 +96,9 @@ Object.assign(window, {
   punchBench: {
     async prepare() {
       device = createRealPlatform();
-      punch = new PunchService(createAppServices({ platform: device, config, questions: ionicQuestionDialogs, menus: ionicMenus }));
+      punch = new PunchService(
+        createAppServices({ platform: device, config, questions: ionicQuestionDialogs, menus: ionicMenus }),
+      );
       await storePhoto(4000, 3000);
       await round();
       bodySpans.length = 0;

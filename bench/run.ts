@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
 import { createBackOffice } from '../backoffice/server.ts';
 import { chromiumArgs, chromiumPath } from '../test/chromium.ts';
+import { benchBackOfficeLoad } from './backOfficeLoad.ts';
 import { benchCapture } from './capture.ts';
 import { benchNativeWrite } from './nativeWrite.ts';
 import { benchPhotoCheck } from './photoCheck.ts';
@@ -130,6 +131,7 @@ async function main(): Promise<void> {
       ['report', benchReport],
       ['native write', benchNativeWrite],
       ['photo check', benchPhotoCheck],
+      ['back-office load', benchBackOfficeLoad],
     ];
     // `npm run bench -- report capture` runs only the named ones.
     const chosen = process.argv.slice(2);

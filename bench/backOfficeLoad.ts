@@ -1,0 +1,67 @@
+// The back office in a process of its own, answering small swap-status requests from this process
+// while hostile clients in a third process loop costly bodies at it: the median and
+// 99th-percentile latency of the small requests against the same requests to the idle back
+// office, measured in the same run.
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { backOfficeProcess, swapStatusAnswer } from '../backoffice/test/helpers.ts';
+import type { HostileBody } from './hostileClients.ts';
+import { median, type BenchResult } from './shared.ts';
+
+/** Small requests sampled for each figure, one after another. */
+const samples = 200;
+/** Hostile clients, each looping its body as fast as the back office answers. */
+const hostileClients = 4;
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
+}
+
+async function latencies(port: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let sample = 0; sample < samples; sample++) {
+    const start = performance.now();
+    await swapStatusAnswer(port);
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+export async function benchBackOfficeLoad(): Promise<BenchResult[]> {
+  const server = await backOfficeProcess();
+  const results: BenchResult[] = [];
+  try {
+    const idle = await latencies(server.port);
+    for (const [name, body] of [
+      ['16 MB bodies of escaped quotes', 'escaped quotes'],
+      ['2 MB bodies of 199,000 keys', 'many keys'],
+      ['punches of 800,000 one-byte PNG chunks', 'many chunks'],
+    ] as const satisfies readonly (readonly [string, HostileBody])[]) {
+      const script = fileURLToPath(new URL('hostileClients.ts', import.meta.url));
+      const hostile = fork(script, [String(server.port), body, String(hostileClients)], {
+        execPath: process.execPath,
+      });
+      await new Promise<void>((resolve, reject) => {
+        hostile.once('message', () => {
+          resolve();
+        });
+        hostile.once('exit', () => {
+          reject(new Error('The hostile clients stopped before they started'));
+        });
+      });
+      const loaded = await latencies(server.port);
+      const stopped = new Promise((resolve) => hostile.once('exit', resolve));
+      hostile.kill();
+      await stopped;
+      results.push({
+        name: `back office: small requests while ${String(hostileClients)} clients loop ${name}`,
+        ratio: median(loaded) / median(idle),
+        details: `median of ${String(samples)} against the idle back office (${median(loaded).toFixed(1)} ms vs ${median(idle).toFixed(1)} ms here); p99 ${percentile(loaded, 0.99).toFixed(1)} ms vs ${percentile(idle, 0.99).toFixed(1)} ms`,
+      });
+    }
+  } finally {
+    await server.stop();
+  }
+  return results;
+}
