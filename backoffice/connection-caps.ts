@@ -16,8 +16,8 @@ export const defaultConnectionCaps: ConnectionCaps = { total: 1_000, perClient: 
 
 /**
  * Caps the connections the server keeps open, counting clients as `clientOf` does. When a new
- * connection meets a cap, the oldest connection under that cap with no request being served
- * (idle, or still sending its headers) is closed to make room: a stalled connection gives way
+ * connection meets a cap, the oldest connection under that cap with no request being served is
+ * closed to make room, one that never carried a whole request before an idle one that did: a stalled connection gives way
  * to one that may carry a whole request, so a client sending whole requests keeps being served
  * however many stalled ones fill the caps. Only when every connection under the cap is serving a
  * request is the new one answered 503 and closed at once, before any request on it is read.
@@ -30,9 +30,13 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
   const serve = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
 
+  /** Connections that have carried a whole request: a client's, not a stalling one's. */
+  const served = new WeakSet<Socket>();
+
   server.on('request', (request, response) => {
     const socket = request.socket;
     serving.add(socket);
+    served.add(socket);
     response.once('close', () => serving.delete(socket));
   });
 
@@ -43,12 +47,18 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
     open.remove(client, 1);
   };
 
-  /** The oldest connection not serving a request, of `client` or of anyone. */
+  /**
+   * The oldest connection not serving a request, of `client` or of anyone: one that never carried
+   * a whole request first, and only then an idle one that did.
+   */
   const oldestStalled = (client: string | undefined): Socket | undefined => {
+    let idle: Socket | undefined;
     for (const [socket, owner] of ages) {
-      if ((client === undefined || owner === client) && !serving.has(socket)) return socket;
+      if ((client !== undefined && owner !== client) || serving.has(socket)) continue;
+      if (!served.has(socket)) return socket;
+      idle ??= socket;
     }
-    return undefined;
+    return idle;
   };
 
   server.on('connection', (socket: Socket) => {

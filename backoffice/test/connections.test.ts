@@ -37,6 +37,8 @@ function openIdle(port: number, from: string): Promise<Idle> {
     });
     socket.once('error', reject);
     socket.once('connect', () => {
+      // A connection the server closes while the test still writes to it just ends.
+      socket.on('error', () => undefined);
       resolve({ socket, closed });
     });
   });
@@ -81,6 +83,30 @@ describe('a flood of idle connections', () => {
     // Closed without a word: they never asked anything.
     expect(new Set(closed)).toEqual(new Set(['']));
     await expect(askOn(flood[199] as Idle, started.port)).resolves.toBe('HTTP/1.1 200 OK');
+  });
+
+  it('give way before an idle connection that has carried a whole request', async () => {
+    const started = await listeningBackOffice({ connectionCaps: { total: 3, perClient: 3 } });
+    backOffice = started.backOffice;
+    const client = await openIdle(started.port, '127.0.0.2');
+    const body = JSON.stringify(statusBody());
+    const answered = new Promise<void>((resolve) => {
+      client.socket.once('data', () => {
+        resolve();
+      });
+    });
+    client.socket.write(
+      `POST /${paths.swapStatus} HTTP/1.1\r\nHost: 127.0.0.1:${String(started.port)}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${String(body.length)}\r\n\r\n${body}`,
+    );
+    await answered;
+    const stalled: Idle[] = [];
+    for (let opened = 0; opened < 6; opened += 1) stalled.push(await openIdle(started.port, '127.0.0.3'));
+
+    await Promise.all(stalled.slice(0, 4).map((idle) => idle.closed));
+    await askOn(client, started.port);
+
+    expect((await client.closed).match(/HTTP\/1\.1 200 OK/g)).toHaveLength(2);
   });
 
   it('each serving a request are kept, and one more is refused with 503', async () => {
