@@ -39,7 +39,7 @@ const letterU = 0x75;
 
 /**
  * Counts nesting depth and values of a JSON text as its bytes arrive, without parsing it: a table
- * lookup per byte outside strings and a tight loop inside them (a photo is one long string), so
+ * lookup per byte outside strings and native searches inside them (a photo is one long string), so
  * it costs less than `JSON.parse` of the same text and can run chunk by chunk as the body streams
  * in. The text need not be valid JSON; the parser that follows judges that.
  */
@@ -88,17 +88,22 @@ class JsonCostMeter {
           at += 1;
         }
         while (at < end) {
-          const byte = bytes[at] ?? 0;
-          at += 1;
-          if (byte === backslash) {
-            if (at === end) {
-              this.#skipNext = true;
-            } else {
-              at += 1;
-            }
-          } else if (byte === quote) {
-            this.#inString = false;
+          // Native searches for the string's end and for an escape before it: a photo, one long
+          // string without escapes, costs two scans in native code rather than a loop per byte.
+          const closing = bytes.indexOf(quote, at);
+          const stop = closing === -1 ? end : closing;
+          const escape = bytes.subarray(at, stop).indexOf(backslash);
+          if (escape === -1) {
+            at = stop + 1;
+            this.#inString = closing === -1;
+            if (closing === -1) at = end;
             break;
+          }
+          at += escape + 1;
+          if (at === end) {
+            this.#skipNext = true;
+          } else {
+            at += 1;
           }
         }
         continue;
