@@ -5,6 +5,7 @@ import { clientOf } from './client-address.ts';
 import { RequestError } from './errors.ts';
 import { JsonParsePool } from './json-parse-pool.ts';
 import { holdsPoisonedKey, poisonedKey } from './poisoned-keys.ts';
+import { malformedUtf8, strictUtf8 } from './utf8.ts';
 
 /** Deeper than any request here is nested (the test controls' canned replies included). */
 export const maxJsonDepth = 64;
@@ -195,9 +196,14 @@ export function registerJsonBodies(app: FastifyInstance): void {
       });
       return;
     }
+    const text = strictUtf8(bytes);
+    if (text === undefined) {
+      done(new RequestError(400, malformedUtf8), undefined);
+      return;
+    }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(bytes.toString('utf8'));
+      parsed = JSON.parse(text);
     } catch (error) {
       done(new RequestError(400, error instanceof Error ? error.message : 'The request body is not JSON.'), undefined);
       return;

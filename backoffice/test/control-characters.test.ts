@@ -47,6 +47,28 @@ describe('control characters in a text member', () => {
     });
   });
 
+  it.each([
+    ['a small body', 0],
+    ['a body parsed apart', 400 * 1024],
+  ])('refuses %s with an encoded lone surrogate as malformed text', async (_case, padding) => {
+    const [head, tail] = JSON.stringify(punchBody('1', { Address: 'x', ImgName: 'p'.repeat(padding) })).split('"x"');
+    const payload = Buffer.concat([
+      Buffer.from(`${head ?? ''}"`),
+      Buffer.from([0xed, 0xa0, 0x80]),
+      Buffer.from(`"${tail ?? ''}`),
+    ]);
+
+    const response = await backOffice.app.inject({
+      method: 'POST',
+      url: `/${paths.punch}`,
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+
+    expect(response.statusCode).toBe(400);
+    expect(json(response)).toEqual({ Status: 400, Message: 'The request body is not well-formed UTF-8 text.' });
+  });
+
   it.each(['before\u0000after', '\u0000', '\u0001', '\u001b', '\u001f', '\u000b', '\u000c'])(
     'refuses %j as an address',
     async (character) => {
