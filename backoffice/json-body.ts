@@ -82,6 +82,9 @@ class JsonCostMeter {
   feed(bytes: Uint8Array): string | undefined {
     const end = bytes.length;
     let at = 0;
+    /** Where the next quote and the next backslash were found: -1 none left, -2 not looked for. */
+    let nextQuote = -2;
+    let nextEscape = -2;
     while (at < end) {
       if (this.#inString) {
         if (this.#skipNext) {
@@ -89,18 +92,18 @@ class JsonCostMeter {
           at += 1;
         }
         while (at < end) {
-          // Native searches for the string's end and for an escape before it: a photo, one long
-          // string without escapes, costs two scans in native code rather than a loop per byte.
-          const closing = bytes.indexOf(quote, at);
-          const stop = closing === -1 ? end : closing;
-          const escape = bytes.subarray(at, stop).indexOf(backslash);
-          if (escape === -1) {
-            at = stop + 1;
-            this.#inString = closing === -1;
-            if (closing === -1) at = end;
+          // Native searches for the string's end and for an escape, each picking up where it last
+          // stopped: a photo, one long string without escapes, costs two scans in native code, and
+          // a string of escapes no more than a loop per byte.
+          if (nextQuote !== -1 && nextQuote < at) nextQuote = bytes.indexOf(quote, at);
+          if (nextEscape !== -1 && nextEscape < at) nextEscape = bytes.indexOf(backslash, at);
+          const stop = nextQuote === -1 ? end : nextQuote;
+          if (nextEscape === -1 || nextEscape > stop) {
+            this.#inString = nextQuote === -1;
+            at = nextQuote === -1 ? end : nextQuote + 1;
             break;
           }
-          at += escape + 1;
+          at = nextEscape + 1;
           if (at === end) {
             this.#skipNext = true;
           } else {

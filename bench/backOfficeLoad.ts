@@ -12,20 +12,33 @@ import { median, type BenchResult } from './shared.ts';
 const samples = 200;
 /** Hostile clients, each looping its body as fast as the back office answers. */
 const hostileClients = 4;
+/** As many as the back office's whole connection cap. */
+const slowlorisConnections = 1_000;
 
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
 }
 
-async function latencies(port: number): Promise<number[]> {
+interface Sampled {
+  readonly times: number[];
+  /** Share of the requests answered 200. */
+  readonly answered: number;
+}
+
+async function latencies(port: number): Promise<Sampled> {
   const times: number[] = [];
+  let answered = 0;
   for (let sample = 0; sample < samples; sample++) {
     const start = performance.now();
-    await swapStatusAnswer(port);
+    try {
+      if ((await swapStatusAnswer(port)) === 200) answered += 1;
+    } catch {
+      // Refused or cut off: counted as not answered.
+    }
     times.push(performance.now() - start);
   }
-  return times;
+  return { times, answered: answered / samples };
 }
 
 export async function benchBackOfficeLoad(): Promise<BenchResult[]> {
@@ -37,9 +50,11 @@ export async function benchBackOfficeLoad(): Promise<BenchResult[]> {
       ['16 MB bodies of escaped quotes', 'escaped quotes'],
       ['2 MB bodies of 199,000 keys', 'many keys'],
       ['punches of 800,000 one-byte PNG chunks', 'many chunks'],
+      ['slowloris connections from ten loopback addresses, reopened as they close', 'slowloris'],
     ] as const satisfies readonly (readonly [string, HostileBody])[]) {
       const script = fileURLToPath(new URL('hostileClients.ts', import.meta.url));
-      const hostile = fork(script, [String(server.port), body, String(hostileClients)], {
+      const clients = body === 'slowloris' ? slowlorisConnections : hostileClients;
+      const hostile = fork(script, [String(server.port), body, String(clients)], {
         execPath: process.execPath,
       });
       await new Promise<void>((resolve, reject) => {
@@ -55,9 +70,9 @@ export async function benchBackOfficeLoad(): Promise<BenchResult[]> {
       hostile.kill();
       await stopped;
       results.push({
-        name: `back office: small requests while ${String(hostileClients)} clients loop ${name}`,
-        ratio: median(loaded) / median(idle),
-        details: `median of ${String(samples)} against the idle back office (${median(loaded).toFixed(1)} ms vs ${median(idle).toFixed(1)} ms here); p99 ${percentile(loaded, 0.99).toFixed(1)} ms vs ${percentile(idle, 0.99).toFixed(1)} ms`,
+        name: `back office: small requests while ${String(clients)} ${body === 'slowloris' ? '' : 'clients loop '}${name}`,
+        ratio: median(loaded.times) / median(idle.times),
+        details: `median of ${String(samples)} against the idle back office (${median(loaded.times).toFixed(1)} ms vs ${median(idle.times).toFixed(1)} ms here); p99 ${percentile(loaded.times, 0.99).toFixed(1)} ms vs ${percentile(idle.times, 0.99).toFixed(1)} ms; ${(loaded.answered * 100).toFixed(1)} % answered (${(idle.answered * 100).toFixed(1)} % idle)`,
       });
     }
   } finally {

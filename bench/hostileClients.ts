@@ -1,12 +1,14 @@
 // Hostile clients for the back-office load bench, in a process of their own so that building and
 // sending their bodies costs the measuring process nothing. Started with the port, the kind of
 // body and the number of clients; tells its parent once the bodies are built, then loops until
-// it is killed.
+// it is killed. Slowloris clients hold connections open instead, reopening each one the server
+// closes.
+import { connect } from 'node:net';
 import { pngChunk } from '../backoffice/png.ts';
 import { punchBodyLimit } from '../backoffice/routes/punch.ts';
 import { paths, punchBody } from '../backoffice/test/helpers.ts';
 
-export type HostileBody = 'escaped quotes' | 'many keys' | 'many chunks';
+export type HostileBody = 'escaped quotes' | 'many keys' | 'many chunks' | 'slowloris';
 
 /** Escaped quotes, which a string-skipping check finds slowest, filling the punch's limit. */
 function escapedQuotes(): string {
@@ -36,14 +38,27 @@ function manyChunks(): string {
 }
 
 const [port = '', kind = '', clients = '1'] = process.argv.slice(2);
-const bodies: Record<HostileBody, () => string> = {
-  'escaped quotes': escapedQuotes,
-  'many keys': manyKeys,
-  'many chunks': manyChunks,
-};
-const body = bodies[kind as HostileBody]();
 
-async function loop(): Promise<void> {
+/**
+ * A connection from one of ten loopback addresses that sends a header line every second and
+ * never ends its headers; opened again as soon as the server closes it.
+ */
+function slowloris(index: number): void {
+  const socket = connect({
+    port: Number(port),
+    host: '127.0.0.1',
+    localAddress: `127.0.0.${String(2 + (index % 10))}`,
+  });
+  const drip = setInterval(() => socket.write(`X-Drip-${String(index)}: 1\r\n`), 1_000);
+  socket.once('connect', () => socket.write(`POST /${paths.swapStatus} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`));
+  socket.on('error', () => undefined);
+  socket.once('close', () => {
+    clearInterval(drip);
+    slowloris(index);
+  });
+}
+
+async function loop(body: string): Promise<void> {
   for (;;) {
     try {
       const response = await fetch(`http://127.0.0.1:${port}/${paths.punch}`, {
@@ -58,5 +73,15 @@ async function loop(): Promise<void> {
   }
 }
 
-for (let client = 0; client < Number(clients); client++) void loop();
+if (kind === 'slowloris') {
+  for (let client = 0; client < Number(clients); client++) slowloris(client);
+} else {
+  const bodies: Record<Exclude<HostileBody, 'slowloris'>, () => string> = {
+    'escaped quotes': escapedQuotes,
+    'many keys': manyKeys,
+    'many chunks': manyChunks,
+  };
+  const body = bodies[kind as Exclude<HostileBody, 'slowloris'>]();
+  for (let client = 0; client < Number(clients); client++) void loop(body);
+}
 process.send?.('ready');
