@@ -165,6 +165,17 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
     errorResponseBuilder: () => new RequestError(429, 'Too many login attempts. Please wait a minute and try again.'),
   });
 
+  // Every reply worth it, the app's files and the back office's JSON alike, goes out compressed
+  // when the client takes it: a report of a thousand records is a fraction of its size, which a
+  // slow phone network feels. Photos are PNG, compressed already. Registered before the test
+  // controls, so a reply their hook breaks off is broken off as it would go out.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    // Compressed on every request: a quick level keeps the development server responsive.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+
   if (options.testMode === true) {
     const failures = new FailureRules();
     app.addHook('onRequest', (request, reply) => failures.apply(request, reply));
@@ -175,17 +186,6 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
       },
     });
   }
-
-  // Every reply worth it, the app's files and the back office's JSON alike, goes out compressed
-  // when the client takes it: a report of a thousand records is a fraction of its size, which a
-  // slow phone network feels. Photos are PNG, compressed already. Registered after the test
-  // controls' hook that breaks replies off, so that hook sees the reply as the endpoint gave it.
-  await app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
-    globalDecompression: false,
-    // Compressed on every request: a quick level keeps the development server responsive.
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-  });
 
   registerLogin(app, context, {
     attemptsPerMinute: options.loginAttemptsPerMinute ?? 10,

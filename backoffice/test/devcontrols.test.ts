@@ -146,12 +146,12 @@ describe('failure rules', () => {
       await own.close();
     });
 
-    async function listening() {
+    async function listening(acceptEncoding = 'gzip, deflate') {
       const address = await own.app.listen({ host: '127.0.0.1', port: 0 });
       return (signal?: AbortSignal) =>
         fetch(`${address}/${paths.punch}`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
+          headers: { 'content-type': 'application/json', 'accept-encoding': acceptEncoding },
           body: JSON.stringify(punchBody('1')),
           signal,
         });
@@ -159,15 +159,18 @@ describe('failure rules', () => {
     const failOwn = (rule: Record<string, unknown>) => own.post('__dev/fail', rule);
     const swaps = async () => (await own.get('__dev/swaps')).json<unknown[]>();
 
-    it('books the punch, then breaks its reply off halfway, so no client sends it again unseen', async () => {
-      const post = await listening();
-      await failOwn({ path: paths.punch, drop: true, afterHandler: true });
+    it.each(['identity', 'gzip, deflate', 'gzip, deflate, br, zstd'])(
+      'books the punch, then breaks its reply off halfway, so no client sends it again unseen (Accept-Encoding: %s)',
+      async (acceptEncoding) => {
+        const post = await listening(acceptEncoding);
+        await failOwn({ path: paths.punch, drop: true, afterHandler: true });
 
-      const response = await post();
-      expect(response.status).toBe(200);
-      await expect(response.text()).rejects.toThrow(TypeError);
-      expect(await swaps()).toHaveLength(1);
-    });
+        const response = await post();
+        expect(response.status).toBe(200);
+        await expect(response.text()).rejects.toThrow(TypeError);
+        expect(await swaps()).toHaveLength(1);
+      },
+    );
 
     it('holds the reply of a booked punch for the delay, then sends it', async () => {
       const post = await listening();
