@@ -1,14 +1,24 @@
 import { Transform } from 'node:stream';
 import type { TransformCallback } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { clientOf } from './client-address.ts';
 import { RequestError } from './errors.ts';
 import { JsonParsePool } from './json-parse-pool.ts';
+import { holdsPoisonedKey, poisonedKey } from './poisoned-keys.ts';
+import { malformedUtf8, strictUtf8 } from './utf8.ts';
 
 /** Deeper than any request here is nested (the test controls' canned replies included). */
 export const maxJsonDepth = 64;
 
 /** Members and list elements in one body; parsing far more would hold the event loop. */
 export const maxJsonValues = 200_000;
+
+/**
+ * Members of one object in a body large enough to be parsed apart: as many as the largest request
+ * (the punch) has. Handing a parsed object back costs the event loop per member, so one of
+ * hundreds of thousands of keys is refused as it streams in.
+ */
+export const maxLargeBodyMembers = 11;
 
 /** What a byte means to the meter outside a string. */
 const Outside = { Other: 0, Quote: 1, Opener: 2, Closer: 3, Comma: 4 } as const;
@@ -30,7 +40,7 @@ const letterU = 0x75;
 
 /**
  * Counts nesting depth and values of a JSON text as its bytes arrive, without parsing it: a table
- * lookup per byte outside strings and a tight loop inside them (a photo is one long string), so
+ * lookup per byte outside strings and native searches inside them (a photo is one long string), so
  * it costs less than `JSON.parse` of the same text and can run chunk by chunk as the body streams
  * in. The text need not be valid JSON; the parser that follows judges that.
  */
@@ -41,6 +51,14 @@ class JsonCostMeter {
   /** The byte after a backslash inside a string is skipped, whatever it is. */
   #skipNext = false;
   #mayHoldPoisonedKey = false;
+  readonly #maxMembers: number;
+  /** For each open level: whether it is an object, and the commas met in it so far. */
+  readonly #isObject = new Uint8Array(maxJsonDepth + 2);
+  readonly #commas = new Uint32Array(maxJsonDepth + 2);
+
+  constructor(maxMembers: number) {
+    this.#maxMembers = maxMembers;
+  }
 
   /**
    * Whether some string could spell "__proto__" or "constructor", plainly or with an escape at
@@ -64,6 +82,9 @@ class JsonCostMeter {
   feed(bytes: Uint8Array): string | undefined {
     const end = bytes.length;
     let at = 0;
+    /** Where the next quote and the next backslash were found: -1 none left, -2 not looked for. */
+    let nextQuote = -2;
+    let nextEscape = -2;
     while (at < end) {
       if (this.#inString) {
         if (this.#skipNext) {
@@ -71,17 +92,22 @@ class JsonCostMeter {
           at += 1;
         }
         while (at < end) {
-          const byte = bytes[at] ?? 0;
-          at += 1;
-          if (byte === backslash) {
-            if (at === end) {
-              this.#skipNext = true;
-            } else {
-              at += 1;
-            }
-          } else if (byte === quote) {
-            this.#inString = false;
+          // Native searches for the string's end and for an escape, each picking up where it last
+          // stopped: a photo, one long string without escapes, costs two scans in native code, and
+          // a string of escapes no more than a loop per byte.
+          if (nextQuote !== -1 && nextQuote < at) nextQuote = bytes.indexOf(quote, at);
+          if (nextEscape !== -1 && nextEscape < at) nextEscape = bytes.indexOf(backslash, at);
+          const stop = nextQuote === -1 ? end : nextQuote;
+          if (nextEscape === -1 || nextEscape > stop) {
+            this.#inString = nextQuote === -1;
+            at = nextQuote === -1 ? end : nextQuote + 1;
             break;
+          }
+          at = nextEscape + 1;
+          if (at === end) {
+            this.#skipNext = true;
+          } else {
+            at += 1;
           }
         }
         continue;
@@ -97,10 +123,20 @@ class JsonCostMeter {
         if (this.#depth > maxJsonDepth) {
           return `The request body is nested deeper than ${String(maxJsonDepth)} levels.`;
         }
+        this.#isObject[this.#depth] = bytes[at - 1] === 0x7b ? 1 : 0;
+        this.#commas[this.#depth] = 0;
       } else if (kind === Outside.Closer) {
         this.#depth -= 1;
       } else if (kind === Outside.Comma) {
         this.#values += 1;
+        const level = this.#depth;
+        if (this.#isObject[level] === 1) {
+          const commas = (this.#commas[level] ?? 0) + 1;
+          this.#commas[level] = commas;
+          if (commas >= this.#maxMembers) {
+            return `The request body holds an object of more than ${String(this.#maxMembers)} members.`;
+          }
+        }
       }
       if (this.#values > maxJsonValues) {
         return `The request body holds more than ${String(maxJsonValues)} values.`;
@@ -138,21 +174,23 @@ export function registerJsonBodies(app: FastifyInstance): void {
       done(null, payload);
       return;
     }
-    const meter = new JsonCostMeter();
+    // Only a route that takes large bodies gets the cap on members; a small body costs little to hand over.
+    const large = (request.routeOptions.bodyLimit ?? 0) > largeBodyBytes;
+    const meter = new JsonCostMeter(large ? maxLargeBodyMembers : Number.POSITIVE_INFINITY);
     meters.set(request, meter);
     done(null, payload.pipe(meteredBody(meter)));
   });
   // Fastify's parser searches the whole text for poisoned keys with patterns that crawl over a
-  // body full of quotes; a body the meter found unable to spell such a key is parsed as plain JSON.
-  // A large body is parsed on a worker thread, which looks for such keys in the parsed value.
-  const guardedParse = app.getDefaultJsonParser('error', 'error');
+  // body full of quotes, and calls a body holding one invalid JSON. Here such keys are looked for
+  // in the parsed value, only when the meter found the text could spell one; a large body is
+  // parsed, and looked through, on a worker thread.
   const pool = new JsonParsePool();
   app.addHook('onClose', () => pool.close());
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = typeof body === 'string' ? Buffer.from(body) : body;
     if (bytes.length > largeBodyBytes) {
-      void pool.parse(bytes).then((outcome) => {
+      void pool.parse(bytes, clientOf(request.ip)).then((outcome) => {
         if (outcome.ok) {
           done(null, outcome.value);
         } else {
@@ -161,9 +199,9 @@ export function registerJsonBodies(app: FastifyInstance): void {
       });
       return;
     }
-    const text = bytes.toString('utf8');
-    if (meters.get(request)?.mayHoldPoisonedKey !== false) {
-      void guardedParse(request, text, done);
+    const text = strictUtf8(bytes);
+    if (text === undefined) {
+      done(new RequestError(400, malformedUtf8), undefined);
       return;
     }
     let parsed: unknown;
@@ -171,6 +209,10 @@ export function registerJsonBodies(app: FastifyInstance): void {
       parsed = JSON.parse(text);
     } catch (error) {
       done(new RequestError(400, error instanceof Error ? error.message : 'The request body is not JSON.'), undefined);
+      return;
+    }
+    if (meters.get(request)?.mayHoldPoisonedKey !== false && holdsPoisonedKey(parsed)) {
+      done(new RequestError(400, poisonedKey), undefined);
       return;
     }
     done(null, parsed);

@@ -118,42 +118,65 @@ const adam7 = [
   [0, 1, 1, 2],
 ] as const;
 
+/** Scanlines of the inflated image data as runs of equal rows: one run, or one per interlacing pass. */
+function scanlineRuns(header: PngHeader): { readonly bytes: number; readonly rows: number }[] {
+  if (!header.interlaced) {
+    return [{ bytes: scanlineBytes(header.width, header.bitsPerPixel), rows: header.height }];
+  }
+  return adam7
+    .map(([column, row, columnStep, rowStep]) => ({
+      width: Math.ceil((header.width - column) / columnStep),
+      height: Math.ceil((header.height - row) / rowStep),
+    }))
+    .filter(({ width, height }) => width > 0 && height > 0)
+    .map(({ width, height }) => ({ bytes: scanlineBytes(width, header.bitsPerPixel), rows: height }));
+}
+
 /** Exactly how many bytes the image data inflates to: every scanline with its filter byte. */
 function inflatedLength(header: PngHeader): number {
-  if (!header.interlaced) {
-    return header.height * scanlineBytes(header.width, header.bitsPerPixel);
-  }
-  let total = 0;
-  for (const [column, row, columnStep, rowStep] of adam7) {
-    const width = Math.ceil((header.width - column) / columnStep);
-    const height = Math.ceil((header.height - row) / rowStep);
-    if (width > 0 && height > 0) {
-      total += height * scanlineBytes(width, header.bitsPerPixel);
-    }
-  }
-  return total;
+  return scanlineRuns(header).reduce((total, run) => total + run.bytes * run.rows, 0);
 }
 
 const chunkTypePattern = /^[A-Za-z]{4}$/;
 const knownCriticalChunks = new Set(['IHDR', 'PLTE', 'IDAT', 'IEND']);
 
-/** A PNG whose chunks are whole and sound: its header, and its image data still compressed. */
+/**
+ * Chunks one file may have. A camera's 10 MB PNG has a few thousand; a file of hundreds of
+ * thousands of tiny chunks is built to make its checker walk them.
+ */
+export const maxPngChunks = 16_384;
+
+/** Colour types that may carry a palette, and the one that must. */
+const paletteAllowed = new Set([2, 3, 6]);
+const paletteColourType = 3;
+
+/** A PNG whose chunks are whole and sound: its header, and its image data, joined, still compressed. */
 export interface PngStructure {
   readonly header: PngHeader;
-  readonly imageData: readonly Buffer[];
+  readonly imageData: Buffer;
+}
+
+/** Whether a palette chunk of `length` bytes is one the header allows: whole entries, as many as its pixels can name. */
+function paletteFits(length: number, header: PngHeader, depth: number): boolean {
+  const entries = length / 3;
+  const most = header.colourType === paletteColourType ? Math.min(256, 2 ** depth) : 256;
+  return paletteAllowed.has(header.colourType) && Number.isInteger(entries) && entries >= 1 && entries <= most;
 }
 
 /**
- * Walks the chunks after the header: each must lie inside the file with a matching checksum,
- * unknown chunks must be ancillary (lower-case first letter), image data must follow the header,
- * and IEND must end the file exactly, so a cut-off or damaged upload, or a file that only
+ * Walks the chunks after the header as a decoder would: each must lie inside the file with a
+ * matching checksum, unknown chunks must be ancillary (lower-case first letter), at most one
+ * palette may come before the image data and fit the header, the image data must be one run of
+ * chunks, and IEND must end the file exactly, so a cut-off or damaged upload, or a file that only
  * pretends to be a PNG, is refused.
  */
 function wellFormedChunks(buffer: Buffer, header: PngHeader): PngStructure | undefined {
+  const depth = buffer[24] ?? 0;
   let offset = 33;
   const imageData: Buffer[] = [];
+  let imageDataEnded = false;
   let palette = false;
-  while (offset + 12 <= buffer.length) {
+  for (let chunks = 1; chunks < maxPngChunks && offset + 12 <= buffer.length; chunks += 1) {
     const length = buffer.readUInt32BE(offset);
     const type = buffer.toString('latin1', offset + 4, offset + 8);
     const next = offset + 12 + length;
@@ -165,15 +188,23 @@ function wellFormedChunks(buffer: Buffer, header: PngHeader): PngStructure | und
     }
     if (type === 'IEND') {
       const complete = length === 0 && next === buffer.length && imageData.length > 0;
-      return complete && (palette || header.colourType !== 3) ? { header, imageData } : undefined;
+      const joined = imageData.length === 1 ? (imageData[0] as Buffer) : Buffer.concat(imageData);
+      return complete && (palette || header.colourType !== paletteColourType)
+        ? { header, imageData: joined }
+        : undefined;
     }
     if (type === 'IHDR' || (!knownCriticalChunks.has(type) && type[0] === type[0]?.toUpperCase())) {
       return undefined;
     }
     if (type === 'IDAT') {
+      if (imageDataEnded) return undefined;
       imageData.push(buffer.subarray(offset + 8, next - 4));
-    } else if (type === 'PLTE') {
-      palette = true;
+    } else {
+      imageDataEnded = imageData.length > 0;
+      if (type === 'PLTE') {
+        if (palette || imageData.length > 0 || !paletteFits(length, header, depth)) return undefined;
+        palette = true;
+      }
     }
     offset = next;
   }
@@ -187,27 +218,76 @@ export function checkPngStructure(bytes: Buffer): PngStructure | undefined {
   return header === undefined ? undefined : wellFormedChunks(bytes, header);
 }
 
+/** Highest filter type a scanline may start with (Paeth). */
+const lastFilterType = 4;
+
+/** Checks the filter byte that starts each scanline as the inflated bytes go by, keeping none of them. */
+class FilterBytes {
+  readonly #runs: { readonly bytes: number; readonly rows: number }[];
+  #run = 0;
+  #rowsLeft: number;
+  /** Offset of the next filter byte in the whole inflated data. */
+  #next = 0;
+  #seen = 0;
+
+  constructor(header: PngHeader) {
+    this.#runs = scanlineRuns(header);
+    this.#rowsLeft = this.#runs[0]?.rows ?? 0;
+  }
+
+  /** Feeds the next inflated bytes; false as soon as a scanline starts with an unknown filter. */
+  feed(chunk: Buffer): boolean {
+    const end = this.#seen + chunk.length;
+    while (this.#next < end && this.#run < this.#runs.length) {
+      if ((chunk[this.#next - this.#seen] ?? 0) > lastFilterType) return false;
+      this.#next += this.#runs[this.#run]?.bytes ?? 0;
+      this.#rowsLeft -= 1;
+      if (this.#rowsLeft === 0) {
+        this.#run += 1;
+        this.#rowsLeft = this.#runs[this.#run]?.rows ?? 0;
+      }
+    }
+    this.#seen = end;
+    return true;
+  }
+}
+
+/** Inflated bytes handed over at a time: few enough hand-overs for the largest image, little held at once. */
+const inflateChunkBytes = 256 * 1024;
+
 /**
- * Whether the image data inflates to exactly the size its header gives. Inflated on zlib's own
- * threads, chunk by chunk, counting the output and keeping none of it, and stopped as soon as it
- * passes that size: a small file that claims a huge image costs nothing to refuse.
+ * Whether the image data inflates to exactly the size its header gives, every scanline with a
+ * known filter. Inflated on zlib's own threads in one pass over the joined data, counting the
+ * output and keeping none of it, and stopped as soon as it passes that size, meets a bad filter,
+ * or `signal` aborts (the client went away): a small file that claims a huge image costs nothing
+ * to refuse.
  */
-export function imageDataInflates(structure: PngStructure): Promise<boolean> {
+export function imageDataInflates(structure: PngStructure, signal?: AbortSignal): Promise<boolean> {
   const expected = inflatedLength(structure.header);
+  const filters = new FilterBytes(structure.header);
   return new Promise((resolve) => {
-    const inflate = createInflate();
+    const inflate = createInflate({ chunkSize: inflateChunkBytes });
     let produced = 0;
     let settled = false;
     const settle = (sound: boolean) => {
       if (!settled) {
         settled = true;
+        signal?.removeEventListener('abort', abandon);
         resolve(sound);
         inflate.destroy();
       }
     };
+    const abandon = () => {
+      settle(false);
+    };
+    if (signal?.aborted === true) {
+      settle(false);
+      return;
+    }
+    signal?.addEventListener('abort', abandon);
     inflate.on('data', (chunk: Buffer) => {
       produced += chunk.length;
-      if (produced > expected) {
+      if (produced > expected || !filters.feed(chunk)) {
         settle(false);
       }
     });
@@ -217,17 +297,14 @@ export function imageDataInflates(structure: PngStructure): Promise<boolean> {
     inflate.on('error', () => {
       settle(false);
     });
-    for (const data of structure.imageData) {
-      inflate.write(data);
-    }
-    inflate.end();
+    inflate.end(structure.imageData);
   });
 }
 
 /** Whether the bytes are a whole, sound PNG file of sane size; gives its size. */
-async function checkPng(bytes: Buffer): Promise<PngSize | undefined> {
+async function checkPng(bytes: Buffer, signal?: AbortSignal): Promise<PngSize | undefined> {
   const structure = checkPngStructure(bytes);
-  if (structure === undefined || !(await imageDataInflates(structure))) {
+  if (structure === undefined || !(await imageDataInflates(structure, signal))) {
     return undefined;
   }
   return { width: structure.header.width, height: structure.header.height };
@@ -252,12 +329,15 @@ export type Base64PngResult =
   | { readonly ok: true; readonly bytes: Buffer; readonly size: PngSize }
   | { readonly ok: false; readonly reason: 'not-base64' | 'not-png' };
 
-/** Decodes standard, padded base64 text (no line breaks) that must hold a complete, sound PNG file. */
-export async function decodeBase64Png(text: string): Promise<Base64PngResult> {
+/**
+ * Decodes standard, padded base64 text (no line breaks) that must hold a complete, sound PNG file.
+ * Once `signal` aborts, the check stops and the text counts as no PNG.
+ */
+export async function decodeBase64Png(text: string, signal?: AbortSignal): Promise<Base64PngResult> {
   const bytes = decodeStandardBase64(text);
   if (bytes === undefined) {
     return { ok: false, reason: 'not-base64' };
   }
-  const size = await checkPng(bytes);
+  const size = await checkPng(bytes, signal);
   return size === undefined ? { ok: false, reason: 'not-png' } : { ok: true, bytes, size };
 }

@@ -34,11 +34,27 @@ export const plainText = {
   validate: (wanted: boolean, value: string) => !wanted || !controlCharacter.test(value),
 } as const;
 
+/**
+ * Refuses a text holding a lone surrogate (a JSON "\\ud800" without its pair), which no storage or
+ * display can keep as it came: it would silently become U+FFFD.
+ */
+export const wellFormed = {
+  keyword: 'wellFormed',
+  type: 'string',
+  schemaType: 'boolean',
+  before: 'pattern',
+  errors: false,
+  // Node has String.prototype.isWellFormed; TypeScript's library here does not name it yet.
+  validate: (wanted: boolean, value: string) =>
+    !wanted || (value as string & { isWellFormed(): boolean }).isWellFormed(),
+} as const;
+
 /** A text member: at most `maxCodeUnits` characters; `pattern`, when given, must be found in it. */
 export interface TextSchema {
   readonly type: 'string';
   readonly maxCodeUnits: number;
   readonly plainText: true;
+  readonly wellFormed: true;
   readonly nullable?: false;
   readonly pattern?: string;
   /** What `pattern` asks for, as a refusal says it after the member's name. */
@@ -81,11 +97,11 @@ export function text(
   maxLength: number,
   pattern?: { readonly pattern: string; readonly description: string },
 ): TextSchema {
-  return { type: 'string', maxCodeUnits: maxLength, plainText: true, ...pattern };
+  return { type: 'string', maxCodeUnits: maxLength, plainText: true, wellFormed: true, ...pattern };
 }
 
 export function nullableText(maxLength: number): NullableText {
-  return { type: 'string', maxCodeUnits: maxLength, plainText: true, nullable: true };
+  return { type: 'string', maxCodeUnits: maxLength, plainText: true, wellFormed: true, nullable: true };
 }
 
 /** A member that holds more than white space. */
@@ -107,6 +123,8 @@ function refusalText(error: FastifySchemaValidationError, members: Readonly<Reco
       return `"${name}" is longer than ${String(members[name]?.maxCodeUnits)} characters.`;
     case plainText.keyword:
       return `"${name}" must not hold control characters.`;
+    case wellFormed.keyword:
+      return `"${name}" is not well-formed text: it holds a lone surrogate.`;
     case 'pattern':
       return `"${name}" ${members[name]?.description ?? 'has an unexpected form'}.`;
     default:

@@ -1,8 +1,11 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { clientOf } from './client-address.ts';
 import { capConnections, defaultConnectionCaps } from './connection-caps.ts';
 import type { ConnectionCaps } from './connection-caps.ts';
 import type { BackOfficeContext } from './context.ts';
@@ -12,7 +15,7 @@ import { registerHostCheck } from './host-check.ts';
 import { registerJsonBodies } from './json-body.ts';
 import { PhotoStore } from './photos.ts';
 import { answerClientError, answerWhatNodeWould, noSniff } from './raw-replies.ts';
-import { maxCodeUnits, plainText } from './request-body.ts';
+import { maxCodeUnits, plainText, wellFormed } from './request-body.ts';
 import { registerApp, isAppNavigation, sendAppShell } from './routes/app.ts';
 import { registerDevControls } from './routes/dev.ts';
 import { registerErrorLog } from './routes/error-log.ts';
@@ -59,8 +62,8 @@ export interface BackOfficeOptions {
   readonly appOrigins?: readonly string[];
   /** Open connections allowed in all and from one client address. */
   readonly connectionCaps?: ConnectionCaps;
-  /** Memory that large bodies still arriving may hold, in all and from one client address. */
-  readonly uploadBudget?: UploadBudget;
+  /** Memory that large bodies still arriving may hold, in all and from one client, and their least pace. */
+  readonly uploadBudget?: Partial<UploadBudget>;
   /** The clock swaps are booked by; tests pass a fixed one. */
   readonly now?: () => Date;
 }
@@ -122,7 +125,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
         coerceTypes: false,
         removeAdditional: false,
         useDefaults: false,
-        keywords: [maxCodeUnits, plainText],
+        keywords: [maxCodeUnits, plainText, wellFormed],
       },
     },
   });
@@ -130,7 +133,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
   registerSecurityHeaders(app, options.appOrigins ?? []);
   registerJsonBodies(app);
   registerUnreadBodies(app);
-  registerUploadBudget(app, options.uploadBudget ?? defaultUploadBudget, defaultBodyLimit);
+  registerUploadBudget(app, { ...defaultUploadBudget, ...options.uploadBudget }, defaultBodyLimit);
   answerWhatNodeWould(app.server);
   capConnections(app.server, options.connectionCaps ?? defaultConnectionCaps);
   app.addHook('onClose', () => {
@@ -162,6 +165,17 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
     errorResponseBuilder: () => new RequestError(429, 'Too many login attempts. Please wait a minute and try again.'),
   });
 
+  // Every reply worth it, the app's files and the back office's JSON alike, goes out compressed
+  // when the client takes it: a report of a thousand records is a fraction of its size, which a
+  // slow phone network feels. Photos are PNG, compressed already. Registered before the test
+  // controls, so a reply their hook breaks off is broken off as it would go out.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    // Compressed on every request: a quick level keeps the development server responsive.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+
   if (options.testMode === true) {
     const failures = new FailureRules();
     app.addHook('onRequest', (request, reply) => failures.apply(request, reply));
@@ -175,7 +189,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
 
   registerLogin(app, context, {
     attemptsPerMinute: options.loginAttemptsPerMinute ?? 10,
-    clientKey: (ip) => `${String(limiterGeneration)}:${ip}`,
+    clientKey: (ip) => `${String(limiterGeneration)}:${clientOf(ip)}`,
   });
   registerSwapStatus(app, context);
   registerPunch(app, context);
@@ -183,7 +197,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
   registerErrorLog(app, context, {
     recordsPerMinute: options.errorLogPerMinute ?? 60,
     capacity: options.errorLogCapacity ?? 2_000,
-    clientKey: (ip) => `${String(limiterGeneration)}:${ip}`,
+    clientKey: (ip) => `${String(limiterGeneration)}:${clientOf(ip)}`,
   });
   registerPhotos(app, context);
   registerPages(app);

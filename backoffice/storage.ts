@@ -160,9 +160,13 @@ const schema = `
     compnme TEXT,
     exmsg TEXT NOT NULL,
     linenum TEXT NOT NULL,
-    compid TEXT
+    compid TEXT,
+    client TEXT NOT NULL DEFAULT ''
   ) STRICT;
 `;
+
+/** Columns added since the first release, for databases made before them. */
+const addedColumns = [{ table: 'error_log', column: 'client', definition: "TEXT NOT NULL DEFAULT ''" }] as const;
 
 const employeeSelect = `
   SELECT e.*, c.name AS company_name, c.group_id, c.edition_id, c.edition_name, b.name AS branch_name
@@ -220,6 +224,13 @@ export class Storage {
     this.#db = new DatabaseSync(file);
     this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
     this.#db.exec(schema);
+    for (const { table, column, definition } of addedColumns) {
+      const columns = this.#db.prepare(`PRAGMA table_info(${table})`).all();
+      if (!columns.some((row) => row['name'] === column)) {
+        this.#db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      }
+    }
+    this.#db.exec('CREATE INDEX IF NOT EXISTS error_log_by_client ON error_log (client, id)');
   }
 
   close(): void {
@@ -379,16 +390,26 @@ export class Storage {
     return this.#db.prepare('SELECT * FROM attendance ORDER BY in_at, id').all().map(toAttendanceDay);
   }
 
-  /** Stores the record and drops the oldest ones beyond `capacity`, so the table cannot grow without bound. */
-  addErrorLogEntry(entry: ErrorLogEntry, receivedAt: string, capacity: number): void {
+  /**
+   * Stores the record from `client`, and beyond `capacity` drops the oldest record of the client
+   * holding the most: a client flooding the log pushes out its own records, never another's
+   * smaller share, and the table cannot grow without bound.
+   */
+  addErrorLogEntry(entry: ErrorLogEntry, receivedAt: string, capacity: number, client: string): void {
     this.transaction(() => {
-      const result = this.#db
+      this.#db
         .prepare(
-          `INSERT INTO error_log (received_at, frmnm, errinfun, compnme, exmsg, linenum, compid)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO error_log (received_at, frmnm, errinfun, compnme, exmsg, linenum, compid, client)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(receivedAt, entry.frmnm, entry.errinfun, entry.Compnme, entry.exmsg, entry.linenum, entry.Compid);
-      this.#db.prepare('DELETE FROM error_log WHERE id <= ?').run(Number(result.lastInsertRowid) - capacity);
+        .run(receivedAt, entry.frmnm, entry.errinfun, entry.Compnme, entry.exmsg, entry.linenum, entry.Compid, client);
+      const count = integer(this.#db.prepare('SELECT COUNT(*) AS count FROM error_log').get() ?? {}, 'count');
+      for (let over = count - capacity; over > 0; over -= 1) {
+        this.#db.exec(`
+          DELETE FROM error_log WHERE id = (
+            SELECT MIN(id) FROM error_log WHERE client = (
+              SELECT client FROM error_log GROUP BY client ORDER BY COUNT(*) DESC, MIN(id) LIMIT 1))`);
+      }
     });
   }
 

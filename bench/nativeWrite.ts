@@ -29,7 +29,8 @@ export async function benchNativeWrite(page: Page): Promise<BenchResult[]> {
       for (let round = 0; round < rounds; round++) {
         times.push(
           await page.evaluate(
-            ([photo, here, slow]) => (window as unknown as NativeWriteBenchPage).nativeWriteBench.write(photo, here, slow),
+            ([photo, here, slow]) =>
+              (window as unknown as NativeWriteBenchPage).nativeWriteBench.write(photo, here, slow),
             [name, inPage, fallback] as const,
           ),
         );
@@ -45,7 +46,12 @@ export async function benchNativeWrite(page: Page): Promise<BenchResult[]> {
         const inPage = await measure(name, true, fallback);
         const copies: number[] = [];
         for (let round = 0; round < rounds; round++) {
-          copies.push(await page.evaluate((photo) => (window as unknown as NativeWriteBenchPage).nativeWriteBench.copy(photo), name));
+          copies.push(
+            await page.evaluate(
+              (photo) => (window as unknown as NativeWriteBenchPage).nativeWriteBench.copy(photo),
+              name,
+            ),
+          );
         }
         const copy = median(copies);
         results.push({

@@ -9,6 +9,11 @@ import {
   encodeRgbPng,
   imageDataInflates,
 } from '../backoffice/png.ts';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createBackOffice } from '../backoffice/server.ts';
+import { paths, punchBody } from '../backoffice/test/helpers.ts';
 import { median, type BenchResult } from './shared.ts';
 
 const rounds = 60;
@@ -34,6 +39,7 @@ export async function benchPhotoCheck(): Promise<BenchResult[]> {
     check.push(await timed(() => checkPngStructure(decodeStandardBase64(text) ?? Buffer.alloc(0))));
     inflate.push(await timed(() => imageDataInflates(structure)));
   }
+  const punch = await punchCost(text);
   const size = `${(text.length / 1024 / 1024).toFixed(2)} MB of base64`;
   return [
     {
@@ -46,5 +52,38 @@ export async function benchPhotoCheck(): Promise<BenchResult[]> {
       ratio: median(inflate) / median(decode),
       details: `median of ${String(rounds)}, the same photo's image data inflated and counted off the event loop, against decoding the base64 alone (${median(inflate).toFixed(2)} ms vs ${median(decode).toFixed(2)} ms here)`,
     },
+    {
+      name: 'back office: cost per punch',
+      ratio: median(punch) / median(decode),
+      details: `median of ${String(rounds)}, a punch with the same photo handled whole (body metered and parsed, members checked, photo checked), against decoding the base64 alone (${median(punch).toFixed(2)} ms vs ${median(decode).toFixed(2)} ms here)`,
+    },
   ];
+}
+
+/**
+ * Milliseconds the back office takes over a punch with this photo, from its body to its reply.
+ * The employee is swapped in by the first, so the others are refused for the day only once their
+ * photo has been checked: every round does the whole work but the disk's.
+ */
+async function punchCost(photo: string): Promise<number[]> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'bench-punch-'));
+  const app = await createBackOffice({ dataDir });
+  const payload = JSON.stringify(punchBody('1', { ImgStr: photo }));
+  const times: number[] = [];
+  try {
+    for (let round = 0; round <= rounds; round++) {
+      const start = performance.now();
+      await app.inject({
+        method: 'POST',
+        url: `/${paths.punch}`,
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      if (round > 0) times.push(performance.now() - start);
+    }
+  } finally {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+  return times;
 }

@@ -260,7 +260,12 @@ async function measureScale(page: Page, count: number): Promise<ScaleFigures> {
     total: median(entries.map((entry) => entry.total)),
     redraw: median(entries.map((entry) => entry.redraw)),
   });
-  return { firstDrawing: median(firstDrawing), reading: median(reading), narrow: typical(narrow), widen: typical(widen) };
+  return {
+    firstDrawing: median(firstDrawing),
+    reading: median(reading),
+    narrow: typical(narrow),
+    widen: typical(widen),
+  };
 }
 
 /** JavaScript heap in use after a full garbage collection. */

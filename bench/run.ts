@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
 import { createBackOffice } from '../backoffice/server.ts';
 import { chromiumArgs, chromiumPath } from '../test/chromium.ts';
+import { benchBackOfficeLoad } from './backOfficeLoad.ts';
 import { writeCameraFile } from './cameraFile.ts';
 import { benchCapture } from './capture.ts';
 import { benchCaptureMemory } from './captureMemory.ts';
@@ -149,6 +150,7 @@ async function main(): Promise<void> {
       ['report', benchReport],
       ['native write', benchNativeWrite],
       ['photo check', benchPhotoCheck],
+      ['back-office load', benchBackOfficeLoad],
     ];
     // `npm run bench -- report capture` runs only the named ones.
     const chosen = process.argv.slice(2);

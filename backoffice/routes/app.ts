@@ -1,7 +1,5 @@
 import { existsSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
-import { constants as zlib } from 'node:zlib';
-import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -16,7 +14,8 @@ const revalidate = 'no-cache';
 
 /**
  * Serves the built app on the same origin, with index.html for the app's own routes (a reload
- * on "/home" must give the app, not a 404), compressed and cached as a production host would.
+ * on "/home" must give the app, not a 404), cached as a production host would (and compressed, as
+ * every reply is).
  * Gives false when there is no build to serve.
  */
 export async function registerApp(app: FastifyInstance, staticDir: string): Promise<boolean> {
@@ -24,13 +23,6 @@ export async function registerApp(app: FastifyInstance, staticDir: string): Prom
   if (!existsSync(resolve(root, 'index.html'))) {
     return false;
   }
-  // Registered after the back office's own routes, so only the app's files are compressed here.
-  await app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
-    globalDecompression: false,
-    // Compressed on every request: a quick level keeps the development server responsive.
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-  });
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onSendAsyncHookHandler } from 'fastify';
 import type { BackOfficeContext } from '../context.ts';
 import { formatDayText } from '../dates.ts';
 import { RequestError } from '../errors.ts';
@@ -56,8 +56,15 @@ async function listing(
 
 /** Controls for end-to-end tests. Registered only in test mode. */
 export function registerDevControls(app: FastifyInstance, context: BackOfficeContext, controls: DevControls): void {
-  // Rules that let the endpoint do its work first act on the reply on its way out.
-  app.addHook('onSend', (request, reply, payload) => controls.failures.applyAfterHandler(request, reply, payload));
+  // Rules that let the endpoint do its work first act on the reply on its way out, last of all
+  // (after compression, which each route also does on its way out), so that a reply broken off
+  // is broken off as it would have gone out.
+  const afterHandler: onSendAsyncHookHandler = (request, reply, payload) =>
+    controls.failures.applyAfterHandler(request, reply, payload);
+  app.addHook('onRoute', (route) => {
+    const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
+    route.onSend = [...own, afterHandler];
+  });
 
   app.get(`${devPrefix}/errorlog`, () => context.storage.errorLog());
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { errorLogPath } from '../../contract/index.ts';
 import type { ErrorLogRecord, ErrorLogReply } from '../../contract/index.ts';
+import { clientOf } from '../client-address.ts';
 import type { BackOfficeContext } from '../context.ts';
 import { RequestError } from '../errors.ts';
 import { nullableText, requestBody, text } from '../request-body.ts';
@@ -17,7 +18,7 @@ const errorLogBody = requestBody<ErrorLogRecord>()({
 
 export interface ErrorLogLimits {
   readonly recordsPerMinute: number;
-  /** Records kept; beyond it the oldest are dropped. */
+  /** Records kept; beyond it the oldest of the client holding the most are dropped. */
   readonly capacity: number;
   /** Names the client a record is counted against. */
   readonly clientKey: (ip: string) => string;
@@ -39,7 +40,12 @@ export function registerErrorLog(app: FastifyInstance, context: BackOfficeContex
       },
     },
     (request): ErrorLogReply => {
-      context.storage.addErrorLogEntry(request.body, context.now().toISOString(), limits.capacity);
+      context.storage.addErrorLogEntry(
+        request.body,
+        context.now().toISOString(),
+        limits.capacity,
+        clientOf(request.ip),
+      );
       return { Status: 200, Message: 'Error logged.' };
     },
   );

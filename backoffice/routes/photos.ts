@@ -9,6 +9,7 @@ export function registerPhotos(app: FastifyInstance, context: BackOfficeContext)
     if (bytes === undefined) {
       throw new RequestError(404, 'No such photo.');
     }
-    return reply.type('image/png').header('cache-control', 'private, max-age=86400').send(bytes);
+    // A selfie must not outlive the session in a shared browser's cache; the app reads each photo once.
+    return reply.type('image/png').header('cache-control', 'no-store').send(bytes);
   });
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isSwapInKind, punchBookedMessage, punchPath } from '../../contract/index.ts';
 import type { PunchReply, PunchRequest } from '../../contract/index.ts';
 import { alreadySwappedInMessage, alreadySwappedOutMessage, notSwappedInMessage } from '../swap-messages.ts';
@@ -51,11 +51,15 @@ function booking(kind: PunchKind, standing: Standing): Booking {
   }
 }
 
-async function readPhoto(text: string): Promise<Buffer | null> {
+/** Checks the photo text; the check stops once `signal` aborts, as nobody waits for its answer then. */
+async function readPhoto(text: string, signal: AbortSignal): Promise<Buffer | null> {
   if (text === '') {
     return null;
   }
-  const photo = await decodeBase64Png(text);
+  const photo = await decodeBase64Png(text, signal);
+  if (signal.aborted) {
+    throw new RequestError(408, 'The client went away before its photo was checked.');
+  }
   if (!photo.ok) {
     throw new RequestError(
       400,
@@ -65,11 +69,25 @@ async function readPhoto(text: string): Promise<Buffer | null> {
   return photo.bytes;
 }
 
+/** A signal that aborts if the connection closes before the reply has gone out. */
+function whileClientWaits(reply: FastifyReply): AbortSignal {
+  const waiting = new AbortController();
+  const response = reply.raw;
+  if (response.destroyed) {
+    waiting.abort();
+  } else {
+    response.once('close', () => {
+      if (!response.writableFinished) waiting.abort();
+    });
+  }
+  return waiting.signal;
+}
+
 export function registerPunch(app: FastifyInstance, context: BackOfficeContext): void {
   app.post<{ Body: BodyOf<typeof punchBody> }>(
     `/${punchPath}`,
     { ...punchBody, bodyLimit: punchBodyLimit },
-    async (request): Promise<PunchReply> => {
+    async (request, reply): Promise<PunchReply> => {
       const body = request.body;
       if (parseCoordinate(body.Lattitude, 90) === undefined) {
         throw new RequestError(400, '"Lattitude" must be decimal degrees from -90 to 90.');
@@ -77,11 +95,12 @@ export function registerPunch(app: FastifyInstance, context: BackOfficeContext):
       if (parseCoordinate(body.Longitude, 180) === undefined) {
         throw new RequestError(400, '"Longitude" must be decimal degrees from -180 to 180.');
       }
-      const photo = await readPhoto(body.ImgStr);
+      // The identity costs a lookup, the photo a walk over megabytes: the cheap refusal comes first.
       const employee = employeeMatching(context.storage, body);
       if (employee === undefined) {
         return { Status: 403, Message: identityMismatchMessage };
       }
+      const photo = await readPhoto(body.ImgStr, whileClientWaits(reply));
       const kind: PunchKind = isSwapInKind(body.SwapStatus) ? 'in' : 'out';
       const instant = context.now();
       const early = booking(kind, standingAt(context.storage, employee.userId, instant));

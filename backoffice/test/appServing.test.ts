@@ -2,8 +2,10 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackOffice, type TestBackOffice } from './helpers.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { serverTimeouts, startBackOffice, type TestBackOffice } from './helpers.ts';
+
+vi.setConfig(serverTimeouts);
 
 // Repetitive enough to be worth compressing, as a real bundle is.
 const script = 'export const greeting = "hello";\n'.repeat(200);

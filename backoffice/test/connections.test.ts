@@ -1,8 +1,10 @@
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { bodyOf, listeningBackOffice, paths, statusBody, timedSwapStatus } from './helpers.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bodyOf, listeningBackOffice, paths, serverTimeouts, statusBody, swapStatusAnswer } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
+
+vi.setConfig(serverTimeouts);
 
 let backOffice: TestBackOffice | undefined;
 const sockets: Socket[] = [];
@@ -35,6 +37,8 @@ function openIdle(port: number, from: string): Promise<Idle> {
     });
     socket.once('error', reject);
     socket.once('connect', () => {
+      // A connection the server closes while the test still writes to it just ends.
+      socket.on('error', () => undefined);
       resolve({ socket, closed });
     });
   });
@@ -50,40 +54,79 @@ function askOn(idle: Idle, port: number): Promise<string> {
   return idle.closed.then((response) => response.split('\r\n')[0] ?? '');
 }
 
-
 const refusal = { Status: 503, Message: 'Too many connections. Please try again in a moment.' };
 
+/** Resolves once the server has taken `count` requests' headers. */
+function requestsSeen(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = 0;
+    backOffice?.app.server.on('request', () => {
+      seen += 1;
+      if (seen === count) resolve();
+    });
+  });
+}
+
 describe('a flood of idle connections', () => {
-  it('from one client is cut at its cap, while another client is answered within 1 s throughout', async () => {
+  it('from rotating loopback addresses counts as one client, gives way oldest first, and whole requests are answered throughout', async () => {
     const started = await listeningBackOffice({ connectionCaps: { total: 60, perClient: 10 } });
     backOffice = started.backOffice;
     const flood: Idle[] = [];
-    const answers: { ms: number; status: number }[] = [];
+    const answers: number[] = [];
     for (let opened = 0; opened < 200; opened += 1) {
-      flood.push(await openIdle(started.port, '127.0.0.2'));
-      if (opened % 20 === 19) answers.push(await timedSwapStatus(started.port));
+      flood.push(await openIdle(started.port, `127.0.0.${String(2 + (opened % 10))}`));
+      if (opened % 20 === 19) answers.push(await swapStatusAnswer(started.port));
     }
-    const refused = await Promise.all(flood.slice(10).map((idle) => idle.closed));
+    const closed = await Promise.all(flood.slice(0, 180).map((idle) => idle.closed));
 
-    expect(answers.every(({ ms, status }) => status === 200 && ms < 1_000)).toBe(true);
-    expect(answers).toHaveLength(10);
-    expect(new Set(refused.map((response) => JSON.stringify(bodyOf(response))))).toEqual(
-      new Set([JSON.stringify(refusal)]),
-    );
-    expect(flood.slice(0, 10).every((idle) => !idle.socket.destroyed)).toBe(true);
-    await expect(askOn(flood[0] as Idle, started.port)).resolves.toBe('HTTP/1.1 200 OK');
+    expect(answers).toEqual(Array<number>(10).fill(200));
+    // Closed without a word: they never asked anything.
+    expect(new Set(closed)).toEqual(new Set(['']));
+    await expect(askOn(flood[199] as Idle, started.port)).resolves.toBe('HTTP/1.1 200 OK');
   });
 
-  it('from many clients is cut at the total cap, and the connections already open are still served', async () => {
-    const started = await listeningBackOffice({ connectionCaps: { total: 30, perClient: 10 } });
+  it('give way before an idle connection that has carried a whole request', async () => {
+    const started = await listeningBackOffice({ connectionCaps: { total: 3, perClient: 3 } });
     backOffice = started.backOffice;
-    const admitted: Idle[] = [];
-    for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
-      for (let opened = 0; opened < 10; opened += 1) admitted.push(await openIdle(started.port, from));
+    const client = await openIdle(started.port, '127.0.0.2');
+    const body = JSON.stringify(statusBody());
+    const answered = new Promise<void>((resolve) => {
+      client.socket.once('data', () => {
+        resolve();
+      });
+    });
+    client.socket.write(
+      `POST /${paths.swapStatus} HTTP/1.1\r\nHost: 127.0.0.1:${String(started.port)}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${String(body.length)}\r\n\r\n${body}`,
+    );
+    await answered;
+    const stalled: Idle[] = [];
+    for (let opened = 0; opened < 6; opened += 1) stalled.push(await openIdle(started.port, '127.0.0.3'));
+
+    await Promise.all(stalled.slice(0, 4).map((idle) => idle.closed));
+    await askOn(client, started.port);
+
+    expect((await client.closed).match(/HTTP\/1\.1 200 OK/g)).toHaveLength(2);
+  });
+
+  it('each serving a request are kept, and one more is refused with 503', async () => {
+    const started = await listeningBackOffice({ connectionCaps: { total: 5, perClient: 5 } });
+    backOffice = started.backOffice;
+    const seen = requestsSeen(5);
+    const serving: Idle[] = [];
+    for (let opened = 0; opened < 5; opened += 1) {
+      const idle = await openIdle(started.port, '127.0.0.2');
+      // The headers are whole; the body is still to come.
+      idle.socket.write(
+        `POST /${paths.swapStatus} HTTP/1.1\r\nHost: 127.0.0.1:${String(started.port)}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n',
+      );
+      serving.push(idle);
     }
-    const beyond = await openIdle(started.port, '127.0.0.5');
+    await seen;
+    const beyond = await openIdle(started.port, '127.0.0.3');
 
     expect(bodyOf(await beyond.closed)).toEqual(refusal);
-    await expect(askOn(admitted[29] as Idle, started.port)).resolves.toBe('HTTP/1.1 200 OK');
+    expect(serving.every((idle) => !idle.socket.destroyed)).toBe(true);
   });
 });

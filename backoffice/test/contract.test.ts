@@ -1,4 +1,4 @@
-import { afterAll, assertType, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, assertType, beforeAll, describe, expect, it, vi } from 'vitest';
 import type {
   ErrorLogRecord,
   LoginRequest,
@@ -9,8 +9,10 @@ import type {
 import { nullableText, requestBody, text } from '../request-body.ts';
 import type { MemberSchemas } from '../request-body.ts';
 import { demoLogin } from '../seed.ts';
-import { demo, json, paths, pngBase64, startBackOffice, statusBody } from './helpers.ts';
+import { demo, json, paths, pngBase64, serverTimeouts, startBackOffice, statusBody } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
+
+vi.setConfig(serverTimeouts);
 
 describe('request schemas and their types', () => {
   it('cannot drift apart: the compiler refuses a schema that differs from its request type', () => {

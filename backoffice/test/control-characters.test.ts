@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoLogin } from '../seed.ts';
-import { json, paths, punchBody, reportBody, startBackOffice, statusBody } from './helpers.ts';
+import { json, paths, punchBody, reportBody, serverTimeouts, startBackOffice, statusBody } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
+
+vi.setConfig(serverTimeouts);
 
 let backOffice: TestBackOffice;
 
@@ -30,6 +32,41 @@ describe('control characters in a text member', () => {
 
     expect(response.statusCode).toBe(400);
     expect(json(response)).toEqual({ Status: 400, Message: `"${member}" must not hold control characters.` });
+  });
+
+  // A lone surrogate is one character long, so it too fits every member's length limit.
+  it.each(members)('%s refuses a lone surrogate in "%s"', async (path, member, body) => {
+    const payload = JSON.stringify({ ...body, [member]: 'x' }).replace(`"${member}":"x"`, `"${member}":"\\ud800"`);
+
+    const response = await backOffice.post(path, payload);
+
+    expect(response.statusCode).toBe(400);
+    expect(json(response)).toEqual({
+      Status: 400,
+      Message: `"${member}" is not well-formed text: it holds a lone surrogate.`,
+    });
+  });
+
+  it.each([
+    ['a small body', 0],
+    ['a body parsed apart', 400 * 1024],
+  ])('refuses %s with an encoded lone surrogate as malformed text', async (_case, padding) => {
+    const [head, tail] = JSON.stringify(punchBody('1', { Address: 'x', ImgName: 'p'.repeat(padding) })).split('"x"');
+    const payload = Buffer.concat([
+      Buffer.from(`${head ?? ''}"`),
+      Buffer.from([0xed, 0xa0, 0x80]),
+      Buffer.from(`"${tail ?? ''}`),
+    ]);
+
+    const response = await backOffice.app.inject({
+      method: 'POST',
+      url: `/${paths.punch}`,
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+
+    expect(response.statusCode).toBe(400);
+    expect(json(response)).toEqual({ Status: 400, Message: 'The request body is not well-formed UTF-8 text.' });
   });
 
   it.each(['before\u0000after', '\u0000', '\u0001', '\u001b', '\u001f', '\u000b', '\u000c'])(

@@ -1,7 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { json, paths, pngBase64, punchBody, startBackOffice, statusBody } from './helpers.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { json, paths, pngBase64, punchBody, serverTimeouts, startBackOffice, statusBody } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
 import { punchBooked, swapFlags } from '../../contract/index.ts';
+
+vi.setConfig(serverTimeouts);
 
 let backOffice: TestBackOffice;
 
@@ -145,12 +147,12 @@ describe('failure rules', () => {
       await own.close();
     });
 
-    async function listening() {
+    async function listening(acceptEncoding = 'gzip, deflate') {
       const address = await own.app.listen({ host: '127.0.0.1', port: 0 });
       return (signal?: AbortSignal) =>
         fetch(`${address}/${paths.punch}`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
+          headers: { 'content-type': 'application/json', 'accept-encoding': acceptEncoding },
           body: JSON.stringify(punchBody('1')),
           signal,
         });
@@ -158,15 +160,18 @@ describe('failure rules', () => {
     const failOwn = (rule: Record<string, unknown>) => own.post('__dev/fail', rule);
     const swaps = async () => (await own.get('__dev/swaps')).json<unknown[]>();
 
-    it('books the punch, then breaks its reply off halfway, so no client sends it again unseen', async () => {
-      const post = await listening();
-      await failOwn({ path: paths.punch, drop: true, afterHandler: true });
+    it.each(['identity', 'gzip, deflate', 'gzip, deflate, br, zstd'])(
+      'books the punch, then breaks its reply off halfway, so no client sends it again unseen (Accept-Encoding: %s)',
+      async (acceptEncoding) => {
+        const post = await listening(acceptEncoding);
+        await failOwn({ path: paths.punch, drop: true, afterHandler: true });
 
-      const response = await post();
-      expect(response.status).toBe(200);
-      await expect(response.text()).rejects.toThrow(TypeError);
-      expect(await swaps()).toHaveLength(1);
-    });
+        const response = await post();
+        expect(response.status).toBe(200);
+        await expect(response.text()).rejects.toThrow(TypeError);
+        expect(await swaps()).toHaveLength(1);
+      },
+    );
 
     it('holds the reply of a booked punch for the delay, then sends it', async () => {
       const post = await listening();
@@ -207,8 +212,16 @@ describe('failure rules', () => {
   });
 
   it.each([
-    ['a reply of its own after the handler', { path: paths.punch, status: 500, afterHandler: true }, 'A rule applied after the handler can only hold ("delayMs") or drop the reply.'],
-    ['afterHandler as text', { path: paths.punch, drop: true, afterHandler: 'yes' }, '"afterHandler" must be true or false.'],
+    [
+      'a reply of its own after the handler',
+      { path: paths.punch, status: 500, afterHandler: true },
+      'A rule applied after the handler can only hold ("delayMs") or drop the reply.',
+    ],
+    [
+      'afterHandler as text',
+      { path: paths.punch, drop: true, afterHandler: 'yes' },
+      '"afterHandler" must be true or false.',
+    ],
     ['no path', { status: 500 }, '"path" must be the endpoint path, e.g. "api/Location/InsertlocSwap/".'],
     ['a status below 200', { path: paths.login, status: 99 }, '"status" must be a whole number from 200 to 599.'],
     ['a fractional delay', { path: paths.login, delayMs: 1.5 }, '"delayMs" must be a whole number from 0 to 120000.'],

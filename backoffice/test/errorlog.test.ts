@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { json, paths, startBackOffice } from './helpers.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { json, paths, serverTimeouts, startBackOffice } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
+
+vi.setConfig(serverTimeouts);
 
 let backOffice: TestBackOffice;
 
@@ -92,6 +94,27 @@ describe('error log limits', () => {
 
       const stored = (await capped.get('__dev/errorlog')).json<{ errinfun: string }[]>();
       expect(stored.map((entry) => entry.errinfun)).toEqual(['three', 'four', 'five']);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('keeps each client its share: a flood from many loopback addresses drops only its own records', async () => {
+    const capped = await startBackOffice({ errorLogCapacity: 4, errorLogPerMinute: 1_000 });
+    const from = (remoteAddress: string, errinfun: string) =>
+      capped.app.inject({
+        method: 'POST',
+        url: `/${paths.errorLog}`,
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ ...record, errinfun }),
+      });
+    try {
+      await from('192.168.1.20', 'phone');
+      for (let sent = 0; sent < 40; sent += 1) await from(`127.0.0.${String(2 + sent)}`, `flood ${String(sent)}`);
+
+      const stored = (await capped.get('__dev/errorlog')).json<{ errinfun: string }[]>();
+      expect(stored.map((entry) => entry.errinfun)).toEqual(['phone', 'flood 37', 'flood 38', 'flood 39']);
     } finally {
       await capped.close();
     }

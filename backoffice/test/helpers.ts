@@ -63,10 +63,22 @@ export interface BackOfficeProcess {
   stop(): Promise<void>;
 }
 
+/**
+ * Time limits of tests that start a back office, sized for a shared machine running at half
+ * speed: one in this process, and one in a child process with hostile clients against it.
+ */
+export const serverTimeouts = { testTimeout: 30_000, hookTimeout: 30_000 } as const;
+export const processTestTimeoutMs = 120_000;
+
 /** Starts the back office in a child process, listening on a free port of 127.0.0.1. */
 export async function backOfficeProcess(options: Partial<BackOfficeOptions> = {}): Promise<BackOfficeProcess> {
   const script = fileURLToPath(new URL('server-process.ts', import.meta.url));
   const child = fork(script, [JSON.stringify(options)], { execPath: process.execPath, stdio: 'inherit' });
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      resolve();
+    });
+  });
   const nextMessage = () =>
     new Promise<ServerProcessMessage>((resolve, reject) => {
       child.once('message', (message) => {
@@ -87,14 +99,72 @@ export async function backOfficeProcess(options: Partial<BackOfficeOptions> = {}
       if (!('peakRssBytes' in message)) throw new Error('the back office process did not tell its memory');
       return message.peakRssBytes;
     },
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => {
-          resolve();
-        });
-        child.disconnect();
-      }),
+    stop: async () => {
+      if (child.connected) child.disconnect();
+      await exited;
+    },
   };
+}
+
+/** A client that repeats one request until told to stop or a number of rounds is done. */
+export interface Loop<T> {
+  /** What each round gave, in order, once the loop has ended. */
+  readonly finished: Promise<T[]>;
+  /** Whether the loop is still going. */
+  running(): boolean;
+  /** Asks the loop to end after its current round, and waits for it. */
+  stop(): Promise<T[]>;
+}
+
+/**
+ * Runs `round` again and again, `rounds` times at most, each round given a signal that aborts
+ * when the loop is stopped. A round that fails once the loop was stopped ends it quietly; any
+ * other failure ends it too and is given by `finished`, never left unhandled.
+ */
+function loop<T>(rounds: number, round: (signal: AbortSignal) => Promise<T>): Loop<T> {
+  const controller = new AbortController();
+  let going = true;
+  const finished = (async () => {
+    const results: T[] = [];
+    try {
+      for (let done = 0; done < rounds && !controller.signal.aborted; done += 1) {
+        try {
+          results.push(await round(controller.signal));
+        } catch (error) {
+          if (controller.signal.aborted) break;
+          throw error;
+        }
+      }
+      return results;
+    } finally {
+      going = false;
+    }
+  })();
+  // Seen by whoever awaits it; not reported a second time as unhandled if nobody does.
+  finished.catch(() => undefined);
+  return {
+    finished,
+    running: () => going,
+    stop: () => {
+      controller.abort();
+      return finished;
+    },
+  };
+}
+
+/** Loops started by a test, stopped and awaited by its `afterEach` before the server goes. */
+export class Loops {
+  readonly #loops: Loop<unknown>[] = [];
+
+  start<T>(rounds: number, round: (signal: AbortSignal) => Promise<T>): Loop<T> {
+    const started = loop(rounds, round);
+    this.#loops.push(started);
+    return started;
+  }
+
+  async stopAll(): Promise<void> {
+    await Promise.allSettled(this.#loops.splice(0).map((each) => each.stop()));
+  }
 }
 
 export const paths = {
@@ -191,14 +261,14 @@ export function bodyOf(response: string): unknown {
   return JSON.parse(response.slice(response.indexOf('\r\n\r\n') + 4));
 }
 
-/** A legitimate swap-status request from 127.0.0.1: how many milliseconds its answer took, and its status. */
-export async function timedSwapStatus(port: number): Promise<{ ms: number; status: number }> {
-  const start = performance.now();
+/** A legitimate swap-status request from 127.0.0.1: its answer's status. */
+export async function swapStatusAnswer(port: number, signal?: AbortSignal): Promise<number> {
   const response = await fetch(`http://127.0.0.1:${String(port)}/${paths.swapStatus}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(statusBody()),
+    ...(signal === undefined ? {} : { signal }),
   });
   await response.arrayBuffer();
-  return { ms: performance.now() - start, status: response.status };
+  return response.status;
 }

@@ -1,10 +1,21 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { maxJsonDepth, maxJsonValues } from '../json-body.ts';
+import { maxJsonDepth, maxJsonValues, maxLargeBodyMembers } from '../json-body.ts';
 import { PhotoStore } from '../photos.ts';
 import { Storage } from '../storage.ts';
-import { bodyOf, exchange, json, listeningBackOffice, paths, punchBody, startBackOffice } from './helpers.ts';
+import {
+  bodyOf,
+  exchange,
+  json,
+  listeningBackOffice,
+  paths,
+  punchBody,
+  serverTimeouts,
+  startBackOffice,
+} from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
+
+vi.setConfig(serverTimeouts);
 
 let backOffice: TestBackOffice | undefined;
 
@@ -76,6 +87,16 @@ describe('bodies too costly to parse', () => {
       `[${'1,'.repeat(6_000_000)}1]`,
       `The request body holds more than ${String(maxJsonValues)} values.`,
     ],
+    [
+      'an object of 199,000 short keys',
+      `{${Array.from({ length: 199_000 }, (_unused, key) => `"${key.toString(36)}":1`).join(',')}}`,
+      `The request body holds an object of more than ${String(maxLargeBodyMembers)} members.`,
+    ],
+    [
+      'an inner object of one member too many',
+      `{"a":{${Array.from({ length: maxLargeBodyMembers + 1 }, (_unused, key) => `"k${String(key)}":1`).join(',')}}}`,
+      `The request body holds an object of more than ${String(maxLargeBodyMembers)} members.`,
+    ],
   ])('are refused with a 400 before parsing: %s', async (_case, payload, message) => {
     backOffice = await startBackOffice();
 
@@ -111,6 +132,19 @@ describe('bodies too costly to parse', () => {
     expect(json(response)).toEqual({ Status: 400, Message: message });
   });
 
+  it.each([
+    ['a poisoned key', '{"__proto__": {"admin": true}}'],
+    ['a poisoned key spelt with an escape', '{"\\u005f_proto__": {"admin": true}}'],
+    ['a poisoned constructor', '{"constructor": {"prototype": {}}}'],
+  ])('refuses a small body with %s, naming the reason', async (_case, payload) => {
+    backOffice = await startBackOffice();
+
+    const response = await backOffice.post(paths.login, payload);
+
+    expect(response.statusCode).toBe(400);
+    expect(json(response)).toEqual({ Status: 400, Message: 'Object contains forbidden prototype property' });
+  });
+
   it('takes a large body of as many values as allowed as far as the parse', async () => {
     backOffice = await startBackOffice();
 
@@ -126,6 +160,34 @@ describe('bodies too costly to parse', () => {
     const response = await backOffice.post(paths.punch, punchBody('1', { Address: address.slice(0, 1000) }));
 
     expect(json(response)['Status']).toBe(200);
+  });
+});
+
+describe('large bodies from one client sent one after another', () => {
+  it("do not make another client's body wait behind all of them", async () => {
+    backOffice = await startBackOffice();
+    const app = backOffice.app;
+    const finished: string[] = [];
+    const send = (label: string, remoteAddress: string, bytes: number) =>
+      app
+        .inject({
+          method: 'POST',
+          url: `/${paths.punch}`,
+          remoteAddress,
+          headers: { 'content-type': 'application/json' },
+          payload: `{"Address":"${'a'.repeat(bytes)}"}`,
+        })
+        .then(() => finished.push(label));
+
+    await Promise.all([
+      send('first', '192.168.1.2', 8_000_000),
+      send('second', '192.168.1.2', 8_000_000),
+      send('third', '192.168.1.2', 8_000_000),
+      send('fourth', '192.168.1.2', 8_000_000),
+      send('other client', '192.168.1.3', 300_000),
+    ]);
+
+    expect(finished.indexOf('other client')).toBeLessThan(finished.indexOf('fourth'));
   });
 });
 

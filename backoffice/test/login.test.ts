@@ -1,7 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readPngSize } from '../png.ts';
-import { json, paths, startBackOffice } from './helpers.ts';
+import { json, paths, serverTimeouts, startBackOffice } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
+
+vi.setConfig(serverTimeouts);
+
+vi.setConfig(serverTimeouts);
 
 let backOffice: TestBackOffice;
 
@@ -120,6 +124,34 @@ describe('login', () => {
 });
 
 describe('login attempt limit', () => {
+  it.each([
+    ['loopback addresses', ['127.0.0.2', '127.0.0.3', '::1'], '127.0.0.9', '192.168.1.9'],
+    [
+      'addresses of one IPv6 /64',
+      ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2::3'],
+      '2001:db8:1:2::4',
+      '2001:db8:1:3::1',
+    ],
+  ])('counts %s as one client', async (_case, used, sameClient, otherClient) => {
+    const limited = await startBackOffice({ loginAttemptsPerMinute: 3 });
+    const attempt = (remoteAddress: string) =>
+      limited.app.inject({
+        method: 'POST',
+        url: `/${paths.login}`,
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ username: 'demo@acme.example', password: 'guess', toknval: '' }),
+      });
+    try {
+      for (const address of used) await attempt(address);
+
+      expect((await attempt(sameClient)).statusCode).toBe(429);
+      expect((await attempt(otherClient)).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('answers 429 with a JSON object once a client has used up its attempts for the minute', async () => {
     const limited = await startBackOffice({ loginAttemptsPerMinute: 3 });
     try {

@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackOffice, type TestBackOffice } from './helpers.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { serverTimeouts, startBackOffice, type TestBackOffice } from './helpers.ts';
+
+vi.setConfig(serverTimeouts);
 
 let backOffice: TestBackOffice;
 

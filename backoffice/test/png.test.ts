@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { decodeBase64Png, encodeRgbPng, pngChunk } from '../png.ts';
-import { json, paths, pngBase64, punchBody, startBackOffice } from './helpers.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { identityMismatchMessage } from '../identity.ts';
+import { decodeBase64Png, encodeRgbPng, maxPngChunks, pngChunk } from '../png.ts';
+import { json, paths, pngBase64, punchBody, serverTimeouts, startBackOffice } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
 import { punchBooked } from '../../contract/index.ts';
+
+vi.setConfig(serverTimeouts);
 
 const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -31,6 +34,29 @@ function file(...parts: Buffer[]): string {
   return Buffer.concat([signature, ...parts]).toString('base64');
 }
 
+/** Compressed image data of 2 × 2 pixels of `bytesPerRow`, each scanline starting with `filter`. */
+function twoRows(bytesPerRow: number, filter = 0): Buffer {
+  const rows = Buffer.alloc(2 * (1 + bytesPerRow));
+  rows[0] = filter;
+  rows[1 + bytesPerRow] = filter;
+  return pngChunk('IDAT', deflateSync(rows));
+}
+
+function palette(entries: number): Buffer {
+  return pngChunk('PLTE', Buffer.alloc(entries * 3, 0x80));
+}
+
+/** The valid file's image data cut into chunks of `bytes` each. */
+function splitImageData(bytes: number): Buffer[] {
+  const data = imageData.subarray(8, imageData.length - 4);
+  const parts: Buffer[] = [];
+  for (let at = 0; at < data.length; at += bytes) parts.push(pngChunk('IDAT', data.subarray(at, at + bytes)));
+  return parts;
+}
+
+const text = pngChunk('tEXt', Buffer.from('a\0b'));
+const paletteHeader = header(2, 2, 8, 3);
+
 describe('photo check', () => {
   it.each([
     ['a plain PNG', valid.toString('base64')],
@@ -39,6 +65,10 @@ describe('photo check', () => {
       'one with its image data split over two chunks',
       file(header(2, 2), imageData, pngChunk('IDAT', Buffer.alloc(0)), end),
     ],
+    ['a palette image with its palette', file(paletteHeader, palette(2), twoRows(2), end)],
+    ['a truecolour image with a suggested palette', file(header(2, 2), palette(256), twoRows(6), end)],
+    ['image data in one-byte chunks', file(header(2, 2), ...splitImageData(1), end)],
+    ['scanlines with each of the five filters', file(header(2, 2), twoRows(6, 4), end)],
   ])('accepts %s', async (_case, text) => {
     await expect(decodeBase64Png(text)).resolves.toMatchObject({ ok: true, size: { width: 2, height: 2 } });
   });
@@ -54,8 +84,33 @@ describe('photo check', () => {
     ['a chunk longer than the file', file(header(2, 2), imageData.subarray(0, imageData.length - 4))],
     ['no end marker', file(header(2, 2), imageData)],
     ['a second header', file(header(2, 2), header(2, 2), imageData, end)],
+    ['image data split around a text chunk', file(header(2, 2), ...splitImageData(4).toSpliced(1, 0, text), end)],
+    ['a scanline filter of 9', file(header(2, 2), twoRows(6, 9), end)],
+    ['a scanline filter of 5', file(header(2, 2), twoRows(6, 5), end)],
+    ['an empty palette', file(paletteHeader, pngChunk('PLTE', Buffer.alloc(0)), twoRows(2), end)],
+    ['a palette of 300 entries', file(paletteHeader, palette(300), twoRows(2), end)],
+    ['a palette of part of an entry', file(paletteHeader, pngChunk('PLTE', Buffer.alloc(4)), twoRows(2), end)],
+    ['more palette entries than its bit depth can name', file(header(2, 2, 1, 3), palette(3), twoRows(1), end)],
+    ['a palette after the image data', file(paletteHeader, twoRows(2), palette(2), end)],
+    ['two palettes', file(paletteHeader, palette(2), palette(2), twoRows(2), end)],
+    ['a palette in a greyscale image', file(header(2, 2, 8, 0), palette(2), twoRows(2), end)],
+    [
+      `more than ${String(maxPngChunks)} chunks`,
+      file(header(2, 2), ...Array<Buffer>(maxPngChunks).fill(pngChunk('tEXt', Buffer.alloc(0))), imageData, end),
+    ],
   ])('refuses a file with %s', async (_case, text) => {
     await expect(decodeBase64Png(text)).resolves.toEqual({ ok: false, reason: 'not-png' });
+  });
+
+  it('stops when asked to, and takes the photo for no PNG', async () => {
+    const photo = pngBase64(1_000, 1_000, 'noise');
+    const abandoned = new AbortController();
+
+    const checked = decodeBase64Png(photo, abandoned.signal);
+    abandoned.abort();
+
+    await expect(checked).resolves.toEqual({ ok: false, reason: 'not-png' });
+    await expect(decodeBase64Png(photo)).resolves.toMatchObject({ ok: true });
   });
 
   it.each([
@@ -115,6 +170,15 @@ describe('a punch photo', () => {
 
     expect(response.statusCode).toBe(400);
     expect(json(response)).toEqual({ Status: 400, Message: '"ImgStr" does not hold a PNG image.' });
+  });
+
+  it('is not looked at when the identity is wrong: the punch gets Status 403', async () => {
+    const response = await backOffice.post(
+      paths.punch,
+      punchBody('1', { ImgStr: file(header(2, 2), end), byuser: '999' }),
+    );
+
+    expect(json(response)).toEqual({ Status: 403, Message: identityMismatchMessage });
   });
 
   it.each([

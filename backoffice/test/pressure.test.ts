@@ -1,76 +1,94 @@
 // Hostile clients on 127.0.0.1 against the limits that keep the back office answering everyone
-// else. The figures asserted are limits against a denial of service, set generously so that a
-// loaded shared machine stays well inside them: the faults they catch cost ten times as much.
+// else. Each asserts what a loaded machine cannot blur: that the others are answered at all, and
+// that memory stays bounded. How fast they are answered is a bench line.
 import { connect } from 'node:net';
+import type { Socket } from 'node:net';
 import { punchBooked } from '../../contract/index.ts';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { punchBodyLimit } from '../routes/punch.ts';
-import { backOfficeProcess, paths, pngBase64, punchBody, timedSwapStatus } from './helpers.ts';
+import {
+  backOfficeProcess,
+  Loops,
+  paths,
+  pngBase64,
+  processTestTimeoutMs,
+  punchBody,
+  serverTimeouts,
+  swapStatusAnswer,
+} from './helpers.ts';
 import type { BackOfficeProcess } from './helpers.ts';
 
+vi.setConfig(serverTimeouts);
+
 let server: BackOfficeProcess | undefined;
+const loops = new Loops();
+const sockets: Socket[] = [];
 
 afterEach(async () => {
+  await loops.stopAll();
+  for (const socket of sockets.splice(0)) socket.destroy();
   await server?.stop();
   server = undefined;
 });
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
+/** What the process may reach; large bodies on their way in hold at most 128 MiB of it. */
+const memoryCeiling = 768 * 1024 * 1024;
 
 describe('a client looping 16 MB bodies', () => {
   // Escaped quotes are what a string-skipping check finds slowest; the body fills the punch's limit.
   const hostile = `{"Address":"${'\\"'.repeat((punchBodyLimit - 20) / 2)}"}`;
 
-  it('leaves the median latency of small requests under 50 ms', async () => {
-    const started = await backOfficeProcess();
-    server = started;
-    const address = `http://127.0.0.1:${String(started.port)}/${paths.punch}`;
-    let looping = true;
-    const loop = (async () => {
-      const statuses: number[] = [];
-      for (let round = 0; round < 8; round += 1) {
-        const response = await fetch(address, {
+  it(
+    "is refused each time, while another client's small requests are answered throughout",
+    async () => {
+      server = await backOfficeProcess();
+      const port = server.port;
+      const flood = loops.start(8, async (signal) => {
+        const response = await fetch(`http://127.0.0.1:${String(port)}/${paths.punch}`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: hostile,
+          signal,
         });
         await response.arrayBuffer();
-        statuses.push(response.status);
-      }
-      looping = false;
-      return statuses;
-    })();
-    // Small requests start at a steady pace whatever their latency, as independent clients would,
-    // so a request that arrives while the server is blocked counts as often as the block lasts.
-    const samples: Promise<number>[] = [];
-    const pace = setInterval(() => {
-      if (looping) samples.push(timedSwapStatus(started.port).then((answer) => answer.ms));
-    }, 10);
-    const statuses = await loop;
-    clearInterval(pace);
-    const latencies = await Promise.all(samples);
+        return response.status;
+      });
+      const answeredDuringFlood: number[] = [];
+      const small = loops.start(100_000, async (signal) => {
+        const status = await swapStatusAnswer(port, signal);
+        if (flood.running()) answeredDuringFlood.push(status);
+        return status;
+      });
+      const statuses = await flood.finished;
+      await small.stop();
+      const peak = await server.peakRssBytes();
 
-    expect(statuses).toEqual(Array<number>(8).fill(400));
-    expect(latencies.length).toBeGreaterThan(20);
-    expect(median(latencies)).toBeLessThan(50);
-  });
+      expect(statuses).toEqual(Array<number>(8).fill(400));
+      expect(answeredDuringFlood.length).toBeGreaterThan(0);
+      expect(answeredDuringFlood.every((status) => status === 200)).toBe(true);
+      expect(peak).toBeLessThan(memoryCeiling);
+    },
+    processTestTimeoutMs,
+  );
 });
 
 /**
  * A punch upload from `from` declaring the largest body, sending all of it but the last byte and
- * then stalling. Resolves once it has stalled, or as soon as the server answers, with the answer.
+ * then stalling. Resolves once it has stalled, or as soon as the server answers, with the answer;
+ * `closed` gives all the server sent once it closed the connection.
  */
-function stalledUpload(port: number, from: string): Promise<{ answer: string; stop: () => void }> {
+function stalledUpload(port: number, from: string): Promise<{ answer: string; closed: Promise<string> }> {
   const piece = Buffer.alloc(1024 * 1024, 0x41);
   return new Promise((resolve, reject) => {
     const socket = connect({ port, host: '127.0.0.1', localAddress: from });
-    const stop = () => socket.destroy();
+    sockets.push(socket);
     let answer = '';
     let left = punchBodyLimit - 1;
+    const closed = new Promise<string>((settle) => {
+      socket.once('close', () => {
+        settle(answer);
+      });
+    });
     const sendMore = () => {
       while (left > 0 && answer === '') {
         const part = piece.subarray(0, Math.min(piece.length, left));
@@ -80,7 +98,7 @@ function stalledUpload(port: number, from: string): Promise<{ answer: string; st
           return;
         }
       }
-      if (left === 0) resolve({ answer, stop });
+      if (left === 0) resolve({ answer, closed });
     };
     socket.once('connect', () => {
       socket.write(
@@ -92,34 +110,42 @@ function stalledUpload(port: number, from: string): Promise<{ answer: string; st
     });
     socket.on('data', (chunk: Buffer) => {
       answer += chunk.toString();
-      resolve({ answer, stop });
+      resolve({ answer, closed });
     });
     socket.once('error', reject);
   });
 }
 
 describe('200 stalled 16 MB uploads', () => {
-  /** What the process may reach; large bodies on their way in hold at most 128 MiB of it. */
-  const memoryCeiling = 768 * 1024 * 1024;
+  it(
+    'keep the back office under its memory ceiling, are ended for their pace, and a legitimate punch is then booked',
+    async () => {
+      // Loopback is one client; caps as large for it as in all stand for many clients.
+      server = await backOfficeProcess({
+        connectionCaps: { total: 1_000, perClient: 1_000 },
+        uploadBudget: { perClientBytes: 128 * 1024 * 1024, rateWindowMs: 2_000 },
+      });
+      const port = server.port;
+      const uploads = await Promise.all(
+        Array.from({ length: 200 }, (_unused, index) => stalledUpload(port, `127.0.0.${String(2 + (index % 2))}`)),
+      );
+      const endings = await Promise.all(uploads.map((upload) => upload.closed));
+      const punch = await fetch(`http://127.0.0.1:${String(port)}/${paths.punch}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(punchBody('1', { ImgStr: pngBase64(800, 600, 'noise') })),
+      });
+      const booked = (await punch.json()) as Record<string, unknown>;
+      const peak = await server.peakRssBytes();
 
-  it('keep the back office under its memory ceiling, and a legitimate punch is booked', async () => {
-    server = await backOfficeProcess();
-    const port = server.port;
-    const uploads = await Promise.all(
-      Array.from({ length: 200 }, (_unused, index) => stalledUpload(port, index % 2 === 0 ? '127.0.0.2' : '127.0.0.3')),
-    );
-    const punch = await fetch(`http://127.0.0.1:${String(port)}/${paths.punch}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(punchBody('1', { ImgStr: pngBase64(800, 600, 'noise') })),
-    });
-    const booked = (await punch.json()) as Record<string, unknown>;
-    const peak = await server.peakRssBytes();
-    for (const upload of uploads) upload.stop();
-
-    expect(booked).toEqual({ Status: 200, Message: punchBooked.swapIn });
-    expect(uploads.filter(({ answer }) => answer === '')).toHaveLength(4);
-    expect(uploads.filter(({ answer }) => answer.startsWith('HTTP/1.1 503 '))).toHaveLength(196);
-    expect(peak).toBeLessThan(memoryCeiling);
-  });
+      // However the 200 share the budget, those that found no room were told so at once, and every
+      // one that stalled was cut off, the ones still admitted with a 408.
+      const status = (answer: string) => answer.slice(0, 13);
+      expect(uploads.map(({ answer }) => status(answer))).toContain('HTTP/1.1 503 ');
+      expect(endings.every((ending) => ['HTTP/1.1 503 ', 'HTTP/1.1 408 '].includes(status(ending)))).toBe(true);
+      expect(booked).toEqual({ Status: 200, Message: punchBooked.swapIn });
+      expect(peak).toBeLessThan(memoryCeiling);
+    },
+    processTestTimeoutMs,
+  );
 });

@@ -1,8 +1,10 @@
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { punchBodyLimit } from '../routes/punch.ts';
-import { bodyOf, exchange, listeningBackOffice, paths } from './helpers.ts';
+import { bodyOf, exchange, listeningBackOffice, paths, serverTimeouts } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
+
+vi.setConfig(serverTimeouts);
 
 let backOffice: TestBackOffice;
 let port: number;
@@ -86,7 +88,7 @@ describe('requests Node answers before any route', () => {
 });
 
 describe('a large upload refused for want of room', () => {
-  it('is answered 503 once, before its body, and closed when it stalls', async () => {
+  it('is answered 503 once, before the rest of its body, and closed when it stalls', async () => {
     const small = await listeningBackOffice({
       uploadBudget: { totalBytes: 1024 * 1024, perClientBytes: 1024 * 1024 },
       headersTimeoutMs: 200,
@@ -98,6 +100,8 @@ describe('a large upload refused for want of room', () => {
           `POST /${paths.punch} HTTP/1.1\r\nHost: 127.0.0.1:${String(small.port)}\r\n` +
             `Content-Type: application/json\r\nContent-Length: ${String(2 * 1024 * 1024)}\r\n\r\n{"ImgStr":"`,
         );
+        // More than the budget holds, then nothing more.
+        send('A'.repeat(1536 * 1024));
       });
 
       expect(response.match(/HTTP\/1\.1 /g)).toHaveLength(1);

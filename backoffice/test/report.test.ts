@@ -1,6 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { json, manualClock, paths, pngBase64, punchBody, reportBody, second, startBackOffice } from './helpers.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  json,
+  manualClock,
+  paths,
+  pngBase64,
+  punchBody,
+  reportBody,
+  second,
+  serverTimeouts,
+  startBackOffice,
+} from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
+
+vi.setConfig(serverTimeouts);
 
 let backOffice: TestBackOffice;
 const clock = manualClock(new Date(2026, 0, 1));

@@ -4,9 +4,11 @@ import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { json, paths, punchBody, startBackOffice, statusBody } from './helpers.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { json, paths, punchBody, serverTimeouts, startBackOffice, statusBody } from './helpers.ts';
 import { punchBooked, swapFlags } from '../../contract/index.ts';
+
+vi.setConfig(serverTimeouts);
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 /** npm takes a while when other tests run beside it. */

@@ -25,7 +25,10 @@ process.on('message', () => {
   // maxRSS is in kibibytes: the highest the process has reached, not only what it holds now.
   tell({ peakRssBytes: process.resourceUsage().maxRSS * 1024 });
 });
+// The test is over: connections its clients left open (one still connecting, say) end with it.
 process.on('disconnect', () => {
-  void app.close().then(() => process.exit(0));
+  const closing = app.close();
+  app.server.closeAllConnections();
+  void closing.then(() => process.exit(0));
 });
 tell({ port: address.port });

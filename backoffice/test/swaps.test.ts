@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { identityMismatchMessage } from '../identity.ts';
 import { readPngSize } from '../png.ts';
 import {
@@ -12,11 +12,14 @@ import {
   pngBase64,
   punchBody,
   second,
+  serverTimeouts,
   startBackOffice,
   statusBody,
 } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
 import { punchBooked, swapFlags } from '../../contract/index.ts';
+
+vi.setConfig(serverTimeouts);
 
 let backOffice: TestBackOffice;
 const clock = manualClock(new Date(2026, 2, 10, 9, 0, 0));
@@ -147,6 +150,8 @@ describe('punch photos', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
+    // A selfie is kept by no cache: the next user of a shared browser must not find it there.
+    expect(served.headers['cache-control']).toBe('no-store');
     expect(readPngSize(served.rawPayload)).toEqual({ width: 800, height: 1067 });
   });
 

@@ -2,10 +2,13 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { json, paths, startBackOffice } from './helpers.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { json, paths, processTestTimeoutMs, serverTimeouts, startBackOffice } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
+
+vi.setConfig(serverTimeouts);
 
 let backOffice: TestBackOffice;
 let staticDir: string;
@@ -104,6 +107,31 @@ describe('malformed requests', () => {
   );
 });
 
+describe('JSON replies', () => {
+  it.each([
+    ['br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', (body: Buffer) => gunzipSync(body)],
+  ])('go out compressed with %s when the client takes it', async (encoding, decode) => {
+    // The login reply carries the employee's photo: well over what is worth compressing.
+    const response = await backOffice.app.inject({
+      method: 'POST',
+      url: `/${paths.login}`,
+      headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
+      payload: JSON.stringify(login),
+    });
+
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(JSON.parse(decode(response.rawPayload).toString())).toMatchObject({ Message: 'LOGIN SUCCESSFULLY' });
+  });
+
+  it('go out as they are to a client that takes no compression', async () => {
+    const response = await backOffice.post(paths.login, login);
+
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(json(response)['Message']).toBe('LOGIN SUCCESSFULLY');
+  });
+});
+
 describe('the built app', () => {
   it('is served at "/" on the same origin', async () => {
     const response = await backOffice.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
@@ -172,47 +200,51 @@ describe('seed data', () => {
 });
 
 describe('main', () => {
-  it('listens where PORT and HOST say, with DATA_DIR, prints the address and the demo login, and no warning', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'backoffice-main-'));
-    const main = fileURLToPath(new URL('../main.ts', import.meta.url));
-    const child = spawn(process.execPath, [main], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      errors += chunk.toString();
-    });
-    try {
-      const output = await new Promise<string>((resolve, reject) => {
-        let text = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          text += chunk.toString();
-          if (text.includes('second@acme.example')) {
-            resolve(text);
-          }
-        });
-        child.once('exit', (code) => {
-          reject(new Error(`main ended with ${String(code)} before starting: ${text}`));
-        });
+  it(
+    'listens where PORT and HOST say, with DATA_DIR, prints the address and the demo login, and no warning',
+    async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'backoffice-main-'));
+      const main = fileURLToPath(new URL('../main.ts', import.meta.url));
+      const child = spawn(process.execPath, [main], {
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none') },
+        stdio: ['ignore', 'pipe', 'pipe'],
       });
-      const address = /listening at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
-      expect(output).toContain('  demo@acme.example / demo1234\n  second@acme.example / second1234');
-      expect(address).toBeDefined();
+      let errors = '';
+      child.stderr.on('data', (chunk: Buffer) => {
+        errors += chunk.toString();
+      });
+      try {
+        const output = await new Promise<string>((resolve, reject) => {
+          let text = '';
+          child.stdout.on('data', (chunk: Buffer) => {
+            text += chunk.toString();
+            if (text.includes('second@acme.example')) {
+              resolve(text);
+            }
+          });
+          child.once('exit', (code) => {
+            reject(new Error(`main ended with ${String(code)} before starting: ${text}`));
+          });
+        });
+        const address = /listening at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
+        expect(output).toContain('  demo@acme.example / demo1234\n  second@acme.example / second1234');
+        expect(address).toBeDefined();
 
-      const reply = await fetch(`${address ?? ''}/${paths.login}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(login),
-      });
-      expect(((await reply.json()) as Record<string, unknown>)['Message']).toBe('LOGIN SUCCESSFULLY');
-      expect((await fetch(`${address ?? ''}/__dev/swaps`)).status).toBe(404);
-      expect(errors).not.toContain('Warning');
-    } finally {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      await rm(dataDir, { recursive: true, force: true });
-    }
-  });
+        const reply = await fetch(`${address ?? ''}/${paths.login}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(login),
+        });
+        expect(((await reply.json()) as Record<string, unknown>)['Message']).toBe('LOGIN SUCCESSFULLY');
+        expect((await fetch(`${address ?? ''}/__dev/swaps`)).status).toBe(404);
+        expect(errors).not.toContain('Warning');
+      } finally {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
+    processTestTimeoutMs,
+  );
 });
