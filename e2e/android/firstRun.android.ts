@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { errorLogPath } from '../../contract';
+import { errorLogPath, punchPath } from '../../contract';
 import { framesDrawn } from '../fixtures';
 import { homePage, swapSwitch, toast } from '../locators';
 import { screenshot } from '../screenshots';
@@ -75,8 +75,11 @@ for (const version of versions) {
   }) => {
     host.phone.androidVersion = version;
     await launchSignedIn(page, host, backOffice);
+    // The reply is held, so the capture's files are read while the punch is still being sent.
+    await backOffice.fail({ path: punchPath, delayMs: 120_000, afterHandler: true });
     await punch(page, host);
-    await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+    await expect.poll(() => punches(host).length).toBe(1);
+    const photos = storedPhotos(host);
 
     const { permissions } = host.phone;
     expect([...permissions.dialogsShown].sort()).toEqual(['camera', 'location']);
@@ -87,7 +90,6 @@ for (const version of versions) {
     expect(String(swap?.Address)).not.toBe('');
 
     // The front camera: the final photo is a byte copy of the mirrored PNG of the camera's still.
-    const photos = storedPhotos(host);
     expect(photos.finals).toHaveLength(1);
     expect(photos.mirrors).toHaveLength(1);
     const final = photos.read(filesDir, photos.finals[0] ?? '');
@@ -96,6 +98,11 @@ for (const version of versions) {
     const { asIs, mirrored, sameSize } = await differences(page, final, photos.read(`${cacheDir}/camera`, photos.stills[0] ?? ''));
     expect(sameSize).toBe(true);
     expect(mirrored).toBeLessThan(asIs / 4);
+
+    // Once the punch has ended, its files go.
+    expect(await backOffice.release()).toBe(1);
+    await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+    await expect.poll(() => storedPhotos(host)).toMatchObject({ finals: [], mirrors: [], stills: [] });
   });
 }
 

@@ -41,9 +41,9 @@ test('two swaps in a row, each with its photo and address', async ({ page, host,
     expect(swap).toMatchObject({ ImgName: 'test.png', photoWidth: 800, Lattitude: '12.9716', Longitude: '77.5946' });
     expect(String(swap.Address)).not.toBe('');
   }
-  // The second camera screen removed the first punch's files: only the last capture's are left.
-  expect(readdirSync(host.storage.local(cacheCamera)).filter((name) => name.endsWith('.jpg'))).toHaveLength(1);
-  expect(readdirSync(host.storage.local(filesDir)).filter((name) => name.endsWith('.png'))).toHaveLength(2);
+  // Each punch's files went once it had ended.
+  await expect.poll(() => readdirSync(host.storage.local(cacheCamera)).filter((name) => name.endsWith('.jpg'))).toEqual([]);
+  await expect.poll(() => readdirSync(host.storage.local(filesDir)).filter((name) => name.endsWith('.png'))).toEqual([]);
   expect(punches(host).map((call) => JSON.parse(String(call.data)) as Record<string, string>).map((body) => body.SwapStatus)).toEqual(['1', '0']);
 });
 

@@ -449,3 +449,35 @@ describe('the swap switch is held for the whole punch', () => {
     expect(made.home.isSwappedIn).toBe(true);
   });
 });
+
+describe("a punch's capture files", () => {
+  // [case, outcomes in turn, retry answers in turn]
+  it.each<[string, (() => PunchOutcome)[], boolean[]]>([
+    ['booked', [() => booked], []],
+    ['given up after a refusal', [refused], [false]],
+  ])('go once it has ended %s; other files stay', async (_case, outcomes, answers) => {
+    const made = await mountLoop();
+    const files = made.device.files.files;
+    files.set('/docs/1700000000000_flipped.png', new Uint8Array([1]));
+    files.set('/cache/camera/CAP_1700000000000.jpg', new Uint8Array([2]));
+    files.set('/docs/notes.txt', new Uint8Array([3]));
+    made.punch.outcomes.push(...outcomes.map((outcome) => outcome()));
+    made.ui.retryAnswers.push(...answers);
+    await runPunch(made.home);
+    await nextTurn();
+    expect([...files.keys()]).toEqual(['/docs/notes.txt']);
+  });
+
+  it('stay while the punch is still being sent', async () => {
+    const made = await mountLoop();
+    const attempt = new Deferred<PunchOutcome>();
+    made.punch.outcomes.push(attempt);
+    const punch = made.home._handleAttachmentOptions();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...made.device.files.files.keys()]).toContain('/docs/1700000000000.png');
+    attempt.resolve(booked);
+    await punch;
+    await nextTurn();
+    expect([...made.device.files.files.keys()]).toEqual([]);
+  });
+});

@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../../ui/changeNotifier';
 import { Colors } from '../../ui/colors';
 import type { AppConfig } from '../../configRules';
 import type { Platform } from '../../platform';
+import { removeCaptureFiles } from '../../platform/captureFiles';
 import type { LoadingOverlay } from '../../ui/loadingOverlay';
 import type { MessageBarStore } from '../../ui/messageBar';
 import type { QuestionDialogs } from '../../ui/questionDialog';
@@ -169,6 +170,19 @@ export class PunchFlow extends ChangeNotifier {
       port.hideOverlay();
       this.running = null;
       this.changed();
+      void this.removeCaptures();
+    }
+  }
+
+  /**
+   * The punch has ended, booked or given up: its photo was read into the request once, and no one
+   * can see or use its files now. Only one punch runs at a time, so every capture file goes.
+   */
+  private async removeCaptures(): Promise<void> {
+    try {
+      await removeCaptureFiles(this.services.platform.files, Number.MAX_SAFE_INTEGER);
+    } catch (error) {
+      this.services.platform.debug.log(`Error removing capture files: ${errorText(error)}`);
     }
   }
 
