@@ -75,10 +75,10 @@ for (const version of versions) {
   }) => {
     host.phone.androidVersion = version;
     await launchSignedIn(page, host, backOffice);
-    // The reply is held, so the capture's files are read while the punch is still being sent.
+    // Booked with its reply held, so the capture's files are read while the punch is still being sent.
     await backOffice.fail({ path: punchPath, delayMs: 120_000, afterHandler: true });
     await punch(page, host);
-    await expect.poll(() => punches(host).length).toBe(1);
+    await expect.poll(async () => (await backOffice.swaps()).length).toBe(1);
     const photos = storedPhotos(host);
 
     const { permissions } = host.phone;
@@ -100,7 +100,7 @@ for (const version of versions) {
     expect(mirrored).toBeLessThan(asIs / 4);
 
     // Once the punch has ended, its files go.
-    expect(await backOffice.release()).toBe(1);
+    await expect.poll(() => backOffice.release()).toBe(1);
     await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
     await expect.poll(() => storedPhotos(host)).toMatchObject({ finals: [], mirrors: [], stills: [] });
   });
