@@ -7,7 +7,7 @@ import {
 } from '../contract';
 import { demoLogin, expect, fillLogin, openSignedIn, storedRecordKey, test } from './fixtures';
 import { screenshot } from './screenshots';
-import { swapSwitch } from './locators';
+import { retryDialog, swapSwitch } from './locators';
 import { addressLookups, punch } from './punchSteps';
 
 const swapStatusPath = `/${swapStatusEndpoint}`;
@@ -17,10 +17,6 @@ const geocodingPath = '/maps/api/geocode/json';
 
 function cameraPage(page: Page) {
   return page.locator('#camera-page');
-}
-
-function retryDialog(page: Page) {
-  return page.locator('ion-alert.retry-dialog');
 }
 
 /** Every request the page sends to `path`, from now on. */

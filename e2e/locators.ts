@@ -12,3 +12,17 @@ export function swapSwitch(page: Page) {
 export function toast(page: Page, text: string) {
   return page.locator('.app-toast__box', { hasText: text });
 }
+
+/** The loading overlay's status text. */
+export function overlay(page: Page) {
+  return page.locator('.app-overlay__status');
+}
+
+export function retryDialog(page: Page) {
+  return page.locator('ion-alert.retry-dialog');
+}
+
+/** The home screen's line of today's swaps. */
+export function todayLine(page: Page) {
+  return homePage(page).locator('#home-today');
+}

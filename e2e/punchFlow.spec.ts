@@ -11,23 +11,11 @@ import {
   type SwapStatusReply,
 } from '../contract';
 import { expect, framesDrawn, openSignedIn, test } from './fixtures';
-import { homePage, swapSwitch, toast } from './locators';
+import { homePage, overlay, retryDialog, swapSwitch, toast, todayLine } from './locators';
 import { addressLookups, punch, recordPunches, takeAndAcceptPhoto } from './punchSteps';
 import { screenshot } from './screenshots';
 
 const shots = 'test-results/punch-flow';
-
-function overlay(page: Page) {
-  return page.locator('.app-overlay__status');
-}
-
-function retryDialog(page: Page) {
-  return page.locator('ion-alert.retry-dialog');
-}
-
-function todayLine(page: Page) {
-  return homePage(page).locator('#home-today');
-}
 
 /** Swaps in as usual and waits until the back office holds it and the toast has gone. */
 async function swapIn(page: Page): Promise<void> {

@@ -1,23 +1,11 @@
 import type { Page, Response } from '@playwright/test';
 import { punchPath, reportPath, swapStatusPath, type PunchReply, type SwapStatusReply } from '../contract';
 import { expect, fillLogin, framesDrawn, openSignedIn, secondLogin, test } from './fixtures';
-import { homePage, swapSwitch, toast } from './locators';
+import { homePage, overlay, retryDialog, swapSwitch, toast, todayLine } from './locators';
 import { addressLookups, punch, recordPunches } from './punchSteps';
 import { screenshot } from './screenshots';
 
 const shots = 'test-results/home-screens';
-
-function overlay(page: Page) {
-  return page.locator('.app-overlay__status');
-}
-
-function retryDialog(page: Page) {
-  return page.locator('ion-alert.retry-dialog');
-}
-
-function todayLine(page: Page) {
-  return homePage(page).locator('#home-today');
-}
 
 function punchResponse(page: Page): Promise<Response> {
   return page.waitForResponse((response) => response.url().endsWith(punchPath));
