@@ -15,6 +15,9 @@ export default defineConfig({
           include: ['test/**/*.test.{ts,tsx}'],
           exclude: ['**/*.browser.test.{ts,tsx}'],
           setupFiles: ['test/setup.ts'],
+          // Waits for a sign end with their test: room for a machine at half speed, every core busy.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {

@@ -59,7 +59,7 @@ for (const size of screenSizes) {
       await expect(page.locator('#splash-page img')).toBeVisible();
       await expectNoViolations(page, 'splash');
       const login = page.locator('#login-page');
-      await expect(login).toBeVisible({ timeout: 8_000 });
+      await expect(login).toBeVisible();
       await expectNoViolations(page, 'login-idle');
       await login.getByRole('button', { name: 'Login' }).click();
       await expect(login.getByText('Please enter your email')).toBeVisible();
@@ -97,16 +97,14 @@ for (const size of screenSizes) {
       await expect(camera.getByRole('button', { name: 'Use photo' })).toBeVisible();
       await expectNoViolations(page, 'camera-review');
       await camera.getByRole('button', { name: 'Use photo' }).click();
-      await expect(page.locator('.app-toast__box', { hasText: 'SWAP-IN SUCCESSFUL!' })).toBeVisible({ timeout: 20_000 });
+      await expect(page.locator('.app-toast__box', { hasText: 'SWAP-IN SUCCESSFUL!' })).toBeVisible();
       await expectNoViolations(page, 'home-after-punch');
 
       await backOffice.fail({ path: punchPath, status: 200, body: { Status: 500, Message: 'Server busy' } });
       await homePage(page).getByRole('switch', { name: 'Swapped in' }).click();
       await camera.getByRole('button', { name: 'Take picture' }).click();
       await camera.getByRole('button', { name: 'Use photo' }).click();
-      await expect(page.locator('ion-alert.retry-dialog').getByRole('button', { name: 'Retry' })).toBeVisible({
-        timeout: 10_000,
-      });
+      await expect(page.locator('ion-alert.retry-dialog').getByRole('button', { name: 'Retry' })).toBeVisible();
       await expectNoViolations(page, 'retry-dialog');
     });
 
@@ -121,7 +119,7 @@ for (const size of screenSizes) {
       await homePage(page).getByRole('switch', { name: 'Swapped in' }).click();
       await page.getByRole('button', { name: 'Take picture' }).click();
       await page.getByRole('button', { name: 'Use photo' }).click();
-      await expect(page.locator('.app-toast__box', { hasText: 'SWAP-IN SUCCESSFUL!' })).toBeVisible({ timeout: 20_000 });
+      await expect(page.locator('.app-toast__box', { hasText: 'SWAP-IN SUCCESSFUL!' })).toBeVisible();
       await homePage(page).getByRole('button', { name: 'Attendance Report' }).click();
       await expect(report.locator('.report-card')).toHaveCount(1);
       await expectNoViolations(page, 'report-loaded');
@@ -185,7 +183,7 @@ async function expectTabStaysInside(page: Page, selector: string): Promise<void>
 
 test('after each change of screen, focus is on the new screen title', async ({ page }) => {
   await page.goto('/');
-  await expect(page.locator('#login-page [data-screen-title]')).toBeFocused({ timeout: 8_000 });
+  await expect(page.locator('#login-page [data-screen-title]')).toBeFocused();
   await fillLogin(page, demoLogin);
   await page.keyboard.press('Enter');
   await expect(homePage(page).locator('[data-screen-title]')).toBeFocused();
@@ -260,7 +258,7 @@ test('the date picker and the photo pop-up keep focus, close on Escape and give 
   await homePage(page).getByRole('switch', { name: 'Swapped in' }).click();
   await page.getByRole('button', { name: 'Take picture' }).click();
   await page.getByRole('button', { name: 'Use photo' }).click();
-  await expect(page.locator('.app-toast__box', { hasText: 'SWAP-IN SUCCESSFUL!' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.app-toast__box', { hasText: 'SWAP-IN SUCCESSFUL!' })).toBeVisible();
   await homePage(page).getByRole('button', { name: 'Attendance Report' }).click();
   const report = page.locator('#attendence-page');
 
@@ -310,7 +308,7 @@ async function expectHitArea48(page: Page, control: Locator, name: string): Prom
 test('every control has a hit area of at least 48 by 48', async ({ page, backOffice }) => {
   await page.goto('/');
   const login = page.locator('#login-page');
-  await expect(login).toBeVisible({ timeout: 8_000 });
+  await expect(login).toBeVisible();
   for (const name of ['Show password', 'Forgot Password?', 'Login', 'Sign up'])
     await expectHitArea48(page, login.getByRole('button', { name, exact: true }), name);
 
@@ -348,8 +346,8 @@ test('every control has a hit area of at least 48 by 48', async ({ page, backOff
   for (const name of ['Retake photo', 'Use photo'])
     await expectHitArea48(page, camera.getByRole('button', { name }), name);
   await camera.getByRole('button', { name: 'Use photo' }).click();
-  await expect(page.locator('.app-toast__box', { hasText: 'SWAP-IN SUCCESSFUL!' })).toBeVisible({ timeout: 20_000 });
-  await expect(page.locator('.app-toast__box')).toHaveCount(0, { timeout: 5_000 });
+  await expect(page.locator('.app-toast__box', { hasText: 'SWAP-IN SUCCESSFUL!' })).toBeVisible();
+  await expect(page.locator('.app-toast__box')).toHaveCount(0);
 
   await homePage(page).getByRole('button', { name: 'Attendance Report' }).click();
   const report = page.locator('#attendence-page');

@@ -53,7 +53,7 @@ test('a rejected punch is logged, offers a retry after 3 s and resends the same 
   const failedAt = Date.now();
   await expect(toast(page, 'Something went wrong. Please try again')).toBeVisible();
   const dialog = page.locator('ion-alert.retry-dialog');
-  await expect(dialog.getByText('Something went wrong. Please try again.')).toBeVisible({ timeout: 6_000 });
+  await expect(dialog.getByText('Something went wrong. Please try again.')).toBeVisible();
   expect(Date.now() - failedAt).toBeGreaterThanOrEqual(2_500);
   await screenshot(page, `${shots}/retry-dialog.png`);
 
@@ -78,10 +78,10 @@ test('retry, rejected again, then Cancel flips the switch back exactly once', as
   await backOffice.fail({ path: punchPath, status: 200, body: { Status: 500, Message: 'Server busy' } satisfies PunchReply, times: 2 });
   await punch(page);
   const dialog = page.locator('ion-alert.retry-dialog');
-  await dialog.getByRole('button', { name: 'Retry' }).click({ timeout: 6_000 });
+  await dialog.getByRole('button', { name: 'Retry' }).click();
   await expect(swapSwitch(page)).toBeChecked();
-  await expect(page.locator('ion-alert.retry-dialog')).toHaveCount(1, { timeout: 10_000 });
-  await page.locator('ion-alert.retry-dialog').getByRole('button', { name: 'Cancel' }).click({ timeout: 10_000 });
+  await expect(page.locator('ion-alert.retry-dialog')).toHaveCount(1);
+  await page.locator('ion-alert.retry-dialog').getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('ion-alert.retry-dialog')).toHaveCount(0);
   await expect(swapSwitch(page)).not.toBeChecked();
   expect(await backOffice.swaps()).toEqual([]);
@@ -95,7 +95,7 @@ test('offline, moving the switch warns and sends nothing', async ({ page, backOf
   });
   await context.setOffline(true);
   await expect(toast(page, 'No network available')).toBeVisible();
-  await expect(toast(page, 'No network available')).toHaveCount(0, { timeout: 5_000 });
+  await expect(toast(page, 'No network available')).toHaveCount(0);
   await swapSwitch(page).click();
   await expect(toast(page, 'No network available')).toBeVisible();
   await expect(swapSwitch(page)).not.toBeChecked();

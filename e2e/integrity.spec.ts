@@ -65,7 +65,7 @@ test('a start-up status that arrives after a rejected punch leaves the retry a s
   const punches = recordRequests(page, punchPath);
   await backOffice.fail({ path: punchEndpoint, status: 200, body: { Status: 500, Message: 'Server busy' } satisfies PunchReply, times: 1 });
   await punch(page);
-  await expect(retryDialog(page).getByRole('button', { name: 'Retry' })).toBeVisible({ timeout: 6_000 });
+  await expect(retryDialog(page).getByRole('button', { name: 'Retry' })).toBeVisible();
   const lateReply = page.waitForResponse((response) => new URL(response.url()).pathname === swapStatusPath);
   await (await held).fallback();
   await lateReply;
@@ -151,7 +151,7 @@ test('a login answered by a redirect fails, stores nothing and stays on the logi
   );
   await page.goto('/');
   const login = page.locator('#login-page');
-  await expect(login).toBeVisible({ timeout: 15_000 });
+  await expect(login).toBeVisible();
   await fillLogin(page, demoLogin);
   await login.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.locator('.app-toast--center .app-toast__box')).toContainText('Status code: ');

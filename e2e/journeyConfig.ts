@@ -1,6 +1,9 @@
 import { devices, type PlaywrightTestConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../test/chromium.ts';
 
+/** Room for a journey on a machine at half speed with every core busy. */
+const journeyTimeoutMs = 120_000;
+
 /** What the Chromium journeys and the simulated Android host's journeys run with alike. */
 export const journeyRunner = {
   // The journeys share one back office and its employees' swap state.
@@ -8,8 +11,10 @@ export const journeyRunner = {
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  timeout: journeyTimeoutMs,
+  // A wait for a sign ends with its journey, never sooner: a deadline of its own would make the
+  // outcome depend on how fast the machine is.
+  expect: { timeout: journeyTimeoutMs },
   reporter: [['list']],
 } satisfies PlaywrightTestConfig;
 

@@ -16,7 +16,7 @@ async function openLogin(page: Page) {
   await page.goto('/');
   await expect(page.locator('#splash-page img')).toBeVisible();
   const login = page.locator('#login-page');
-  await expect(login).toBeVisible({ timeout: 8_000 });
+  await expect(login).toBeVisible();
   return login;
 }
 
@@ -92,7 +92,7 @@ test('the demo login stores the record, opens home for good and survives a reloa
 
   await page.reload();
   await expect(page.locator('#splash-page img')).toBeVisible();
-  await expect(page.locator('#home-page')).toBeVisible({ timeout: 8_000 });
+  await expect(page.locator('#home-page')).toBeVisible();
 });
 
 test('submitting from the password input logs in like the button', async ({ page }) => {
@@ -142,7 +142,7 @@ test('the busy layer takes the second tap while a login runs', async ({ page, ba
   const busy = page.getByRole('progressbar', { name: 'Signing in' });
   await expect(busy).toBeVisible();
   await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
-  await expect(busy).toBeHidden({ timeout: 5_000 });
+  await expect(busy).toBeHidden();
   expect(logins.count).toBe(1);
   await expect(page.locator('#login-page')).toBeVisible();
 });

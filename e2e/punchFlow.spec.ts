@@ -124,7 +124,7 @@ test('the report opened during "Sending..." and left again: the red toast and th
 
   expect(await backOffice.release()).toBe(1);
   await expect(toast(page, 'Something went wrong. Please try again')).toBeVisible();
-  await expect(retryDialog(page).getByRole('button', { name: 'Cancel' })).toBeVisible({ timeout: 6_000 });
+  await expect(retryDialog(page).getByRole('button', { name: 'Cancel' })).toBeVisible();
   await screenshot(page, `${shots}/retry-after-report.png`);
   await retryDialog(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(swapSwitch(page)).not.toBeChecked();

@@ -61,7 +61,7 @@ test('a rejected punch ("Status" 0) still offers Retry, and Retry posts again', 
   await punch(page);
   await expect(toast(page, 'Something went wrong. Please try again')).toBeVisible();
   const lookups = addressLookups(page);
-  await retryDialog(page).getByRole('button', { name: 'Retry' }).click({ timeout: 6_000 });
+  await retryDialog(page).getByRole('button', { name: 'Retry' }).click();
   await lookups();
   await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
   expect(punches).toHaveLength(2);

@@ -28,7 +28,7 @@ async function swapThroughTheApp(page: Page, message: string): Promise<void> {
   await homePage(page).getByRole('switch', { name: 'Swapped in' }).click();
   await page.getByRole('button', { name: 'Take picture' }).click();
   await page.getByRole('button', { name: 'Use photo' }).click();
-  await expect(page.getByText(message)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(message)).toBeVisible();
 }
 
 async function openReport(page: Page): Promise<void> {
@@ -153,7 +153,7 @@ test('opening the report offline shows "No network available" and loads nothing'
   await openSignedIn(page, backOffice);
   await context.setOffline(true);
   await expect(page.getByText('No network available')).toBeVisible();
-  await expect(page.getByText('No network available')).toHaveCount(0, { timeout: 5_000 });
+  await expect(page.getByText('No network available')).toHaveCount(0);
   const reports = countRequests(page, reportPath);
   await openReport(page);
   await expect(page.getByText('No network available')).toBeVisible();

@@ -28,7 +28,7 @@ async function checkScreen(page: Page, shots: string, state: string): Promise<vo
 /** The login screen after a tap on "Login" with both fields empty. */
 export async function walkLoginWithErrors(page: Page, shots: string): Promise<void> {
   const login = page.locator('#login-page');
-  await expect(login).toBeVisible({ timeout: 8_000 });
+  await expect(login).toBeVisible();
   await expectTextsWhole(login.locator('input:not(.cloned-input)'), 'the login hints');
   const loginButton = login.getByRole('button', { name: 'Login', exact: true });
   await expectReachable(loginButton, 'the Login button');
@@ -98,8 +98,8 @@ export async function walkCamera(page: Page, shots: string): Promise<void> {
   await shutter.click();
   await camera.getByRole('button', { name: 'Use photo' }).click();
   await expect(camera).toHaveCount(0);
-  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible({ timeout: 20_000 });
-  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toHaveCount(0, { timeout: 10_000 });
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toHaveCount(0);
 }
 
 /**

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { reportPath } from '../contract';
-import { disconnect, expect, openWithStoredRecord, test } from './fixtures';
+import { disconnect, expect, openWithStoredRecord, test, type BackOffice } from './fixtures';
 import { homePage, toast } from './locators';
 
 /** Resolves once a service worker is active for the page's origin. */
@@ -59,7 +59,7 @@ test('offline, a start shows the splash and then the app with the offline toast;
   // The toast shows over the splash, as soon as the first check finds no network.
   await expect(page.locator('img[alt="Attendance"]').first()).toBeVisible();
   await expect(toast(page, 'No network available')).toBeVisible();
-  await expect(homePage(page)).toBeVisible({ timeout: 8_000 });
+  await expect(homePage(page)).toBeVisible();
 
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
@@ -78,14 +78,14 @@ test('offline, a first start without a sign-in shows the login screen', async ({
   await disconnect(context);
   await page.reload();
   await expect(toast(page, 'No network available')).toBeVisible();
-  await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
+  await expect(page.locator('#login-page')).toBeVisible();
 });
 
 test("with the worker in control, the back office's own pages show, not the app", async ({ page }) => {
   await page.goto('/');
   await serviceWorkerActive(page);
   await page.reload();
-  await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
+  await expect(page.locator('#login-page')).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   const pages = [
@@ -132,7 +132,7 @@ async function startUnderWorker(page: Page): Promise<void> {
   await page.goto('/');
   await serviceWorkerActive(page);
   await page.reload();
-  await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
+  await expect(page.locator('#login-page')).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
@@ -164,8 +164,8 @@ test('a new version found while the app runs waits, and takes over at the next s
 
     // The next start runs the new version.
     await page.reload();
-    await expect(version).toHaveCount(1, { timeout: 8_000 });
-    await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
+    await expect(version).toHaveCount(1);
+    await expect(page.locator('#login-page')).toBeVisible();
     expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
   } finally {
     restore();
@@ -183,9 +183,7 @@ test('back in front, the app looks for a new version, which waits for the next s
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null), {
-        timeout: 15_000,
-      })
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null))
       .toBe(true);
     await expect(page.locator('#login-page')).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
@@ -195,10 +193,8 @@ test('back in front, the app looks for a new version, which waits for the next s
   }
 });
 
-test('after a deploy, the first start shows the new build, with one reload before the first screen', async ({
-  page,
-}) => {
-  // Each document notes which build it was when its first screen came up.
+/** Each document notes which build it was when its first screen came up. */
+async function noteFirstScreens(page: Page): Promise<() => Promise<string | null>> {
   await page.addInitScript(() => {
     const seen = new MutationObserver(() => {
       if (document.querySelector('#login-page') === null) return;
@@ -208,19 +204,86 @@ test('after a deploy, the first start shows the new build, with one reload befor
     });
     seen.observe(document, { childList: true, subtree: true });
   });
+  return () => page.evaluate(() => sessionStorage.getItem('first-screens'));
+}
+
+/** The splash has ended with a new version found and not yet in control: the first screen waits for it. */
+function firstScreenWaits(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', (message) =>
+    message.text().startsWith('Service worker: the first screen waits for the new version'),
+  );
+}
+
+/**
+ * Publishes the next build with its shell held by the back office: the new worker is found at once,
+ * and installs only once the test lets the shell through.
+ */
+async function publishHeldBuild(backOffice: BackOffice): Promise<() => void> {
+  const restore = publishNextBuild();
+  await backOffice.fail({ path: 'index.html', delayMs: 120_000 });
+  return restore;
+}
+
+test('after a deploy, the first start shows the new build, with one reload before the first screen', async ({
+  page,
+  backOffice,
+}) => {
+  const firstScreens = await noteFirstScreens(page);
   let restore = () => undefined as void;
   try {
     await startUnderWorker(page);
     await page.evaluate(() => sessionStorage.removeItem('first-screens'));
-    restore = publishNextBuild();
+    restore = await publishHeldBuild(backOffice);
     let documents = 0;
     page.on('load', () => (documents += 1));
 
+    const waits = firstScreenWaits(page);
     await page.reload();
-    await expect(page.locator('meta[name="app-version"]')).toHaveCount(1, { timeout: 15_000 });
-    await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
-    expect(await page.evaluate(() => sessionStorage.getItem('first-screens'))).toBe('next;');
+    // The splash's time is over while the new version still installs: the start waits for it.
+    await waits;
+    expect(await backOffice.release()).toBe(1);
+    await expect(page.locator('meta[name="app-version"]')).toHaveCount(1);
+    await expect(page.locator('#login-page')).toBeVisible();
+    expect(await firstScreens()).toBe('next;');
     expect(documents).toBe(2);
+  } finally {
+    restore();
+  }
+});
+
+test('a new version that installs past the limit leaves this start on the old one, and takes over at the next', async ({
+  page,
+  backOffice,
+}) => {
+  const firstScreens = await noteFirstScreens(page);
+  const version = page.locator('meta[name="app-version"]');
+  let restore = () => undefined as void;
+  try {
+    await startUnderWorker(page);
+    await page.evaluate(() => sessionStorage.removeItem('first-screens'));
+    restore = await publishHeldBuild(backOffice);
+
+    const givenUp = page.waitForEvent('console', (message) =>
+      message.text().startsWith('Service worker: the new version did not take over in time'),
+    );
+    await page.reload();
+    await givenUp;
+    await expect(page.locator('#login-page')).toBeVisible();
+    await page.evaluate(() => Object.assign(window, { sameRun: true }));
+    expect(await firstScreens()).toBe('old;');
+
+    // Installed now, under a running screen: it waits.
+    expect(await backOffice.release()).toBe(1);
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null))
+      .toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
+    await expect(version).toHaveCount(0);
+
+    await page.reload();
+    await expect(version).toHaveCount(1);
+    await expect(page.locator('#login-page')).toBeVisible();
+    expect(await firstScreens()).toBe('old;next;');
   } finally {
     restore();
   }

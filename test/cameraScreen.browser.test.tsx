@@ -82,12 +82,12 @@ function liveTracks(): MediaStreamTrack[] {
 async function openWithPreview(): Promise<{ closed: Promise<CaptureResult | null> }> {
   const { overlay } = services;
   overlay.show('Loading...');
-  const open = await waitFor(() => openCamera, withConsole('the camera host'), 10_000);
+  const open = await waitFor(() => openCamera, withConsole('the camera host'));
   const closed = open();
   await waitFor(() => {
     const video = document.querySelector<HTMLVideoElement>('#camera-page video.camera__preview');
     return video !== null && video.readyState >= 2 && video.videoWidth > 0;
-  }, withConsole('the live preview'), 10_000);
+  }, withConsole('the live preview'));
   expect(overlay.isShowing()).toBe(false);
   return { closed };
 }
@@ -100,11 +100,11 @@ function photoUnderReview(): HTMLCanvasElement | null {
 
 async function capture(): Promise<void> {
   await page.getByRole('button', { name: 'Take picture' }).click();
-  await waitFor(photoUnderReview, withConsole('the photo under review'), 10_000);
+  await waitFor(photoUnderReview, withConsole('the photo under review'));
 }
 
 async function addressLookedUp(): Promise<void> {
-  await waitFor(() => debugLines.some((line) => line.startsWith('locAddress=')), withConsole('the address'), 10_000);
+  await waitFor(() => debugLines.some((line) => line.startsWith('locAddress=')), withConsole('the address'));
 }
 
 describe('the camera screen in Chromium', () => {
@@ -149,8 +149,8 @@ describe('the camera screen in Chromium', () => {
     await capture();
     const first = debugLines.find((line) => line.startsWith('Image saved to '));
     await page.getByRole('button', { name: 'Retake photo' }).click();
-    await waitFor(() => document.querySelector('.camera__photo') === null, withConsole('the review to close'), 10_000);
-    await waitFor(() => liveTracks().length === 1 && streams.length >= 2, withConsole('the new camera stream'), 10_000);
+    await waitFor(() => document.querySelector('.camera__photo') === null, withConsole('the review to close'));
+    await waitFor(() => liveTracks().length === 1 && streams.length >= 2, withConsole('the new camera stream'));
     await capture();
     const saved = debugLines.filter((line) => line.startsWith('Image saved to '));
     expect(saved).toHaveLength(2);

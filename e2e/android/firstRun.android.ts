@@ -156,7 +156,7 @@ test('the location refused: the photo is taken, and the punch ends in "Location 
   await camera(page).getByRole('button', { name: 'Take picture' }).click();
   await camera(page).getByRole('button', { name: 'Use photo' }).click();
   await expect(toast(page, 'Something went wrong. Please try again')).toBeVisible();
-  await expect(page.locator('ion-alert.retry-dialog').getByRole('button', { name: 'Cancel' })).toBeVisible({ timeout: 6_000 });
+  await expect(page.locator('ion-alert.retry-dialog').getByRole('button', { name: 'Cancel' })).toBeVisible();
   expect(host.phone.permissions.state('android.permission.ACCESS_COARSE_LOCATION')).toBe('prompt-with-rationale');
   expect(punches(host)).toEqual([]);
   expect(addressLookups(host)).toBe(0);
@@ -176,7 +176,7 @@ test('Android 12, approximate location only: the first swap says "Location missi
   // Asked and granted only with limits: not granted, so the lookup gives "permission_denied".
   await punch(page, host, { waitForAddress: false });
   await expect(toast(page, 'Something went wrong. Please try again')).toBeVisible();
-  await page.locator('ion-alert.retry-dialog').getByRole('button', { name: 'Cancel' }).click({ timeout: 6_000 });
+  await page.locator('ion-alert.retry-dialog').getByRole('button', { name: 'Cancel' }).click();
   await expect(swapSwitch(page)).not.toBeChecked();
   const { permissions } = host.phone;
   expect(permissions.state('android.permission.ACCESS_COARSE_LOCATION')).toBe('granted');
@@ -264,7 +264,7 @@ test('the share sheet covers the app: pause before it, resume after it', async (
 
 test('the browser tab covers the app until the user leaves it', async ({ page, host }) => {
   await launch(page);
-  await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
+  await expect(page.locator('#login-page')).toBeVisible();
   await page.getByText('Forgot Password?').click();
   await expect.poll(() => host.phone.browserOpened.length).toBe(1);
   await expect.poll(() => host.phone.lifecycleEvents).toEqual(['pause', 'appStateChange:false']);

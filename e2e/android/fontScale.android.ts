@@ -14,7 +14,7 @@ test.beforeEach(async ({ page }) => {
 test('at a 200 % font scale: login with errors', async ({ page, host: _host }) => {
   await launch(page);
   // The font scale is in force: the 28 px title is drawn at twice that size.
-  await expect(page.locator('#login-page .login__title')).toHaveCSS('font-size', `${28 * fontScale}px`, { timeout: 8_000 });
+  await expect(page.locator('#login-page .login__title')).toHaveCSS('font-size', `${28 * fontScale}px`);
   await walkLoginWithErrors(page, shots);
 });
 

@@ -10,8 +10,8 @@ const server = http.createServer((request, response) => {
     response.writeHead(302, { Location: '/landed' }).end();
   } else if (request.url === '/landed') {
     response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ method: request.method }));
-  } else if (request.url === '/slow') {
-    setTimeout(() => response.writeHead(200, { 'Content-Type': 'text/plain' }).end('late'), 1_000);
+  } else if (request.url === '/silent') {
+    // Never answers: the read limit, not the machine's speed, ends the exchange.
   } else if (request.url === '/latin1') {
     response.writeHead(200, { 'Content-Type': 'application/json; charset=iso-8859-1' }).end(Buffer.from('{"name":"Café"}', 'latin1'));
   } else {
@@ -26,6 +26,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(() => {
+  server.closeAllConnections();
   server.close();
 });
 
@@ -40,7 +41,7 @@ test('CapacitorHttp as HttpRequestHandler makes it: redirects, time limits, UTF-
     status: 302,
     headers: { Location: '/landed' },
   });
-  await expect(capacitorHttpRequest({ url: `${base}/slow`, readTimeout: 100 }, neverOffline)).rejects.toMatchObject({
+  await expect(capacitorHttpRequest({ url: `${base}/silent`, readTimeout: 100 }, neverOffline)).rejects.toMatchObject({
     exceptionClass: 'SocketTimeoutException',
   });
   expect(await capacitorHttpRequest({ url: `${base}/latin1` }, neverOffline)).toMatchObject({ data: { name: 'Caf\uFFFD' } });
@@ -51,7 +52,7 @@ test("the fetch patch passes only url, method, body and headers: fetch's redirec
   host,
 }) => {
   await launch(page);
-  await expect(page.locator('#login-page')).toBeVisible({ timeout: 8_000 });
+  await expect(page.locator('#login-page')).toBeVisible();
   const outcome = await page.evaluate(async (address) => {
     const controller = new AbortController();
     const reply = fetch(`${address}/moved`, { method: 'POST', redirect: 'error', signal: controller.signal, body: '{}', headers: { 'Content-Type': 'application/json' } });

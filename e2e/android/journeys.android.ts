@@ -12,7 +12,7 @@ test('sign in: the record goes to the phone\'s preferences through the native br
   await launch(page);
   expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('android');
   const login = page.locator('#login-page');
-  await expect(login).toBeVisible({ timeout: 8_000 });
+  await expect(login).toBeVisible();
   await fillLogin(page, demoLogin);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.locator('#home-page')).toBeVisible();
@@ -53,7 +53,7 @@ test('a rejected punch offers Retry, which resends the same photo', async ({ pag
   await punch(page, host);
   await expect(toast(page, 'Something went wrong. Please try again')).toBeVisible();
   const dialog = page.locator('ion-alert.retry-dialog');
-  await dialog.getByRole('button', { name: 'Retry' }).click({ timeout: 6_000 });
+  await dialog.getByRole('button', { name: 'Retry' }).click();
   await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
   await expect(swapSwitch(page)).toBeChecked();
   const [first, second] = punches(host).map((call) => JSON.parse(String(call.data)) as Record<string, string>);
@@ -82,7 +82,7 @@ test('a rejected punch cancelled puts the switch back and records nothing', asyn
   await backOffice.fail({ path: punchPath, status: 200, body: { Status: 500, Message: 'Server busy' } satisfies PunchReply });
   await punch(page, host);
   const dialog = page.locator('ion-alert.retry-dialog');
-  await dialog.getByRole('button', { name: 'Cancel' }).click({ timeout: 6_000 });
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(swapSwitch(page)).not.toBeChecked();
   expect(await backOffice.swaps()).toEqual([]);
@@ -166,7 +166,7 @@ test('offline: the network plugin\'s change warns, and moving the switch sends n
   await launchSignedIn(page, host, backOffice);
   await host.setNetwork(false);
   await expect(toast(page, 'No network available')).toBeVisible();
-  await expect(toast(page, 'No network available')).toHaveCount(0, { timeout: 5_000 });
+  await expect(toast(page, 'No network available')).toHaveCount(0);
   const callsBefore = host.phone.httpCalls.length;
   await swapSwitch(page).click();
   await expect(toast(page, 'No network available')).toBeVisible();

@@ -163,12 +163,13 @@ test('the camera allowed "only this time": the grant is gone once the app has be
 });
 
 test('a slow reader: 6 s on each dialog of a fresh install, and the first swap is still booked', async ({ page, host, backOffice }) => {
-  test.setTimeout(120_000);
+  // Six seconds on every dialog: more than a journey's usual room on a slow machine.
+  test.slow();
   host.phone.readingTimeMs = 6_000;
   await launchSignedIn(page, host, backOffice);
   await swapSwitch(page).click();
   // Both dialogs come first, one after the other.
-  await expect(camera(page).getByRole('button', { name: 'Take picture' })).toBeVisible({ timeout: 40_000 });
+  await expect(camera(page).getByRole('button', { name: 'Take picture' })).toBeVisible();
   await camera(page).getByRole('button', { name: 'Take picture' }).click();
   await camera(page).getByRole('button', { name: 'Use photo' }).click();
   await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
@@ -217,7 +218,7 @@ test('offline: a small notice stays on screen until the network is back, long af
   await launchSignedIn(page, host, backOffice);
   const notice = page.getByText('Offline: waiting for the network');
   await expect(notice).toBeVisible();
-  await expect(toast(page, 'No network available')).toHaveCount(0, { timeout: 8_000 });
+  await expect(toast(page, 'No network available')).toHaveCount(0);
   await expect(notice).toBeVisible();
   await screenshot(page, 'test-results/android-screens/offline-notice.png');
   await host.setNetwork(true);

@@ -9,7 +9,7 @@ import { browserImageEngine, type ImageEnginePort } from './imageEngine';
 import { browserLifecycle, nativeLifecycle, type AppLifecyclePort } from './lifecycle';
 import { browserPreferences, capacitorPreferences, type PreferencesPort } from './preferences';
 import { capacitorReachability, type ReachabilityPort } from './reachability';
-import { createBrowserServiceWorker, nativeServiceWorker, type ServiceWorkerPort } from './serviceWorker';
+import { createBrowserServiceWorker, noServiceWorker, type ServiceWorkerPort } from './serviceWorker';
 import { capacitorShareSheet, createBrowserShareSheet, type ShareSheetPort } from './shareSheet';
 import { capacitorStoragePermissions, type StoragePermissionsPort } from './storagePermissions';
 import { browserVibration, type VibrationPort } from './vibration';
@@ -53,6 +53,14 @@ export function createRealPlatform(device: Pick<typeof Capacitor, 'isNativePlatf
     files,
     webPageView: capacitorWebPageView,
     http: native ? nativeHttpClient(CapacitorHttp) : browserHttpClient,
-    serviceWorker: native ? nativeServiceWorker : createBrowserServiceWorker(),
+    serviceWorker:
+      native || !('serviceWorker' in navigator)
+        ? noServiceWorker
+        : createBrowserServiceWorker({
+            container: navigator.serviceWorker,
+            document,
+            reload: () => location.reload(),
+            debug: browserDebugConsole,
+          }),
   };
 }

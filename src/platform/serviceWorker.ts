@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { DebugConsolePort } from './debugConsole';
 
 /** Installs the web app's service worker, which lets the app start offline, and keeps it current. */
 export interface ServiceWorkerPort {
@@ -8,9 +8,10 @@ export interface ServiceWorkerPort {
    */
   register(scriptUrl: string): void;
   /**
-   * The start is over and the first screen comes next. A new version installed by now takes over
-   * first, with one reload, so the promise settles only when there is none (or its take-over never
-   * came). A version found later waits for the next start.
+   * The start is over and the first screen comes next. A new version found by now (still
+   * installing, or installed and waiting) takes over first, with one reload, so the promise
+   * settles only when there is none, or when it has not taken over within the limit. A version
+   * found later waits for the next start.
    */
   finishStart(): Promise<void>;
 }
@@ -18,7 +19,15 @@ export interface ServiceWorkerPort {
 const checkEveryMs = 60 * 60 * 1000;
 
 /** A take-over that has not reloaded the page by then is given up: the start goes on as it is. */
-const takeOverLimitMs = 10_000;
+export const takeOverLimitMs = 10_000;
+
+/** What the port needs of the page; the browser's own in the app. */
+export interface ServiceWorkerHost {
+  readonly container: ServiceWorkerContainer;
+  readonly document: Pick<Document, 'visibilityState' | 'addEventListener'>;
+  readonly reload: () => void;
+  readonly debug: DebugConsolePort;
+}
 
 /**
  * A new version takes over only during the start, before any screen: replacing the code under a
@@ -26,22 +35,21 @@ const takeOverLimitMs = 10_000;
  * for the next start, where it is found waiting and takes over during the splash.
  */
 class BrowserServiceWorker implements ServiceWorkerPort {
-  private worker: Workbox | undefined;
+  private registration: ServiceWorkerRegistration | undefined;
 
-  private starting = true;
-
-  private takingOver: Promise<void> | undefined;
+  constructor(private readonly host: ServiceWorkerHost) {}
 
   register(scriptUrl: string): void {
-    if (!('serviceWorker' in navigator)) return;
-    const worker = new Workbox(scriptUrl, { updateViaCache: 'none' });
-    this.worker = worker;
-    worker.addEventListener('waiting', () => {
-      if (this.starting) this.takeOver(worker);
-    });
-    // Registering checks for a new version; right away, not after the load event, so that the
-    // new version can install during the splash.
-    void worker.register({ immediate: true });
+    const { container, document } = this.host;
+    void container
+      .register(scriptUrl, { updateViaCache: 'none' })
+      .then((registration) => {
+        this.registration = registration;
+        // Registering again with the same script makes no check of its own, and the browser's
+        // comes too late for the splash: ask at once.
+        this.check();
+      })
+      .catch((error: unknown) => this.host.debug.log(`Service worker not registered: ${String(error)}`));
     // An installed app may stay in memory for days: it still finds a new version.
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') this.check();
@@ -50,37 +58,63 @@ class BrowserServiceWorker implements ServiceWorkerPort {
   }
 
   finishStart(): Promise<void> {
-    this.starting = false;
-    return this.takingOver ?? Promise.resolve();
+    const next = this.newVersion();
+    return next === null ? Promise.resolve() : this.takeOver(next);
+  }
+
+  /** A worker that would replace the one serving this page; the very first install replaces none. */
+  private newVersion(): ServiceWorker | null {
+    if (this.host.container.controller === null) return null;
+    return this.registration?.installing ?? this.registration?.waiting ?? null;
   }
 
   private check(): void {
     // Offline, or the server down: the next check tries again.
-    this.worker?.update().catch(() => undefined);
+    this.registration?.update().catch(() => undefined);
   }
 
-  private takeOver(worker: Workbox): void {
-    this.takingOver ??= new Promise((resolve) => {
-      const givenUp = setTimeout(() => {
-        worker.removeEventListener('controlling', reload);
-        resolve();
-      }, takeOverLimitMs);
-      const reload = () => {
+  private takeOver(next: ServiceWorker): Promise<void> {
+    const { container, debug, reload } = this.host;
+    debug.log(`Service worker: the first screen waits for the new version (${next.state})`);
+    return new Promise((resolve) => {
+      const stopFollowing = () => {
         clearTimeout(givenUp);
-        location.reload();
+        next.removeEventListener('statechange', follow);
+        container.removeEventListener('controllerchange', reloadUnderNext);
       };
-      worker.addEventListener('controlling', reload);
-      worker.messageSkipWaiting();
+      const goOn = () => {
+        stopFollowing();
+        resolve();
+      };
+      // The page reloads under the new version; the promise never settles.
+      const reloadUnderNext = () => {
+        stopFollowing();
+        reload();
+      };
+      const givenUp = setTimeout(() => {
+        debug.log('Service worker: the new version did not take over in time; it waits for the next start');
+        goOn();
+      }, takeOverLimitMs);
+      function follow() {
+        if (next.state === 'installed') next.postMessage({ type: 'SKIP_WAITING' });
+        else if (next.state === 'redundant') goOn();
+      }
+      container.addEventListener('controllerchange', reloadUnderNext);
+      next.addEventListener('statechange', follow);
+      follow();
     });
   }
 }
 
-export function createBrowserServiceWorker(): ServiceWorkerPort {
-  return new BrowserServiceWorker();
+export function createBrowserServiceWorker(host: ServiceWorkerHost): ServiceWorkerPort {
+  return new BrowserServiceWorker(host);
 }
 
-/** On the phone Capacitor serves the app's files itself; a service worker would only go stale. */
-export const nativeServiceWorker: ServiceWorkerPort = {
+/**
+ * On the phone Capacitor serves the app's files itself, where a service worker would only go stale;
+ * a browser without service workers runs the app without one.
+ */
+export const noServiceWorker: ServiceWorkerPort = {
   register: () => undefined,
   finishStart: () => Promise.resolve(),
 };

@@ -210,6 +210,8 @@ export class _SimpleCameraServiceState extends ScreenState {
 
   onRetake(): void {
     this.setState(() => {
+      // The camera starts again: until it is ready there is no shutter, whose tap would go nowhere.
+      this.isCameraInitialized = false;
       this.isPhotoTaken = false;
       this.imageFile = null;
       this.dropReviewFrame();
