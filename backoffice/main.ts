@@ -42,6 +42,7 @@ markRunning(dataDir);
 console.log(`Development back office listening at ${address}/`);
 console.log('Demo logins (e-mail / password):');
 for (const login of demoLogins) console.log(`  ${login.email} / ${login.password}`);
+console.log('Stop it with Ctrl+C.');
 if (env['BACKOFFICE_TEST_MODE'] === '1') {
   console.log('Test mode: /__dev controls are on.');
 }

@@ -44,7 +44,8 @@ export async function ensureDependencies() {
   const status = await new Promise((resolve, reject) => {
     const npm = spawn('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], {
       cwd: root,
-      stdio: 'inherit',
+      // npm's own summary ("added 787 packages") would only repeat the line below; errors still show.
+      stdio: ['inherit', 'ignore', 'inherit'],
       env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
     });
     npm.once('error', reject);

@@ -8,10 +8,13 @@ import { realServices } from './support/realServices';
 let controllers: CameraController[] = [];
 const streams: MediaStream[] = [];
 
-let device: Platform = createRealPlatform();
+/** The real platform, its developer lines kept out of the test run's output. */
+const quietPlatform = (): Platform => ({ ...createRealPlatform(), debug: { log: () => undefined } });
+
+let device: Platform = quietPlatform();
 
 beforeEach(() => {
-  device = createRealPlatform();
+  device = quietPlatform();
   controllers = [];
   streams.length = 0;
   const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);

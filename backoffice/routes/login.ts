@@ -23,7 +23,7 @@ function loginRecord(employee: Employee): LoginRecord {
   return {
     byuser: employee.userId,
     CompId: employee.companyId,
-    UserName: employee.email,
+    UserName: employee.name,
     finid: employee.financialYearId,
     EmpLedId: employee.ledgerId,
     brid: employee.branchId,

@@ -48,7 +48,7 @@ describe('login', () => {
     expect(data[0]).toMatchObject({
       byuser: '101',
       CompId: '1',
-      UserName: 'demo@acme.example',
+      UserName: 'Dana Demo',
       finid: '3',
       EmpLedId: '5001',
       brid: '1',
