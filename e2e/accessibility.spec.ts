@@ -64,11 +64,13 @@ for (const size of screenSizes) {
       await login.getByRole('button', { name: 'Login' }).click();
       await expect(login.getByText('Please enter your email')).toBeVisible();
       await expectNoViolations(page, 'login-errors');
-      await backOffice.fail({ path: 'api/Login/PostLogin/', delayMs: 5_000, status: 200, body: { Status: 0 } });
+      // Held until the audit of the busy screen is over.
+      await backOffice.fail({ path: 'api/Login/PostLogin/', delayMs: 120_000, status: 200, body: { Status: 0 } });
       await fillLogin(page, demoLogin);
       await login.getByRole('button', { name: 'Login' }).click();
       await expect(page.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
       await expectNoViolations(page, 'login-busy');
+      expect(await backOffice.release()).toBe(1);
     });
 
     test('home, drawer, profile and logout dialogs', async ({ page, backOffice }) => {

@@ -104,12 +104,18 @@ test('offline, moving the switch warns and sends nothing', async ({ page, backOf
 });
 
 test('two fast moves of the switch make one punch', async ({ page, backOffice }) => {
+  const startupStatus = page.waitForResponse((response) => response.url().endsWith(swapStatusPath));
   await openSignedIn(page, backOffice);
+  await startupStatus;
   const punches = recordPunches(page);
-  await backOffice.fail({ path: swapStatusPath, delayMs: 800, status: 200, body: { Status: 200, Message: 'Success', Tdata: [{ swpflg: '5', msg: '' }] } satisfies SwapStatusReply });
+  // The status is held until both moves are made, however long the second takes to come.
+  await backOffice.fail({ path: swapStatusPath, delayMs: 120_000, status: 200, body: { Status: 200, Message: 'Success', Tdata: [{ swpflg: '5', msg: '' }] } satisfies SwapStatusReply });
   const lookups = addressLookups(page);
+  const statusAsked = page.waitForRequest((request) => request.url().endsWith(swapStatusPath));
   await swapSwitch(page).click();
+  await statusAsked;
   await swapSwitch(page).click();
+  expect(await backOffice.release()).toBe(1);
   await takeAndAcceptPhoto(page, lookups);
   await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
   await expect(page.locator('#camera-page')).toHaveCount(0);

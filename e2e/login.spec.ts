@@ -132,7 +132,7 @@ test('a back office that drops the request shows the client error and logs nothi
 });
 
 test('the busy layer takes the second tap while a login runs', async ({ page, backOffice }) => {
-  await backOffice.fail({ path: loginPath, delayMs: 2_000, status: 200, body: { Status: 1, Message: 'Busy', data: [] } satisfies LoginReply });
+  await backOffice.fail({ path: loginPath, delayMs: 120_000, status: 200, body: { Status: 1, Message: 'Busy', data: [] } satisfies LoginReply });
   const logins = countLogins(page);
   const login = await openLogin(page);
   await fillLogin(page, demoLogin);
@@ -142,6 +142,7 @@ test('the busy layer takes the second tap while a login runs', async ({ page, ba
   const busy = page.getByRole('progressbar', { name: 'Signing in' });
   await expect(busy).toBeVisible();
   await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  expect(await backOffice.release()).toBe(1);
   await expect(busy).toBeHidden();
   expect(logins.count).toBe(1);
   await expect(page.locator('#login-page')).toBeVisible();

@@ -2,15 +2,29 @@ import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test } from './fixtures';
 import { swapSwitch, toast } from './locators';
 
-/** The browser's position comes `delayMs` after it is asked for, as a fresh fix on a phone does. */
-async function slowPosition(page: Page, delayMs: number): Promise<void> {
-  await page.addInitScript((delay) => {
+/**
+ * The browser's position comes only once the test lets it (`releasePositions`), as a fresh fix on
+ * a phone takes seconds; from then on positions come at once.
+ */
+async function heldPosition(page: Page): Promise<() => Promise<void>> {
+  await page.addInitScript(() => {
     const geolocation = navigator.geolocation;
     const real = geolocation.getCurrentPosition.bind(geolocation);
+    const waiting: (() => void)[] = [];
+    let released = false;
     geolocation.getCurrentPosition = (success, failure, options) => {
-      setTimeout(() => real(success, failure, options), delay);
+      const answer = () => real(success, failure, options);
+      if (released) answer();
+      else waiting.push(answer);
     };
-  }, delayMs);
+    Object.assign(window, {
+      releasePositions: () => {
+        released = true;
+        for (const answer of waiting.splice(0)) answer();
+      },
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { releasePositions: () => void }).releasePositions());
 }
 
 /** The browser's camera reports that it faces the user, as a phone's selfie camera does. */
@@ -26,13 +40,14 @@ async function userFacingCamera(page: Page): Promise<void> {
 
 const camera = (page: Page) => page.locator('#camera-page');
 
-test('a 4 s position with the shutter and "Use photo" at once: the swap-in is booked, with no "Location missing"', async ({ page, backOffice }) => {
-  await slowPosition(page, 4_000);
+test('a slow position with the shutter and "Use photo" at once: the swap-in is booked, with no "Location missing"', async ({ page, backOffice }) => {
+  const releasePositions = await heldPosition(page);
   await openSignedIn(page, backOffice);
   await swapSwitch(page).click();
   await camera(page).getByRole('button', { name: 'Take picture' }).click();
   await camera(page).getByRole('button', { name: 'Use photo' }).click();
   await expect(camera(page).getByRole('status')).toHaveText('Finding your location…');
+  await releasePositions();
   await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
   expect(await backOffice.swaps()).toMatchObject([{ kind: 'in' }]);
   expect((await backOffice.errorLog()).filter((record) => record.exmsg.startsWith('Location missing'))).toEqual([]);
