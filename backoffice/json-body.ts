@@ -1,7 +1,6 @@
 import { Transform } from 'node:stream';
 import type { TransformCallback } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { clientOf } from './client-address.ts';
 import { RequestError } from './errors.ts';
 import { JsonParsePool } from './json-parse-pool.ts';
 import { holdsPoisonedKey, poisonedKey } from './poisoned-keys.ts';
@@ -167,7 +166,7 @@ function isJson(contentType: string | undefined): boolean {
  * JSON bodies as Fastify parses them, metered while they arrive so that one too costly to parse
  * is refused before it is whole, and the event loop is never held by the check.
  */
-export function registerJsonBodies(app: FastifyInstance): void {
+export function registerJsonBodies(app: FastifyInstance, clientOf: (address: string) => string): void {
   const meters = new WeakMap<FastifyRequest, JsonCostMeter>();
   app.addHook('preParsing', (request, _reply, payload, done) => {
     if (!isJson(request.headers['content-type'])) {

@@ -97,7 +97,9 @@ describe('the running mark', () => {
       const second = await backOffice();
 
       expect(second).toMatchObject({ code: 1 });
-      expect("stderr" in second ? second.stderr : "").toMatch(/^Another back office \(process \d+ at http:\S+\) uses .+; stop it first/);
+      expect('stderr' in second ? second.stderr : '').toMatch(
+        /^Another back office \(process \d+ at http:\S+\) uses .+; stop it first/,
+      );
       const outcome = reset();
       expect(outcome.code).toBe(1);
       expect(outcome.stderr).toContain('The app is running');
