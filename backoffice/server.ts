@@ -8,6 +8,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { clientOf } from './client-address.ts';
 import { defaultBodyDeadline, registerBodyDeadline } from './body-deadline.ts';
 import type { BodyDeadline } from './body-deadline.ts';
+import { registerContentEncodingCheck } from './content-encoding.ts';
 import { capConnections, defaultConnectionCaps } from './connection-caps.ts';
 import type { ConnectionCaps } from './connection-caps.ts';
 import type { BackOfficeContext } from './context.ts';
@@ -141,6 +142,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
   });
   registerHostCheck(app, options.host);
   registerSecurityHeaders(app, options.appOrigins ?? []);
+  registerContentEncodingCheck(app);
   registerJsonBodies(app, clientOfAddress);
   registerUnreadBodies(app);
   registerBodyDeadline(app, { ...defaultBodyDeadline, ...options.bodyDeadline });
