@@ -9,8 +9,9 @@ export interface ConnectionCaps {
   /** Open connections from one client, so one client cannot take them all. */
   readonly perClient: number;
   /**
-   * How long a new connection is kept whatever comes: a client opens a connection and sends its
-   * request a moment later, and that request must not find its connection closed for another's.
+   * How long a new connection is kept whatever other clients do: a client opens a connection and
+   * sends its request a moment later, and that request must not find its connection closed for
+   * another client's.
    */
   readonly graceMs: number;
 }
@@ -27,8 +28,8 @@ interface Connection {
 
 /**
  * Caps the connections the server keeps open, counting clients as `clientOf` names them. When a
- * new connection meets a cap, one that is past its grace and serves no request is closed to make
- * room: one of the newcomer's own at the cap for one client, otherwise one of the client holding
+ * new connection meets a cap, one that serves no request is closed to make room: one of the
+ * newcomer's own at the cap for one client, otherwise one past its grace of the client holding
  * the most connections (never of one holding fewer than the newcomer's would). Of that client's,
  * the slowest goes: the fewest bytes sent for its age, so a stalled or idle connection gives way
  * before a photo still arriving. A connection serves a request only once the whole request has
@@ -62,13 +63,13 @@ export function capConnections(server: Server, caps: ConnectionCaps, clientOf: (
     if (own?.size === 0) byClient.delete(connection.client);
   };
 
-  /** The slowest of `client`'s connections that may go, or undefined. */
-  const slowestOf = (client: string, now: number): Socket | undefined => {
+  /** The slowest of `client`'s connections that may go, those still in their grace only when `graceHolds` is false. */
+  const slowestOf = (client: string, now: number, graceHolds: boolean): Socket | undefined => {
     let slowest: Socket | undefined;
     let slowestPace = Number.POSITIVE_INFINITY;
     for (const socket of byClient.get(client) ?? []) {
       const connection = connections.get(socket);
-      if (connection === undefined || now - connection.openedAt < caps.graceMs) continue;
+      if (connection === undefined || (graceHolds && now - connection.openedAt < caps.graceMs)) continue;
       if (connection.request?.complete === true) continue;
       // Bytes for its age: low for a stalled or an idle one, high for a photo still arriving.
       const pace = socket.bytesRead / Math.max(now - connection.openedAt, 1);
@@ -82,11 +83,14 @@ export function capConnections(server: Server, caps: ConnectionCaps, clientOf: (
 
   /** The connection to close to make room for one more of `client`'s, or undefined when none may go. */
   const victimFor = (client: string, now: number): Socket | undefined => {
-    if (countOf(client) >= caps.perClient) return slowestOf(client, now);
+    // A client's own connections make room for its own new one, fresh ones too: the grace keeps a
+    // connection from being closed for another client, and a client reopening connections as fast
+    // as they close must not lock its own requests out.
+    if (countOf(client) >= caps.perClient) return slowestOf(client, now, false);
     const after = countOf(client) + 1;
     const holders = [...byClient].filter(([, own]) => own.size >= after).sort(([, a], [, b]) => b.size - a.size);
     for (const [holder] of holders) {
-      const victim = slowestOf(holder, now);
+      const victim = slowestOf(holder, now, true);
       if (victim !== undefined) return victim;
     }
     return undefined;

@@ -212,4 +212,14 @@ describe('connections from many clients', () => {
       'HTTP/1.1 200 OK',
     ]);
   });
+
+  it("at one client's own cap, all in their grace, give way to its new one: a client reopening connections is not locked out", async () => {
+    const started = await listeningBackOffice({ connectionCaps: { total: 10, perClient: 2, graceMs: 600_000 } });
+    backOffice = started.backOffice;
+    const fresh = [await openIdle(started.port, '127.0.0.2'), await openIdle(started.port, '127.0.0.3')];
+
+    const newcomer = await openIdle(started.port, '127.0.0.4');
+    await expect(askOn(newcomer, started.port)).resolves.toBe('HTTP/1.1 200 OK');
+    await Promise.race(fresh.map((idle) => idle.closed));
+  });
 });
