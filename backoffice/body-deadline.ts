@@ -21,12 +21,14 @@ export const defaultBodyDeadline: BodyDeadline = { baseMs: 10_000, leastBytesPer
  * request time.
  */
 export function registerBodyDeadline(app: FastifyInstance, deadline: BodyDeadline): void {
-  app.addHook('onRequest', (request, reply, done) => {
+  // Timed from when the body is read: a request held before that (by the test controls) is not
+  // the client's delay.
+  app.addHook('preParsing', (request, reply, payload, done) => {
     const raw = request.raw;
     const chunked = raw.headers['transfer-encoding'] !== undefined;
     const declared = Number(raw.headers['content-length'] ?? 0);
     if (raw.complete || (!chunked && !(declared > 0))) {
-      done();
+      done(null, payload);
       return;
     }
     const bytes = chunked ? (request.routeOptions.bodyLimit ?? declared) : declared;
@@ -45,6 +47,6 @@ export function registerBodyDeadline(app: FastifyInstance, deadline: BodyDeadlin
     );
     timer.unref();
     reply.raw.once('close', () => clearTimeout(timer));
-    done();
+    done(null, payload);
   });
 }
