@@ -1,10 +1,12 @@
 // Hostile clients on 127.0.0.1 against the limits that keep the back office answering everyone
 // else. Each asserts what a loaded machine cannot blur: that the others are answered at all, and
 // that memory stays bounded. How fast they are answered is a bench line.
+import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { punchBooked } from '../../contract/index.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { encodeRgbPng, pngChunk } from '../png.ts';
 import { punchBodyLimit } from '../routes/punch.ts';
 import {
   backOfficeProcess,
@@ -152,6 +154,47 @@ describe('200 stalled 16 MB uploads', () => {
       ).toBe(true);
       expect(status(firstEnded)).toBe('HTTP/1.1 408 ');
       expect(booked).toEqual({ Status: 200, Message: punchBooked.swapIn });
+      expect(peak).toBeLessThan(memoryCeiling);
+    },
+    processTestTimeoutMs,
+  );
+});
+
+/** A sound photo of noise, its image data cut into `chunks` IDAT chunks, as base64 text of about `textBytes`. */
+function manyChunkPhoto(textBytes: number, chunks: number): string {
+  const side = Math.floor(Math.sqrt((textBytes * 3) / 4 / 3));
+  const whole = encodeRgbPng(side, side, randomBytes(side * side * 3));
+  const data = whole.subarray(33 + 8, whole.length - 12 - 4);
+  const size = Math.ceil(data.length / chunks);
+  const parts: Buffer[] = [];
+  for (let at = 0; at < data.length; at += size) parts.push(pngChunk('IDAT', data.subarray(at, at + size)));
+  return Buffer.concat([whole.subarray(0, 33), ...parts, whole.subarray(whole.length - 12)]).toString('base64');
+}
+
+describe('eight sound 14 MiB photo punches at once, each in 16,380 chunks', () => {
+  it(
+    'are each checked and answered, and keep the back office under its memory ceiling',
+    async () => {
+      // Loopback is one client; a share as large as the whole budget stands for eight phones.
+      server = await backOfficeProcess({ uploadBudget: { perClientBytes: 128 * 1024 * 1024 } });
+      const port = server.port;
+      const photo = manyChunkPhoto(14.2 * 1024 * 1024, 16_380);
+      const body = JSON.stringify(punchBody('1', { ImgStr: photo }));
+
+      const statuses = await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          const response = await fetch(`http://127.0.0.1:${String(port)}/${paths.punch}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body,
+          });
+          return ((await response.json()) as Record<string, unknown>)['Status'];
+        }),
+      );
+      const peak = await server.peakRssBytes();
+
+      // One swap-in is booked; the others, their photos checked as sound, are refused for the day.
+      expect(statuses.sort()).toEqual([200, 409, 409, 409, 409, 409, 409, 409]);
       expect(peak).toBeLessThan(memoryCeiling);
     },
     processTestTimeoutMs,
