@@ -2,7 +2,7 @@
 // photos from under a running one, which would keep its open database and lose the photos, and two
 // back offices must not share one folder. Plain JavaScript: the start and reset scripts use it too.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const markName = 'backoffice.pid';
@@ -51,17 +51,25 @@ function liveOwner(mark) {
 export function claimDataDir(dataDir) {
   const path = join(dataDir, markName);
   const own = { pid: process.pid, started: startOf(process.pid) ?? '' };
-  for (;;) {
-    try {
-      writeFileSync(path, JSON.stringify(own), { flag: 'wx' });
-      break;
-    } catch (error) {
-      if (error.code !== 'EEXIST') throw error;
+  // Written whole first, then linked into place: a reader never finds a mark half written, and
+  // of two processes linking at once only one succeeds.
+  const draft = `${path}.${process.pid}`;
+  writeFileSync(draft, JSON.stringify(own));
+  try {
+    for (;;) {
+      try {
+        linkSync(draft, path);
+        break;
+      } catch (error) {
+        if (error.code !== 'EEXIST') throw error;
+      }
+      const holder = liveOwner(readMark(dataDir));
+      if (holder !== null) return holder;
+      // Stale: gone, so the next link decides between two starting at once.
+      rmSync(path, { force: true });
     }
-    const holder = liveOwner(readMark(dataDir));
-    if (holder !== null) return holder;
-    // Stale: gone, so the next exclusive write decides between two starting at once.
-    rmSync(path, { force: true });
+  } finally {
+    rmSync(draft, { force: true });
   }
   process.once('exit', () => {
     const mark = readMark(dataDir);
@@ -74,7 +82,10 @@ export function claimDataDir(dataDir) {
 export function noteAddress(dataDir, url) {
   const mark = readMark(dataDir);
   if (mark?.pid !== process.pid) return;
-  writeFileSync(join(dataDir, markName), JSON.stringify({ ...mark, url }));
+  // Replaced in one step, so a reader finds the old mark or the new one, never neither.
+  const draft = join(dataDir, `${markName}.${process.pid}`);
+  writeFileSync(draft, JSON.stringify({ ...mark, url }));
+  renameSync(draft, join(dataDir, markName));
 }
 
 /** The live back office using `dataDir`, `{ pid, url? }`, or null (none, or one that ended without tidying up). */

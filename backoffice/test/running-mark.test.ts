@@ -107,4 +107,18 @@ describe('the running mark', () => {
     },
     processTestTimeoutMs,
   );
+
+  it(
+    'left by a back office killed outright is taken over by the next one, which a reset then respects',
+    async () => {
+      await ended(await running(), 'SIGKILL');
+
+      await running();
+
+      const outcome = reset();
+      expect(outcome.code).toBe(1);
+      expect(outcome.stderr).toContain('The app is running');
+    },
+    processTestTimeoutMs,
+  );
 });
