@@ -167,6 +167,23 @@ describe('connections from many clients', () => {
     await Promise.race(slow.map((idle) => idle.closed));
   });
 
+  it("whose bodies are still arriving fill one loopback client's cap: a whole request from another loopback address is answered", async () => {
+    const started = await listeningBackOffice({ connectionCaps: { total: 100, perClient: 3 } });
+    backOffice = started.backOffice;
+    const seen = requestsSeen(3);
+    const slow: Idle[] = [];
+    for (let opened = 0; opened < 3; opened += 1) {
+      const idle = await openIdle(started.port, '127.0.0.2');
+      startSlowBody(idle, started.port);
+      slow.push(idle);
+    }
+    await seen;
+
+    const legitimate = await openIdle(started.port, '127.0.0.3');
+    await expect(askOn(legitimate, started.port)).resolves.toBe('HTTP/1.1 200 OK');
+    await Promise.race(slow.map((idle) => idle.closed));
+  });
+
   it('make room from the client holding the most, not from the oldest connection', async () => {
     const started = await listeningBackOffice({
       clientOf: distinct,
