@@ -1,7 +1,6 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { clientOf } from './client-address.ts';
-import { ClientTally } from './client-tally.ts';
+import { performance } from 'node:perf_hooks';
 import { answerOnSocket } from './raw-replies.ts';
 
 export interface ConnectionCaps {
@@ -9,72 +8,110 @@ export interface ConnectionCaps {
   readonly total: number;
   /** Open connections from one client, so one client cannot take them all. */
   readonly perClient: number;
+  /**
+   * How long a new connection is kept whatever other clients do: a client opens a connection and
+   * sends its request a moment later, and that request must not find its connection closed for
+   * another client's.
+   */
+  readonly graceMs: number;
 }
 
 /** A browser opens six connections to a host; a client needing a hundred is flooding. */
-export const defaultConnectionCaps: ConnectionCaps = { total: 1_000, perClient: 100 };
+export const defaultConnectionCaps: ConnectionCaps = { total: 1_000, perClient: 100, graceMs: 1_500 };
+
+/** An open connection, and the request it is on, if any. */
+interface Connection {
+  readonly client: string;
+  readonly openedAt: number;
+  request: IncomingMessage | undefined;
+}
 
 /**
- * Caps the connections the server keeps open, counting clients as `clientOf` does. When a new
- * connection meets a cap, the oldest connection under that cap with no request being served is
- * closed to make room, one that never carried a whole request before an idle one that did: a stalled connection gives way
- * to one that may carry a whole request, so a client sending whole requests keeps being served
- * however many stalled ones fill the caps. Only when every connection under the cap is serving a
- * request is the new one answered 503 and closed at once, before any request on it is read.
+ * Caps the connections the server keeps open, counting clients as `clientOf` names them. When a
+ * new connection meets a cap, one that serves no request is closed to make room: one of the
+ * newcomer's own at the cap for one client, otherwise one past its grace of the client holding
+ * the most connections (never of one holding fewer than the newcomer's would). Of that client's,
+ * the slowest goes: the fewest bytes sent for its age, so a stalled or idle connection gives way
+ * before a photo still arriving. A connection serves a request only once the whole request has
+ * arrived, until its reply is done: one whose body trickles in holds nothing. Only when nothing
+ * can go is the new connection answered 503 and closed at once, before any request on it is read.
  */
-export function capConnections(server: Server, caps: ConnectionCaps): void {
-  const open = new ClientTally();
-  /** Open connections, oldest first, each with its client. */
-  const ages = new Map<Socket, string>();
-  const serving = new WeakSet<Socket>();
+export function capConnections(server: Server, caps: ConnectionCaps, clientOf: (address: string) => string): void {
+  const connections = new Map<Socket, Connection>();
+  /** Each client's open connections. */
+  const byClient = new Map<string, Set<Socket>>();
   const serve = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
 
-  /** Connections that have carried a whole request: a client's, not a stalling one's. */
-  const served = new WeakSet<Socket>();
-
   server.on('request', (request, response) => {
-    const socket = request.socket;
-    serving.add(socket);
-    served.add(socket);
-    response.once('close', () => serving.delete(socket));
+    const connection = connections.get(request.socket);
+    if (connection === undefined) return;
+    connection.request = request;
+    response.once('close', () => {
+      if (connection.request === request) connection.request = undefined;
+    });
   });
 
+  const countOf = (client: string) => byClient.get(client)?.size ?? 0;
+
   const forget = (socket: Socket) => {
-    const client = ages.get(socket);
-    if (client === undefined) return;
-    ages.delete(socket);
-    open.remove(client, 1);
+    const connection = connections.get(socket);
+    if (connection === undefined) return;
+    connections.delete(socket);
+    const own = byClient.get(connection.client);
+    own?.delete(socket);
+    if (own?.size === 0) byClient.delete(connection.client);
   };
 
-  /**
-   * The oldest connection not serving a request, of `client` or of anyone: one that never carried
-   * a whole request first, and only then an idle one that did.
-   */
-  const oldestStalled = (client: string | undefined): Socket | undefined => {
-    let idle: Socket | undefined;
-    for (const [socket, owner] of ages) {
-      if ((client !== undefined && owner !== client) || serving.has(socket)) continue;
-      if (!served.has(socket)) return socket;
-      idle ??= socket;
+  /** The slowest of `client`'s connections that may go, those still in their grace only when `graceHolds` is false. */
+  const slowestOf = (client: string, now: number, graceHolds: boolean): Socket | undefined => {
+    let slowest: Socket | undefined;
+    let slowestPace = Number.POSITIVE_INFINITY;
+    for (const socket of byClient.get(client) ?? []) {
+      const connection = connections.get(socket);
+      if (connection === undefined || (graceHolds && now - connection.openedAt < caps.graceMs)) continue;
+      if (connection.request?.complete === true) continue;
+      // Bytes for its age: low for a stalled or an idle one, high for a photo still arriving.
+      const pace = socket.bytesRead / Math.max(now - connection.openedAt, 1);
+      if (pace < slowestPace) {
+        slowest = socket;
+        slowestPace = pace;
+      }
     }
-    return idle;
+    return slowest;
+  };
+
+  /** The connection to close to make room for one more of `client`'s, or undefined when none may go. */
+  const victimFor = (client: string, now: number): Socket | undefined => {
+    // A client's own connections make room for its own new one, fresh ones too: the grace keeps a
+    // connection from being closed for another client, and a client reopening connections as fast
+    // as they close must not lock its own requests out.
+    if (countOf(client) >= caps.perClient) return slowestOf(client, now, false);
+    const after = countOf(client) + 1;
+    const holders = [...byClient].filter(([, own]) => own.size >= after).sort(([, a], [, b]) => b.size - a.size);
+    for (const [holder] of holders) {
+      const victim = slowestOf(holder, now, true);
+      if (victim !== undefined) return victim;
+    }
+    return undefined;
   };
 
   server.on('connection', (socket: Socket) => {
     const client = clientOf(socket.remoteAddress ?? '');
-    while (!open.fits(client, 1, caps)) {
-      const fullForClient = !open.fits(client, 1, { total: Number.POSITIVE_INFINITY, perClient: caps.perClient });
-      const stalled = oldestStalled(fullForClient ? client : undefined);
-      if (stalled === undefined) {
+    const now = performance.now();
+    while (connections.size >= caps.total || countOf(client) >= caps.perClient) {
+      const victim = victimFor(client, now);
+      if (victim === undefined) {
         answerOnSocket(socket, 503, 'Too many connections. Please try again in a moment.');
         return;
       }
-      forget(stalled);
-      stalled.destroy();
+      forget(victim);
+      victim.destroy();
     }
-    open.add(client, 1);
-    ages.set(socket, client);
+    connections.set(socket, { client, openedAt: now, request: undefined });
+    const own = byClient.get(client);
+    if (own === undefined) byClient.set(client, new Set([socket]));
+    else own.add(socket);
     socket.once('close', () => forget(socket));
     for (const listener of serve) {
       listener.call(server, socket);

@@ -1,7 +1,6 @@
 import { Transform } from 'node:stream';
 import type { TransformCallback } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { clientOf } from './client-address.ts';
 import { RequestError } from './errors.ts';
 import { JsonParsePool } from './json-parse-pool.ts';
 import { holdsPoisonedKey, poisonedKey } from './poisoned-keys.ts';
@@ -19,6 +18,12 @@ export const maxJsonValues = 200_000;
  * hundreds of thousands of keys is refused as it streams in.
  */
 export const maxLargeBodyMembers = 11;
+
+/**
+ * A large body is the punch's: one object of texts. An object or a list inside it would let many
+ * small objects, each within the member count, add up to a parse as costly as one huge object.
+ */
+const notFlat = 'The request body must be one flat JSON object of texts: it holds a nested object or list.';
 
 /** What a byte means to the meter outside a string. */
 const Outside = { Other: 0, Quote: 1, Opener: 2, Closer: 3, Comma: 4 } as const;
@@ -52,12 +57,15 @@ class JsonCostMeter {
   #skipNext = false;
   #mayHoldPoisonedKey = false;
   readonly #maxMembers: number;
+  /** Whether an object or a list inside the outermost value is refused. */
+  readonly #flat: boolean;
   /** For each open level: whether it is an object, and the commas met in it so far. */
   readonly #isObject = new Uint8Array(maxJsonDepth + 2);
   readonly #commas = new Uint32Array(maxJsonDepth + 2);
 
-  constructor(maxMembers: number) {
+  constructor(maxMembers: number, flat: boolean) {
     this.#maxMembers = maxMembers;
+    this.#flat = flat;
   }
 
   /**
@@ -120,6 +128,7 @@ class JsonCostMeter {
       } else if (kind === Outside.Opener) {
         this.#depth += 1;
         this.#values += 1;
+        if (this.#flat && this.#depth > 1) return notFlat;
         if (this.#depth > maxJsonDepth) {
           return `The request body is nested deeper than ${String(maxJsonDepth)} levels.`;
         }
@@ -167,16 +176,17 @@ function isJson(contentType: string | undefined): boolean {
  * JSON bodies as Fastify parses them, metered while they arrive so that one too costly to parse
  * is refused before it is whole, and the event loop is never held by the check.
  */
-export function registerJsonBodies(app: FastifyInstance): void {
+export function registerJsonBodies(app: FastifyInstance, clientOf: (address: string) => string): void {
   const meters = new WeakMap<FastifyRequest, JsonCostMeter>();
   app.addHook('preParsing', (request, _reply, payload, done) => {
     if (!isJson(request.headers['content-type'])) {
       done(null, payload);
       return;
     }
-    // Only a route that takes large bodies gets the cap on members; a small body costs little to hand over.
+    // Only a route that takes large bodies gets the cap on members and is held to one flat object;
+    // a small body costs little to hand over.
     const large = (request.routeOptions.bodyLimit ?? 0) > largeBodyBytes;
-    const meter = new JsonCostMeter(large ? maxLargeBodyMembers : Number.POSITIVE_INFINITY);
+    const meter = new JsonCostMeter(large ? maxLargeBodyMembers : Number.POSITIVE_INFINITY, large);
     meters.set(request, meter);
     done(null, payload.pipe(meteredBody(meter)));
   });

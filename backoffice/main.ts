@@ -1,6 +1,8 @@
+import { mkdirSync } from 'node:fs';
+import { portInUseMessage } from './busy-port.mjs';
 import { createBackOffice, defaultGeocodingApiKey } from './server.ts';
 import { originOf } from './security-headers.ts';
-import { markRunning } from './running-mark.mjs';
+import { claimDataDir, noteAddress } from './running-mark.mjs';
 import { demoLogins } from './seed.ts';
 
 function port(text: string | undefined): number {
@@ -18,6 +20,16 @@ const appOrigins = [env['VITE_BACKOFFICE_BASE_URL'], env['VITE_GEOCODING_BASE_UR
   .map(originOf)
   .filter((origin) => origin !== undefined);
 const dataDir = env['DATA_DIR'] ?? '.data/';
+// Taken before the database is opened: two back offices on one folder would each book on it.
+mkdirSync(dataDir, { recursive: true });
+const holder = claimDataDir(dataDir);
+if (holder !== null) {
+  const where = holder.url === undefined ? '' : ` at ${holder.url}`;
+  console.error(
+    `Another back office (process ${String(holder.pid)}${where}) uses ${dataDir}; stop it first, or give this one another DATA_DIR.`,
+  );
+  process.exit(1);
+}
 const app = await createBackOffice({
   dataDir,
   staticDir: env['STATIC_DIR'] ?? 'dist',
@@ -33,11 +45,11 @@ try {
   address = await app.listen({ port: wantedPort, host });
 } catch (error) {
   if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-  console.error(`Port ${wantedPort} on ${host} is already in use; choose another, e.g. PORT=${wantedPort + 1} npm start`);
+  console.error(portInUseMessage(wantedPort, host));
   await app.close();
   process.exit(1);
 }
-markRunning(dataDir);
+noteAddress(dataDir, `${address}/`);
 
 console.log(`Development back office listening at ${address}/`);
 console.log('Demo logins (e-mail / password):');

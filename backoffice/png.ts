@@ -150,10 +150,13 @@ export const maxPngChunks = 16_384;
 const paletteAllowed = new Set([2, 3, 6]);
 const paletteColourType = 3;
 
-/** A PNG whose chunks are whole and sound: its header, and its image data, joined, still compressed. */
+/**
+ * A PNG whose chunks are whole and sound: its header, and its image data, still compressed, as
+ * the pieces of the file its chunks hold: joined, the largest photo would be copied once more.
+ */
 export interface PngStructure {
   readonly header: PngHeader;
-  readonly imageData: Buffer;
+  readonly imageData: readonly Buffer[];
 }
 
 /** Whether a palette chunk of `length` bytes is one the header allows: whole entries, as many as its pixels can name. */
@@ -188,10 +191,7 @@ function wellFormedChunks(buffer: Buffer, header: PngHeader): PngStructure | und
     }
     if (type === 'IEND') {
       const complete = length === 0 && next === buffer.length && imageData.length > 0;
-      const joined = imageData.length === 1 ? (imageData[0] as Buffer) : Buffer.concat(imageData);
-      return complete && (palette || header.colourType !== paletteColourType)
-        ? { header, imageData: joined }
-        : undefined;
+      return complete && (palette || header.colourType !== paletteColourType) ? { header, imageData } : undefined;
     }
     if (type === 'IHDR' || (!knownCriticalChunks.has(type) && type[0] === type[0]?.toUpperCase())) {
       return undefined;
@@ -257,8 +257,8 @@ const inflateChunkBytes = 256 * 1024;
 
 /**
  * Whether the image data inflates to exactly the size its header gives, every scanline with a
- * known filter. Inflated on zlib's own threads in one pass over the joined data, counting the
- * output and keeping none of it, and stopped as soon as it passes that size, meets a bad filter,
+ * known filter. Inflated on zlib's own threads in one pass, fed the chunks' data one after another
+ * as the file holds it, counting the output and keeping none of it, and stopped as soon as it passes that size, meets a bad filter,
  * or `signal` aborts (the client went away): a small file that claims a huge image costs nothing
  * to refuse.
  */
@@ -297,7 +297,8 @@ export function imageDataInflates(structure: PngStructure, signal?: AbortSignal)
     inflate.on('error', () => {
       settle(false);
     });
-    inflate.end(structure.imageData);
+    for (const piece of structure.imageData) inflate.write(piece);
+    inflate.end();
   });
 }
 

@@ -6,6 +6,9 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { clientOf } from './client-address.ts';
+import { defaultBodyDeadline, registerBodyDeadline } from './body-deadline.ts';
+import type { BodyDeadline } from './body-deadline.ts';
+import { registerContentEncodingCheck } from './content-encoding.ts';
 import { capConnections, defaultConnectionCaps } from './connection-caps.ts';
 import type { ConnectionCaps } from './connection-caps.ts';
 import type { BackOfficeContext } from './context.ts';
@@ -61,9 +64,16 @@ export interface BackOfficeOptions {
   /** Origins other than its own that the served app talks to: the back office's and the geocoder's. */
   readonly appOrigins?: readonly string[];
   /** Open connections allowed in all and from one client address. */
-  readonly connectionCaps?: ConnectionCaps;
+  readonly connectionCaps?: Partial<ConnectionCaps>;
+  /** How long a body may take to arrive, by its declared length. */
+  readonly bodyDeadline?: Partial<BodyDeadline>;
   /** Memory that large bodies still arriving may hold, in all and from one client, and their least pace. */
   readonly uploadBudget?: Partial<UploadBudget>;
+  /**
+   * Names the client an address belongs to, for every limit counted per client: `clientOf`
+   * unless told otherwise. Tests that stand for many machines on one tell loopback addresses apart.
+   */
+  readonly clientOf?: (address: string) => string;
   /** The clock swaps are booked by; tests pass a fixed one. */
   readonly now?: () => Date;
 }
@@ -95,6 +105,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
   await seed(storage);
   const context: BackOfficeContext = { storage, photos, now: options.now ?? (() => new Date()) };
 
+  const clientOfAddress = options.clientOf ?? clientOf;
   const requestTimeout = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
   const headersTimeout = Math.min(options.headersTimeoutMs ?? defaultHeadersTimeoutMs, requestTimeout);
   const app = Fastify({
@@ -131,11 +142,13 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
   });
   registerHostCheck(app, options.host);
   registerSecurityHeaders(app, options.appOrigins ?? []);
-  registerJsonBodies(app);
+  registerContentEncodingCheck(app);
+  registerJsonBodies(app, clientOfAddress);
   registerUnreadBodies(app);
-  registerUploadBudget(app, { ...defaultUploadBudget, ...options.uploadBudget }, defaultBodyLimit);
+  registerBodyDeadline(app, { ...defaultBodyDeadline, ...options.bodyDeadline });
+  registerUploadBudget(app, { ...defaultUploadBudget, ...options.uploadBudget }, defaultBodyLimit, clientOfAddress);
   answerWhatNodeWould(app.server);
-  capConnections(app.server, options.connectionCaps ?? defaultConnectionCaps);
+  capConnections(app.server, { ...defaultConnectionCaps, ...options.connectionCaps }, clientOfAddress);
   app.addHook('onClose', () => {
     storage.close();
   });
@@ -189,7 +202,7 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
 
   registerLogin(app, context, {
     attemptsPerMinute: options.loginAttemptsPerMinute ?? 10,
-    clientKey: (ip) => `${String(limiterGeneration)}:${clientOf(ip)}`,
+    clientKey: (ip) => `${String(limiterGeneration)}:${clientOfAddress(ip)}`,
   });
   registerSwapStatus(app, context);
   registerPunch(app, context);
@@ -197,7 +210,8 @@ export async function createBackOffice(options: BackOfficeOptions): Promise<Fast
   registerErrorLog(app, context, {
     recordsPerMinute: options.errorLogPerMinute ?? 60,
     capacity: options.errorLogCapacity ?? 2_000,
-    clientKey: (ip) => `${String(limiterGeneration)}:${clientOf(ip)}`,
+    clientOf: clientOfAddress,
+    clientKey: (ip) => `${String(limiterGeneration)}:${clientOfAddress(ip)}`,
   });
   registerPhotos(app, context);
   registerPages(app);

@@ -392,8 +392,9 @@ export class Storage {
 
   /**
    * Stores the record from `client`, and beyond `capacity` drops the oldest record of the client
-   * holding the most: a client flooding the log pushes out its own records, never another's
-   * smaller share, and the table cannot grow without bound.
+   * holding the most, of those holding as many the one that came last: a client flooding the log
+   * pushes out its own records, never another's smaller share, and a flood from many networks of
+   * one record each pushes out its own newest, never the records that were there before it.
    */
   addErrorLogEntry(entry: ErrorLogEntry, receivedAt: string, capacity: number, client: string): void {
     this.transaction(() => {
@@ -408,7 +409,7 @@ export class Storage {
         this.#db.exec(`
           DELETE FROM error_log WHERE id = (
             SELECT MIN(id) FROM error_log WHERE client = (
-              SELECT client FROM error_log GROUP BY client ORDER BY COUNT(*) DESC, MIN(id) LIMIT 1))`);
+              SELECT client FROM error_log GROUP BY client ORDER BY COUNT(*) DESC, MIN(id) DESC LIMIT 1))`);
       }
     });
   }

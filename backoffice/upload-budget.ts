@@ -1,7 +1,8 @@
 import { Transform } from 'node:stream';
 import type { TransformCallback } from 'node:stream';
+import type { Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clientOf } from './client-address.ts';
 import { ClientTally } from './client-tally.ts';
 import { answerEarly, answerOnSocket } from './raw-replies.ts';
 import { discardRest } from './unread-bodies.ts';
@@ -11,21 +12,31 @@ export interface UploadBudget {
   readonly totalBytes: number;
   /** Bytes that one client's large bodies may hold. */
   readonly perClientBytes: number;
-  /** A large body must keep arriving at least this fast, over each window, or it is ended. */
+  /**
+   * While the budget has no room for another body, a large body arriving slower than this, over
+   * the last `rateWindowMs` at least, is ended to make room. With room to spare none is.
+   */
   readonly minBytesPerSecond: number;
   readonly rateWindowMs: number;
 }
 
 /**
- * Eight of the largest punches at once in all, two from one client; a body must arrive at 128
- * kbit/s at least, an eighth of the slowest network a punch is sized for.
+ * Eight of the largest punches at once in all, two from one client. Only when they fill it does a
+ * body arriving under 64 kbit/s over 20 s (a phone's slow link, a handover's stall, or a client
+ * holding room it does not use) give way; otherwise a body has the whole request time.
  */
 export const defaultUploadBudget: UploadBudget = {
   totalBytes: 128 * 1024 * 1024,
   perClientBytes: 32 * 1024 * 1024,
-  minBytesPerSecond: 16 * 1024,
-  rateWindowMs: 10_000,
+  minBytesPerSecond: 8 * 1024,
+  rateWindowMs: 20_000,
 };
+
+/** Where a body stood at one moment, for its pace since. */
+interface Mark {
+  readonly at: number;
+  readonly bytes: number;
+}
 
 /** One large body on its way in, and what it holds of the budget. */
 class Upload {
@@ -37,10 +48,53 @@ class Upload {
 
   readonly client: string;
   readonly #tally: ClientTally;
+  /** Ends it, to make room: answered 408, its connection closed. */
+  readonly #end: () => void;
+  /**
+   * Where it stood now and then, oldest first, a few to a window: the oldest is the newest at
+   * least a window old, which its pace is reckoned from.
+   */
+  readonly #marks: Mark[];
 
-  constructor(client: string, tally: ClientTally) {
+  constructor(client: string, tally: ClientTally, bytesBefore: number, end: () => void) {
     this.client = client;
     this.#tally = tally;
+    this.#end = end;
+    this.#marks = [{ at: performance.now(), bytes: bytesBefore }];
+  }
+
+  #forgetOld(now: number, windowMs: number): void {
+    while ((this.#marks[1]?.at ?? now + 1) <= now - windowMs) this.#marks.shift();
+  }
+
+  /** Notes that `bytes` have arrived in all by now. */
+  progress(bytes: number, now: number, windowMs: number): void {
+    const last = this.#marks.at(-1);
+    if (last === undefined || now - last.at >= windowMs / 4) this.#marks.push({ at: now, bytes });
+    this.#forgetOld(now, windowMs);
+  }
+
+  /**
+   * Bytes a millisecond over the last window at least, or undefined while it has not arrived that
+   * long: a body that came fast and then stalled is slow once its stall has lasted a window.
+   */
+  pace(bytes: number, now: number, windowMs: number): number | undefined {
+    this.#forgetOld(now, windowMs);
+    const since = this.#marks[0];
+    if (since === undefined || now - since.at < windowMs) return undefined;
+    return (bytes - since.bytes) / Math.max(now - since.at, 1);
+  }
+
+  /**
+   * Ended while still arriving, before any handler could take it: what it holds is given back at
+   * once, as nothing will use it.
+   */
+  endToMakeRoom(): void {
+    this.refused = true;
+    this.#handled = true;
+    this.#tally.remove(this.client, this.held);
+    this.held = 0;
+    this.#end();
   }
 
   /** The reply is closed: sent, or the client went away. */
@@ -87,18 +141,50 @@ function refuse(request: FastifyRequest, reply: FastifyReply, status: number, me
 /**
  * Bounds the memory held by large bodies on their way in, whatever the clients do. A body over
  * `smallBodyBytes` takes from the budget each piece as it arrives, so a client that declares a
- * large body and then stalls holds only what it sent; a piece that finds no room has its body
- * answered 503 at once, and what it still sends is read and thrown away. A large body slower than
- * the minimum rate over a window is answered 408 and its connection closed. What a body holds is
- * given back once its reply is closed and its handler has ended, so a client that hangs up while
- * its photo is still checked cannot start another check on the same budget. Small bodies are
- * bounded by the connection caps instead.
+ * large body and then stalls holds only what it sent. A piece that finds no room first ends the
+ * slowest bodies still arriving under the least pace (408, connection closed) until it fits; if
+ * none is that slow, its body is answered 503 at once, and what it still sends is read and thrown
+ * away. With room to spare a body is never ended for its pace: a photo on a slow link has the
+ * whole request time. What a body holds is given back once its reply is closed and its handler has
+ * ended, so a client that hangs up while its photo is still checked cannot start another check on
+ * the same budget. Small bodies are bounded by the connection caps instead.
  */
-export function registerUploadBudget(app: FastifyInstance, budget: UploadBudget, smallBodyBytes: number): void {
+export function registerUploadBudget(
+  app: FastifyInstance,
+  budget: UploadBudget,
+  smallBodyBytes: number,
+  clientOf: (address: string) => string,
+): void {
   const held = new ClientTally();
   const caps = { total: budget.totalBytes, perClient: budget.perClientBytes };
   const uploads = new WeakMap<FastifyRequest, Upload>();
-  const leastPerWindow = (budget.minBytesPerSecond * budget.rateWindowMs) / 1000;
+  /** Bodies still arriving, each with the socket it arrives on. */
+  const arriving = new Map<Upload, Socket>();
+
+  /**
+   * Ends the slowest body under the least pace, other than `asking`, of its client when that
+   * client's share is what is full; false when none is that slow.
+   */
+  const endSlowest = (asking: Upload, bytes: number, now: number): boolean => {
+    const ownShareFull = !held.fits(asking.client, bytes, {
+      total: Number.POSITIVE_INFINITY,
+      perClient: caps.perClient,
+    });
+    let slowest: Upload | undefined;
+    let slowestPace = budget.minBytesPerSecond / 1000;
+    for (const [upload, socket] of arriving) {
+      if (upload === asking || (ownShareFull && upload.client !== asking.client)) continue;
+      const pace = upload.pace(socket.bytesRead, now, budget.rateWindowMs);
+      if (pace !== undefined && pace < slowestPace) {
+        slowest = upload;
+        slowestPace = pace;
+      }
+    }
+    if (slowest === undefined) return false;
+    arriving.delete(slowest);
+    slowest.endToMakeRoom();
+    return true;
+  };
 
   app.addHook('onRequest', (request, reply, done) => {
     const limit = request.routeOptions.bodyLimit ?? smallBodyBytes;
@@ -107,28 +193,16 @@ export function registerUploadBudget(app: FastifyInstance, budget: UploadBudget,
       declared === undefined ? (request.headers['transfer-encoding'] === undefined ? 0 : limit) : Number(declared);
     // A body over its route's limit is refused with 413 without being kept.
     if (bytes > smallBodyBytes && bytes <= limit) {
-      const upload = new Upload(clientOf(request.ip), held);
-      uploads.set(request, upload);
-      reply.raw.once('close', () => upload.replyClosed());
-      // Counted on the socket, so a body still arriving after its refusal is timed too.
       const socket = request.raw.socket;
-      let readBefore = socket.bytesRead;
-      const pace = setInterval(() => {
-        const arrived = socket.bytesRead - readBefore;
-        readBefore = socket.bytesRead;
-        if (arrived >= leastPerWindow) return;
-        clearInterval(pace);
-        if (upload.refused) {
-          // Answered already; the rest of its body was only waited for to be thrown away.
-          socket.destroy();
-        } else {
-          upload.refuse();
-          refuse(request, reply, 408, 'The request body is arriving too slowly.');
-        }
-      }, budget.rateWindowMs);
-      pace.unref();
-      request.raw.once('end', () => clearInterval(pace));
-      request.raw.once('close', () => clearInterval(pace));
+      const upload = new Upload(clientOf(request.ip), held, socket.bytesRead, () => {
+        refuse(request, reply, 408, 'The request body is arriving too slowly.');
+      });
+      uploads.set(request, upload);
+      arriving.set(upload, socket);
+      reply.raw.once('close', () => {
+        arriving.delete(upload);
+        upload.replyClosed();
+      });
     }
     done();
   });
@@ -145,7 +219,14 @@ export function registerUploadBudget(app: FastifyInstance, budget: UploadBudget,
           callback();
           return;
         }
-        if (!held.fits(upload.client, chunk.length, caps)) {
+        const now = performance.now();
+        upload.progress(request.raw.socket.bytesRead, now, budget.rateWindowMs);
+        let fits = held.fits(upload.client, chunk.length, caps);
+        while (!fits && endSlowest(upload, chunk.length, now)) {
+          fits = held.fits(upload.client, chunk.length, caps);
+        }
+        if (!fits) {
+          arriving.delete(upload);
           upload.refuse();
           refuse(request, reply, 503, 'Too many large uploads are in progress. Please try again in a moment.');
           callback();
@@ -154,6 +235,11 @@ export function registerUploadBudget(app: FastifyInstance, budget: UploadBudget,
         held.add(upload.client, chunk.length);
         upload.held += chunk.length;
         callback(null, chunk);
+      },
+      flush(callback: TransformCallback) {
+        // Whole: it no longer arrives, and is not ended for its pace.
+        arriving.delete(upload);
+        callback();
       },
     });
     // A body refused upstream (too costly to parse) fails here too, so its reader hears of it.

@@ -1,4 +1,4 @@
 // `npm run reset`: forget every swap and error-log record; the demo employees come back on the next start.
 import { resetDemoData } from './demo-data.mjs';
 
-resetDemoData();
+resetDemoData('npm run reset');

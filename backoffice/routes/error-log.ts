@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { errorLogPath } from '../../contract/index.ts';
 import type { ErrorLogRecord, ErrorLogReply } from '../../contract/index.ts';
-import { clientOf } from '../client-address.ts';
 import type { BackOfficeContext } from '../context.ts';
 import { RequestError } from '../errors.ts';
 import { nullableText, requestBody, text } from '../request-body.ts';
@@ -20,8 +19,10 @@ export interface ErrorLogLimits {
   readonly recordsPerMinute: number;
   /** Records kept; beyond it the oldest of the client holding the most are dropped. */
   readonly capacity: number;
-  /** Names the client a record is counted against. */
+  /** Names the client a record is counted against by the rate limit. */
   readonly clientKey: (ip: string) => string;
+  /** Names the client a record is kept for. */
+  readonly clientOf: (ip: string) => string;
 }
 
 /** The error log takes no credentials, so it is limited by rate, by record size and in total. */
@@ -44,7 +45,7 @@ export function registerErrorLog(app: FastifyInstance, context: BackOfficeContex
         request.body,
         context.now().toISOString(),
         limits.capacity,
-        clientOf(request.ip),
+        limits.clientOf(request.ip),
       );
       return { Status: 200, Message: 'Error logged.' };
     },

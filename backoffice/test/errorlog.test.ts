@@ -119,4 +119,27 @@ describe('error log limits', () => {
       await capped.close();
     }
   });
+
+  it("keeps the first client's record against one record each from many IPv6 networks, dropping the newest clients'", async () => {
+    const capped = await startBackOffice({ errorLogCapacity: 4, errorLogPerMinute: 1_000 });
+    const from = (remoteAddress: string, errinfun: string) =>
+      capped.app.inject({
+        method: 'POST',
+        url: `/${paths.errorLog}`,
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ ...record, errinfun }),
+      });
+    try {
+      await from('192.168.1.20', 'phone');
+      // Each from a /64 of its own: each a client with one record, as many as the phone has.
+      for (let sent = 0; sent < 40; sent += 1)
+        await from(`2001:db8:0:${sent.toString(16)}::1`, `flood ${String(sent)}`);
+
+      const stored = (await capped.get('__dev/errorlog')).json<{ errinfun: string }[]>();
+      expect(stored.map((entry) => entry.errinfun)).toEqual(['phone', 'flood 0', 'flood 1', 'flood 2']);
+    } finally {
+      await capped.close();
+    }
+  });
 });

@@ -71,36 +71,42 @@ describe('replies', () => {
 });
 
 describe('bodies too costly to parse', () => {
+  const notFlat = 'The request body must be one flat JSON object of texts: it holds a nested object or list.';
+  const objectOf = (members: number, value: string) =>
+    `{${Array.from({ length: members }, (_unused, key) => `"k${String(key)}":${value}`).join(',')}}`;
   it.each([
-    [
-      'nested 7 million deep',
-      '['.repeat(7_000_000),
-      `The request body is nested deeper than ${String(maxJsonDepth)} levels.`,
-    ],
+    ['nested 7 million deep', paths.punch, '['.repeat(7_000_000), notFlat],
     [
       'nested just too deep',
+      paths.login,
       `${'['.repeat(maxJsonDepth + 1)}${']'.repeat(maxJsonDepth + 1)}`,
       `The request body is nested deeper than ${String(maxJsonDepth)} levels.`,
     ],
     [
       'a list of millions of numbers',
+      paths.punch,
       `[${'1,'.repeat(6_000_000)}1]`,
       `The request body holds more than ${String(maxJsonValues)} values.`,
     ],
     [
       'an object of 199,000 short keys',
+      paths.punch,
       `{${Array.from({ length: 199_000 }, (_unused, key) => `"${key.toString(36)}":1`).join(',')}}`,
       `The request body holds an object of more than ${String(maxLargeBodyMembers)} members.`,
     ],
+    ['an inner object', paths.punch, `{"a":${objectOf(2, '1')}}`, notFlat],
+    ['an inner list', paths.punch, `{"Address":"x","ImgStr":["a","b"]}`, notFlat],
+    // Each of its objects within the member count, together a 2 MB parse.
     [
-      'an inner object of one member too many',
-      `{"a":{${Array.from({ length: maxLargeBodyMembers + 1 }, (_unused, key) => `"k${String(key)}":1`).join(',')}}}`,
-      `The request body holds an object of more than ${String(maxLargeBodyMembers)} members.`,
+      '16,000 small objects of 11 members',
+      paths.punch,
+      `{"a":[${Array<string>(16_000).fill(objectOf(11, '"v"')).join(',')}]}`,
+      notFlat,
     ],
-  ])('are refused with a 400 before parsing: %s', async (_case, payload, message) => {
+  ])('are refused with a 400 before parsing: %s', async (_case, path, payload, message) => {
     backOffice = await startBackOffice();
 
-    const response = await backOffice.post(paths.punch, payload);
+    const response = await backOffice.post(path, payload);
 
     expect(response.statusCode).toBe(400);
     expect(json(response)).toEqual({ Status: 400, Message: message });
@@ -108,15 +114,12 @@ describe('bodies too costly to parse', () => {
 
   const padding = 'A'.repeat(400 * 1024);
   it.each([
+    ['a poisoned key', `{"__proto__": "admin", "pad": "${padding}"}`, 'Object contains forbidden prototype property'],
     [
-      'a poisoned key',
-      `{"__proto__": {"admin": true}, "pad": "${padding}"}`,
-      'Object contains forbidden prototype property',
-    ],
-    [
+      // Refused before it is parsed: a constructor that could poison is an object inside the body.
       'a poisoned constructor',
       `{"constructor": {"prototype": {}}, "pad": "${padding}"}`,
-      'Object contains forbidden prototype property',
+      notFlat,
     ],
     [
       'broken JSON',

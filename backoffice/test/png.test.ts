@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { identityMismatchMessage } from '../identity.ts';
-import { decodeBase64Png, encodeRgbPng, maxPngChunks, pngChunk } from '../png.ts';
+import { checkPngStructure, decodeBase64Png, encodeRgbPng, maxPngChunks, pngChunk } from '../png.ts';
 import { json, paths, pngBase64, punchBody, serverTimeouts, startBackOffice } from './helpers.ts';
 import type { TestBackOffice } from './helpers.ts';
 import { punchBooked } from '../../contract/index.ts';
@@ -58,6 +58,15 @@ const text = pngChunk('tEXt', Buffer.from('a\0b'));
 const paletteHeader = header(2, 2, 8, 3);
 
 describe('photo check', () => {
+  it('reads the image data of many chunks where the file holds it, without joining a copy', () => {
+    const bytes = Buffer.from(file(header(2, 2), ...splitImageData(1), end), 'base64');
+
+    const structure = checkPngStructure(bytes);
+
+    expect(structure?.imageData.length).toBeGreaterThan(1);
+    expect(structure?.imageData.every((piece) => piece.buffer === bytes.buffer)).toBe(true);
+  });
+
   it.each([
     ['a plain PNG', valid.toString('base64')],
     ['one with an ancillary text chunk', file(header(2, 2), pngChunk('tEXt', Buffer.from('a\0b')), imageData, end)],

@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,10 +44,10 @@ interface StartedApp {
 }
 
 /** `npm start` without a build (Vite allows one build of a project at a time, and other tests build beside this one). */
-async function npmStart(): Promise<StartedApp> {
+async function npmStart(env: Record<string, string> = {}): Promise<StartedApp> {
   const npm = spawn('npm', ['start', '--', '--no-build'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: dataDir },
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((resolve) => npm.once('exit', resolve));
@@ -118,6 +118,81 @@ describe('npm start', () => {
         ]);
       } finally {
         await new Promise((resolve) => taken.close(resolve));
+      }
+    },
+    startTimeoutMs,
+  );
+});
+
+/** Runs `npm start` with `args` to its end: its exit status and what it printed to standard error. */
+function npmStartOutcome(args: string[], env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const npm = spawn('npm', ['start', ...args], {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    npm.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    npm.once('exit', (code) => resolve({ code, stderr }));
+  });
+}
+
+describe('a second npm start while the app runs', () => {
+  /** A built app's files, as the running back office serves them. */
+  const files = {
+    'index.html': '<!doctype html><title>Attendance</title><script type="module" src="/assets/app-1.js"></script>',
+    'assets/app-1.js': 'console.log("built");',
+    'manifest.webmanifest': '{"name":"Attendance"}',
+  };
+
+  it.each([
+    { on: 'port', sameDataDir: false, refusal: /^Port \d+ on 127\.0\.0\.1 is already in use/ },
+    { on: 'data folder', sameDataDir: true, refusal: /^The app is already running \(back office process \d+ at http:/ },
+  ])(
+    'on its $on is refused before it builds, and the running app serves every file',
+    async ({ sameDataDir, refusal }) => {
+      const staticDir = await mkdtemp(join(tmpdir(), 'backoffice-built-'));
+      const otherDataDir = await mkdtemp(join(tmpdir(), 'backoffice-other-'));
+      try {
+        await mkdir(join(staticDir, 'assets'));
+        for (const [name, content] of Object.entries(files)) await writeFile(join(staticDir, name), content);
+        const app = await npmStart({ STATIC_DIR: staticDir });
+        try {
+          const second = await npmStartOutcome([], {
+            // The same port when the data folder differs, another free one when it is the same.
+            PORT: sameDataDir ? '0' : String(app.port),
+            DATA_DIR: sameDataDir ? dataDir : otherDataDir,
+            STATIC_DIR: staticDir,
+          });
+          expect(second.code).toBe(1);
+          expect(second.stderr.trim()).toMatch(refusal);
+          for (const [name, content] of Object.entries(files)) {
+            const response = await fetch(`http://127.0.0.1:${String(app.port)}/${name}`);
+            expect([name, response.status, await response.text()]).toEqual([name, 200, content]);
+          }
+        } finally {
+          await app.stop('SIGTERM');
+        }
+      } finally {
+        await rm(staticDir, { recursive: true, force: true });
+        await rm(otherDataDir, { recursive: true, force: true });
+      }
+    },
+    startTimeoutMs,
+  );
+
+  it(
+    'with --fresh says what would work instead of the command just typed, and resets nothing',
+    async () => {
+      const app = await npmStart();
+      try {
+        const fresh = await npmStartOutcome(['--', '--fresh', '--no-build'], { PORT: '0', DATA_DIR: dataDir });
+        expect(fresh.code).toBe(1);
+        expect(fresh.stderr).toMatch(/nothing was reset; stop it first \(Ctrl\+C where it runs, or `kill \d+`\), then run `npm start -- --fresh` again\./);
+        expect(await readdir(dataDir)).toContain('backoffice.sqlite');
+      } finally {
+        await app.stop('SIGTERM');
       }
     },
     startTimeoutMs,

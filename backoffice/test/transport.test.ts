@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { json, paths, processTestTimeoutMs, serverTimeouts, startBackOffice } from './helpers.ts';
@@ -75,6 +75,24 @@ describe('endpoint paths', () => {
 });
 
 describe('malformed requests', () => {
+  it.each(['gzip', 'br', 'deflate, gzip'])(
+    'refuses a body sent with Content-Encoding %s with a 415 naming why',
+    async (encoding) => {
+      const response = await backOffice.app.inject({
+        method: 'POST',
+        url: `/${paths.login}`,
+        headers: { 'content-type': 'application/json', 'content-encoding': encoding },
+        payload: gzipSync('{"username":"demo"}'),
+      });
+
+      expect(response.statusCode).toBe(415);
+      expect(json(response)).toEqual({
+        Status: 415,
+        Message: `The request body is sent with Content-Encoding "${encoding}"; only bodies sent as they are are taken.`,
+      });
+    },
+  );
+
   it.each([
     ['unparseable JSON', 'application/json', '{"username": "demo', 400],
     ['an empty body', 'application/json', '', 400],

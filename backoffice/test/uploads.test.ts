@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { punchBooked } from '../../contract/index.ts';
+import { ClientTally } from '../client-tally.ts';
 import { PhotoStore } from '../photos.ts';
 import type { StagedPhoto } from '../photos.ts';
 import { punchBodyLimit } from '../routes/punch.ts';
@@ -72,12 +73,79 @@ describe('uploads that declare the largest body and send a byte', () => {
 
     await expect(postPunch(port, photoPunch)).resolves.toEqual({ Status: 200, Message: punchBooked.swapIn });
   });
+});
 
-  it('are answered 408 and closed once they fall under the least pace', async () => {
-    const port = await listening({ uploadBudget: { rateWindowMs: 300 } });
+/** Each loopback address a client of its own, as many machines would be. */
+const distinct = (address: string) => address;
+
+/** Resolves once large bodies have taken `bytes` of the budget in all, looking after each turn of the event loop. */
+function budgetHolds(bytes: number): Promise<void> {
+  const taken = vi.spyOn(ClientTally.prototype, 'add');
+  return new Promise((resolve) => {
+    const look = () => {
+      if (taken.mock.calls.reduce((sum, [, amount]) => sum + amount, 0) >= bytes) resolve();
+      else setImmediate(look);
+    };
+    look();
+  });
+}
+
+describe('a large body arriving slower than the least pace', () => {
+  // Any body is under this pace.
+  const everyBodyIsSlow = { minBytesPerSecond: Number.MAX_SAFE_INTEGER };
+
+  it('is not ended while the budget has room: a photo punch that stalls halfway is booked', async () => {
+    const port = await listening({ uploadBudget: { ...everyBodyIsSlow, rateWindowMs: 20 } });
+    const size = Buffer.byteLength(photoPunch);
 
     const response = await exchange(port, (send) => {
-      send(`${punchHead(port, punchBodyLimit)}{"ImgStr":"`);
+      send(
+        `${punchHead(port, size).replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n')}${photoPunch.slice(0, size / 2)}`,
+      );
+      // A stall longer than the window its pace is judged over, as in a handover from Wi-Fi to the mobile network.
+      setTimeout(() => send(photoPunch.slice(size / 2)), 50);
+    });
+
+    expect(bodyOf(response)).toEqual({ Status: 200, Message: punchBooked.swapIn });
+  });
+
+  it("is ended with 408 when the budget is full, to make room for another client's photo punch", async () => {
+    const size = Buffer.byteLength(photoPunch);
+    const stalledBytes = 200 * 1024;
+    const port = await listening({
+      clientOf: distinct,
+      // Judged at once.
+      uploadBudget: {
+        ...everyBodyIsSlow,
+        rateWindowMs: 0,
+        totalBytes: size + stalledBytes / 2,
+        perClientBytes: size + stalledBytes,
+      },
+    });
+    const held = budgetHolds(stalledBytes);
+    const stalled = exchange(port, (send) => {
+      send(`${punchHead(port, punchBodyLimit)}{"ImgStr":"${'A'.repeat(stalledBytes)}`);
+    });
+    await held;
+    vi.restoreAllMocks();
+
+    await expect(postPunch(port, photoPunch)).resolves.toEqual({ Status: 200, Message: punchBooked.swapIn });
+    expect(bodyOf(await stalled)).toEqual({ Status: 408, Message: 'The request body is arriving too slowly.' });
+  });
+});
+
+describe('a body that trickles in', () => {
+  it.each([
+    { body: 'a swap-status body of 100 bytes', path: paths.swapStatus, declared: 100 },
+    { body: 'a punch declaring its largest body', path: paths.punch, declared: punchBodyLimit },
+  ])('is answered 408 once the time its declared length allows has passed: $body', async ({ path, declared }) => {
+    const port = await listening({ bodyDeadline: { baseMs: 50, leastBytesPerSecond: Number.MAX_SAFE_INTEGER } });
+
+    const response = await exchange(port, (send) => {
+      send(
+        `POST /${path} HTTP/1.1\r\nHost: 127.0.0.1:${String(port)}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${String(declared)}\r\n\r\n{`,
+      );
     });
 
     expect(response).toMatch(/^HTTP\/1\.1 408 /);
