@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { chromiumArgs } from '../test/chromium';
 import { expect, framesDrawn, openSignedIn, test } from './fixtures';
@@ -24,7 +25,8 @@ test('the camera refused: no spinner is left turning, the bar names the site set
   await expect(overlay(page)).toHaveCount(0);
   await expect(camera(page).getByLabel('Starting the camera')).toHaveCount(0);
   await expect(page.getByText(/^Location permission is off/)).toHaveCount(0);
-  await screenshot(page, 'test-results/screens/camera-blocked.png');
+  await screenshot(page, 'test-results/screens/camera-refused.png');
+  expect((await new AxeBuilder({ page }).analyze()).violations.map((violation) => violation.id)).toEqual([]);
   await page.getByRole('button', { name: 'Close camera' }).click();
   await expect(camera(page)).toHaveCount(0);
   await expect(swapSwitch(page)).not.toBeChecked();

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { errorLogPath, punchPath } from '../contract';
 import { expect, openSignedIn, test } from './fixtures';
@@ -33,6 +34,7 @@ test('the location blocked for the site: the bar names the site settings before 
   await expect(camera(page).getByRole('button', { name: 'Take picture' })).toBeVisible();
   await expect(page.getByText(/^Camera permission is off/)).toHaveCount(0);
   await screenshot(page, 'test-results/screens/location-blocked.png');
+  expect((await new AxeBuilder({ page }).analyze()).violations.map((violation) => violation.id)).toEqual([]);
   await camera(page).getByRole('button', { name: 'Take picture' }).click();
   await camera(page).getByRole('button', { name: 'Use photo' }).click();
   await expect(camera(page)).toHaveCount(0);
