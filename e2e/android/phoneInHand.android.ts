@@ -234,7 +234,7 @@ test('Android 13, "Don\'t allow" twice: every swap from then on shows the locati
   permissions.grant(cameraPermission);
   permissions.answers.location = 'refuse';
   await launchSignedIn(page, host, backOffice);
-  const bar = page.getByText('Location permission is off. Allow it in Settings › Apps › Attendance › Permissions.');
+  const bar = page.getByText(/^Location permission is off\. Allow it in Settings › Apps › Attendance › Permissions/);
   for (const swap of [1, 2, 3, 4]) {
     await swapSwitch(page).click();
     await expect(bar, `swap ${swap}`).toBeVisible();
