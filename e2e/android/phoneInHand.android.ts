@@ -165,7 +165,7 @@ test('the camera allowed "only this time": 30 s away keeps it; 70 s away revokes
   expect(host.phone.lifecycleEvents.at(-1)).toBe('killed');
   await host.bringToFront();
   expect(host.phone.lifecycleEvents.at(-1)).toBe('coldStart');
-  await expect(page.locator('#home-page')).toBeVisible({ timeout: 8_000 });
+  await expect(page.locator('#home-page')).toBeVisible();
   await expect(swapSwitch(page)).toBeChecked();
 
   await punch(page, host);

@@ -20,7 +20,7 @@ test('killed while the punch reply is held: the swap is booked once, and the res
   await host.killProcess();
   expect(await backOffice.release()).toBe(1);
   await host.restoreFromRecents();
-  await expect(page.locator('#home-page')).toBeVisible({ timeout: 8_000 });
+  await expect(page.locator('#home-page')).toBeVisible();
   await expect(swapSwitch(page)).toBeChecked();
   await expect(page.locator('ion-alert.retry-dialog')).toHaveCount(0);
   expect(punches(host)).toHaveLength(1);
@@ -42,7 +42,7 @@ test('killed on the location settings page: the app starts cold, signed in and w
   // The user turns the location on and goes back, which opens the app's task again.
   await expect.poll(() => host.phone.location.serviceOn).toBe(true);
   await host.restoreFromRecents();
-  await expect(page.locator('#home-page')).toBeVisible({ timeout: 8_000 });
+  await expect(page.locator('#home-page')).toBeVisible();
   await expect(camera(page)).toHaveCount(0);
   await expect(swapSwitch(page)).not.toBeChecked();
   expect(await backOffice.swaps()).toEqual([]);
