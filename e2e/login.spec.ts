@@ -67,6 +67,21 @@ test('a wrong password shows the red centred refusal toast and stores nothing', 
   expect(await page.evaluate((key) => localStorage.getItem(key), storedRecordKey)).toBeNull();
 });
 
+test('a wrong password, then the right one before the refusal toast has gone: home shows without it', async ({ page }) => {
+  await page.clock.install();
+  await openLogin(page);
+  await fillLogin(page, { email: demoLogin.email, password: 'wrong-password' });
+  // The clock stands still from here, so the toast's own 3.5 s never run out during the journey.
+  await page.clock.pauseAt(Date.now() + 1_000);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const toast = page.locator('.app-toast__box');
+  await expect(toast).toHaveText('Incorrect username or password.');
+  await textbox(page, 'login-password').fill(demoLogin.password);
+  await textbox(page, 'login-password').press('Enter');
+  await expect(page.locator('#home-page')).toBeVisible();
+  await expect(toast).toHaveCount(0);
+});
+
 test('the demo login stores the record, opens home for good and survives a reload', async ({ page, backOffice }) => {
   const debugLines: string[] = [];
   page.on('console', (message) => debugLines.push(message.text()));

@@ -399,6 +399,60 @@ describe('retake and accept', () => {
   });
 });
 
+describe('refusals named before the photo', () => {
+  const refused = () => Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+  const permissionChecks = () => fake.deviceLocation.calls.filter((call) => call === 'checkPermission').length;
+
+  it.each<[string, Partial<FakePlatform['deviceLocation']>, boolean]>([
+    ['refused when asked', { permission: 'denied', permissionAfterRequest: 'denied' }, true],
+    ['granted only with limits when asked', { permission: 'denied', permissionAfterRequest: 'grantedLimited' }, true],
+    // No prompt is shown for a refusal for good: the position request fails, and the word is "error".
+    ['refused for good', { permission: 'deniedForever', position: new Error('User denied Geolocation') }, true],
+    ['granted, with a position request that fails', { permission: 'granted', position: new Error('Position unavailable') }, false],
+    ['granted, with a position', { permission: 'granted', position: makePosition() }, false],
+  ])('the location %s: the bar shows once the lookup has ended (%#)', async (_case, setUp, bar) => {
+    Object.assign(fake.deviceLocation, setUp);
+    const { state } = await openStarted();
+    await waitFor(() => state.status === 'success' || permissionChecks() === 2);
+    await nextTurn();
+    expect(state.locationRefused).toBe(bar);
+    expect(state.isPhotoTaken).toBe(false);
+  });
+
+  it('reads the permission again once the lookup has ended: one allowed meanwhile shows no bar', async () => {
+    Object.assign(fake.deviceLocation, { permission: 'deniedForever', position: null });
+    const { state } = await openStarted();
+    await waitFor(() => fake.deviceLocation.calls.includes('getCurrentPosition'));
+    fake.deviceLocation.permission = 'granted';
+    fake.deviceLocation.resolvePosition(new Error('Position unavailable'));
+    await waitFor(() => permissionChecks() === 2);
+    await nextTurn();
+    expect(state.locationRefused).toBe(false);
+  });
+
+  it('a permission that cannot be read again shows no bar', async () => {
+    Object.assign(fake.deviceLocation, { permission: 'granted', position: null });
+    const { state } = await openStarted();
+    await waitFor(() => fake.deviceLocation.calls.includes('getCurrentPosition'));
+    fake.deviceLocation.queryFailure = new Error('Location services are not enabled.');
+    fake.deviceLocation.resolvePosition(new Error('Location services are not enabled.'));
+    await waitFor(() => state.status === 'error');
+    await nextTurn();
+    expect(state.locationRefused).toBe(false);
+    expect(logError).not.toHaveBeenCalled();
+  });
+
+  it('the camera refused: no spinner and no overlay are left waiting, and back still gives nothing', async () => {
+    fake.camera.listFailure = refused();
+    const { state, context, results } = openScreen();
+    await waitFor(() => state.cameraRefused);
+    expect(state.isCameraInitialized).toBe(false);
+    expect(context.overlay.isShowing()).toBe(false);
+    fake.lifecycle.pressBack();
+    expect(results).toEqual([null]);
+  });
+});
+
 describe('getLocation', () => {
   it('stores the status before it asks for the address', async () => {
     const held: ServerResponse[] = [];

@@ -170,6 +170,28 @@ describe('the login tap', () => {
   });
 
   it.each([
+    ['refused', json(200, { ...success(), Status: 0 })],
+    ['failed', json(500, {})],
+  ])('a correct login after one %s takes that one\'s red toast away as it goes home', async (_kind, firstReply) => {
+    server.reply = firstReply;
+    const state = renderLogin();
+    await act(() => state.onLoginPressed());
+    expect(context.toasts.get()?.background).toBe(Colors.red);
+    server.reply = json(200, success());
+    await act(() => state.onLoginPressed());
+    expect(context.navigation.calls).toEqual([{ action: 'replace', route: '/home' }]);
+    expect(context.toasts.get()).toBeNull();
+  });
+
+  it('leaves a toast it did not show when it goes home', async () => {
+    server.reply = json(200, success());
+    const state = renderLogin();
+    context.toasts.show({ message: 'No network available', background: Colors.red, position: 'bottom' });
+    await act(() => state.onLoginPressed());
+    expect(context.toasts.get()?.message).toBe('No network available');
+  });
+
+  it.each([
     ['the text "0"', '0'],
     ['absent', undefined],
     ['null', null],

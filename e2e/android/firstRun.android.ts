@@ -106,13 +106,15 @@ for (const version of versions) {
   });
 }
 
-test('the camera refused: the screen keeps loading, back leaves it, and the next swap asks again', async ({ page, host, backOffice }) => {
+test('the camera refused: nothing is left loading, back leaves it, and the next swap asks again', async ({ page, host, backOffice }) => {
   host.phone.permissions.answers.camera = 'refuse';
   await launchSignedIn(page, host, backOffice);
   await swapSwitch(page).click();
   await expect(camera(page)).toBeVisible();
   await cameraAnswered(page, host, 1);
-  await expect(page.locator('.app-overlay__status')).toHaveText('Loading...');
+  await expect(page.getByText(/^Camera permission is off\. Allow it in Settings › Apps › Attendance › Permissions\.$/)).toBeVisible();
+  await expect(page.locator('.app-overlay__status')).toHaveCount(0);
+  await expect(camera(page).getByLabel('Starting the camera')).toHaveCount(0);
   await expect(camera(page).getByRole('button', { name: 'Take picture' })).toHaveCount(0);
   await host.pressBack();
   await expect(camera(page)).toHaveCount(0);
@@ -126,7 +128,7 @@ test('the camera refused: the screen keeps loading, back leaves it, and the next
   expect(host.phone.permissions.cutShort).toEqual([]);
 });
 
-test('the camera refused for good: no dialog comes again and the screen keeps loading until back', async ({ page, host, backOffice }) => {
+test('the camera refused for good: no dialog comes again, and the bar stays until back', async ({ page, host, backOffice }) => {
   host.phone.permissions.answers.camera = 'refuseForGood';
   await launchSignedIn(page, host, backOffice);
   for (const attempt of [1, 2]) {
@@ -135,6 +137,7 @@ test('the camera refused for good: no dialog comes again and the screen keeps lo
     await expect(camera(page)).toBeVisible();
     await expect.poll(() => host.phone.mediaRequests).toBeGreaterThan(requestsBefore);
     await cameraAnswered(page, host, 1);
+    await expect(page.getByText(/^Camera permission is off\./)).toBeVisible();
     await expect(camera(page).getByRole('button', { name: 'Take picture' })).toHaveCount(0);
     await host.pressBack();
     await expect(camera(page), `attempt ${attempt}`).toHaveCount(0);

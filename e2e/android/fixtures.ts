@@ -20,7 +20,7 @@ const webDir = join('.e2e', process.env.E2E_PORT ?? '', 'dist');
  * - `host.phone.readingTimeMs`: how long the user reads each dialog and settings page (1.5 s).
  * - `host.phone.permissions.answers.camera | location | storage`: what the user taps in the next
  *   dialog of that group, "grant" (the default), "refuse", "refuseForGood", "dismiss" (back or a
- *   tap outside), "onlyThisTime" (revoked by `sendToBackground`) or, for the location on
+ *   tap outside), "onlyThisTime" (revoked a minute after the app left the front) or, for the location on
  *   Android 12 and later, "approximate". `permissions.grant(...)` grants as an earlier session did;
  *   `permissions.dialogsShown` and `permissions.cutShort` tell what the user saw and what Android
  *   answered empty because another request was open.
@@ -32,8 +32,15 @@ const webDir = join('.e2e', process.env.E2E_PORT ?? '', 'dist');
  *   the app is paused the Network plugin hears nothing and tells on resume. `host.handOverToMobile()`
  *   goes from Wi-Fi through a moment of "none" to the mobile network.
  * - `host.sendToBackground()` / `host.bringToFront()`, `host.pressBack()`, `host.closeBrowserTab()`.
- *   While anything covers the app (`host.isCovered`) the page is hidden, its frames wait and its
- *   timers run at most once a second, and the camera does not start.
+ *   While a settings page or another app covers the app (`host.isPageHidden`) the page is hidden,
+ *   its frames wait and its timers run at most once a second, and the camera does not start; a
+ *   permission dialog or the chooser only pauses it (`host.phone.dialogCover = 'full'` hides it too).
+ * - `host.passTime(ms)`: Android's timers while the app is away; a one-time grant is revoked, and
+ *   the process killed, a minute after the app left the front. `host.killProcess()` and
+ *   `host.restoreFromRecents()`: the process dies (page, listeners, pending calls and covers go;
+ *   files and preferences stay) and starts cold from the recent apps (so does `bringToFront()`).
+ * - `host.phone.location.turnsOnInDialog`: the answer to Play Services' "turn on location" dialog,
+ *   which a position request shows while the location is off (`turnOnDialogsShown` counts them).
  * - What happened: `host.phone.lifecycleEvents`, `httpCalls`, `interceptedUrls`, `settingsPagesOpened`,
  *   `mediaRequests`, `positionRequests`, and the phone's files through `host.fileAt`/`folderExists`.
  */

@@ -141,7 +141,7 @@ test('the network lost while the app is in the background: the Network plugin te
   expect(host.phone.httpCalls.length).toBe(callsBefore);
 });
 
-test('the camera allowed "only this time": the grant is gone once the app has been in the background, and the next swap asks again', async ({
+test('the camera allowed "only this time": 30 s away keeps it; 70 s away revokes it and kills the app, which starts cold, signed in, with the switch at "In"', async ({
   page,
   host,
   backOffice,
@@ -152,14 +152,26 @@ test('the camera allowed "only this time": the grant is gone once the app has be
   await launchSignedIn(page, host, backOffice);
   await punch(page, host);
   await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
-  expect(permissions.state(cameraPermission)).toBe('granted');
+
   await host.sendToBackground();
-  expect(permissions.state(cameraPermission)).toBe('prompt');
+  await host.passTime(30_000);
   await host.bringToFront();
-  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toHaveCount(0);
+  expect(permissions.state(cameraPermission)).toBe('granted');
+  expect(host.phone.lifecycleEvents).not.toContain('killed');
+
+  await host.sendToBackground();
+  await host.passTime(70_000);
+  expect(permissions.state(cameraPermission)).toBe('prompt');
+  expect(host.phone.lifecycleEvents.at(-1)).toBe('killed');
+  await host.bringToFront();
+  expect(host.phone.lifecycleEvents.at(-1)).toBe('coldStart');
+  await expect(page.locator('#home-page')).toBeVisible();
+  await expect(swapSwitch(page)).toBeChecked();
+
   await punch(page, host);
   await expect(toast(page, 'SWAP-OUT SUCCESSFUL!')).toBeVisible();
   expect(dialogs(host, 'camera')).toBe(2);
+  expect((await backOffice.swaps()).map((swap) => swap.kind)).toEqual(['in', 'out']);
 });
 
 test('a slow reader: 6 s on each dialog of a fresh install, and the first swap is still booked', async ({ page, host, backOffice }) => {
@@ -177,7 +189,7 @@ test('a slow reader: 6 s on each dialog of a fresh install, and the first swap i
   expect(await backOffice.swaps()).toMatchObject([{ kind: 'in', Lattitude: '12.9716', Longitude: '77.5946' }]);
 });
 
-test('the camera refused: "Loading..." stays, a bar says where to allow the camera, and the close control leaves', async ({
+test('the camera refused: no spinner or "Loading..." is left, a bar says where to allow the camera, and the close control leaves', async ({
   page,
   host,
   backOffice,
@@ -187,7 +199,8 @@ test('the camera refused: "Loading..." stays, a bar says where to allow the came
   await launchSignedIn(page, host, backOffice);
   await swapSwitch(page).click();
   await expect(page.getByText(/^Camera permission is off\. Allow it in Settings › Apps › Attendance › Permissions/)).toBeVisible();
-  await expect(page.locator('.app-overlay__status')).toHaveText('Loading...');
+  await expect(page.locator('.app-overlay__status')).toHaveCount(0);
+  await expect(camera(page).getByLabel('Starting the camera')).toHaveCount(0);
   await screenshot(page, 'test-results/android-screens/camera-refused.png');
   await page.getByRole('button', { name: 'Close camera' }).click();
   await expect(camera(page)).toHaveCount(0);
@@ -211,6 +224,105 @@ test('the location refused: a bar on the camera screen says the location permiss
   await screenshot(page, 'test-results/android-screens/location-refused.png');
   await page.getByRole('button', { name: 'Close camera' }).click();
   await expect(camera(page)).toHaveCount(0);
+});
+
+test('Android 13, "Don\'t allow" twice: every swap from then on shows the location bar while the shutter is still up', async ({
+  page,
+  host,
+  backOffice,
+}) => {
+  const { permissions } = host.phone;
+  permissions.grant(cameraPermission);
+  permissions.answers.location = 'refuse';
+  await launchSignedIn(page, host, backOffice);
+  const bar = page.getByText(/^Location permission is off\. Allow it in Settings › Apps › Attendance › Permissions/);
+  for (const swap of [1, 2, 3, 4]) {
+    await swapSwitch(page).click();
+    await expect(bar, `swap ${swap}`).toBeVisible();
+    await expect(camera(page).getByRole('button', { name: 'Take picture' })).toBeVisible();
+    await page.getByRole('button', { name: 'Close camera' }).click();
+    await expect(camera(page)).toHaveCount(0);
+  }
+  // Refused for good after the second: Android asks no more, and Capacitor reads "denied".
+  expect(dialogs(host, 'location')).toBe(2);
+  expect(permissions.state(coarseLocation)).toBe('denied');
+  expect(await backOffice.swaps()).toEqual([]);
+});
+
+for (const [answer, outcome] of [
+  [false, 'refused: the plugin rejects with OS-PLUG-GLOC-0009 and the punch says "Location missing"'],
+  [true, 'turned on: the fix comes and the swap is booked'],
+] as const) {
+  test(`the location switched off while its dialog is open: Play Services asks to turn it on, ${outcome}`, async ({ page, host, backOffice }) => {
+    const { permissions, location } = host.phone;
+    permissions.grant(cameraPermission);
+    location.turnsOnInDialog = answer;
+    await launchSignedIn(page, host, backOffice);
+    await swapSwitch(page).click();
+    await expect.poll(() => permissions.isDialogOpen).toBe(true);
+    // The quick settings, pulled down over the dialog.
+    location.serviceOn = false;
+    await expect.poll(() => location.turnOnDialogsShown).toBe(1);
+    await expect(camera(page).getByRole('button', { name: 'Take picture' })).toBeVisible();
+    if (answer) await expect.poll(() => host.phone.interceptedUrls.filter((url) => url.includes('maps/api/geocode/json')).length).toBe(2);
+    await camera(page).getByRole('button', { name: 'Take picture' }).click();
+    await camera(page).getByRole('button', { name: 'Use photo' }).click();
+    if (answer) {
+      await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+      expect(await backOffice.swaps()).toMatchObject([{ kind: 'in', Lattitude: '12.9716', Longitude: '77.5946' }]);
+    } else {
+      await expect(toast(page, 'Something went wrong. Please try again')).toBeVisible();
+      await expect.poll(async () => (await backOffice.errorLog()).some((record) => record.exmsg.startsWith('Location missing'))).toBe(true);
+      expect(location.serviceOn).toBe(false);
+      expect(punches(host)).toEqual([]);
+    }
+    // The plugin's own dialog asked: the app opened no settings page of its own.
+    expect(host.phone.settingsPagesOpened).toEqual([]);
+  });
+}
+
+/** What the page saw, in order: the answer to a location request and the App plugin's "resume". */
+async function permissionAnswerAndResume(page: Page): Promise<string[]> {
+  await page.evaluate(() => {
+    type Bridge = {
+      nativeCallback(plugin: string, method: string, options: object, callback: () => void): string;
+      nativePromise(plugin: string, method: string, options: object): Promise<unknown>;
+    };
+    const capacitor = (window as unknown as { Capacitor: Bridge }).Capacitor;
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    capacitor.nativeCallback('App', 'addListener', { eventName: 'resume' }, () => seen.push(`resume:${document.visibilityState}`));
+    void capacitor.nativePromise('Geolocation', 'requestPermissions', {}).then(() => seen.push(`answer:${document.visibilityState}`));
+  });
+  await expect.poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen.length)).toBe(2);
+  return page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+}
+
+test('a permission dialog pauses the app without hiding the page, and its answer reaches the page before "resume"', async ({ page, host, backOffice }) => {
+  await launchSignedIn(page, host, backOffice);
+  const order = permissionAnswerAndResume(page);
+  await expect.poll(() => host.phone.permissions.isDialogOpen).toBe(true);
+  expect(host.isPageHidden).toBe(false);
+  expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
+  expect(host.phone.lifecycleEvents).toEqual(['pause']);
+  expect(await order).toEqual(['answer:visible', 'resume:visible']);
+  expect(host.phone.lifecycleEvents).toEqual(['pause', 'appStateChange:true', 'resume']);
+});
+
+test('on a phone whose dialogs cover the page: hidden under the dialog, the answer still comes before "resume", and the first swap is booked', async ({
+  page,
+  host,
+  backOffice,
+}) => {
+  host.phone.dialogCover = 'full';
+  await launchSignedIn(page, host, backOffice);
+  const order = permissionAnswerAndResume(page);
+  await expect.poll(() => host.phone.permissions.isDialogOpen).toBe(true);
+  expect(await page.evaluate(() => document.visibilityState)).toBe('hidden');
+  expect(await order).toEqual(['answer:hidden', 'resume:visible']);
+  await punch(page, host);
+  await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
+  expect(host.phone.permissions.cutShort).toEqual([]);
 });
 
 test('offline: a small notice stays on screen until the network is back, long after the toast', async ({ page, host, backOffice }) => {

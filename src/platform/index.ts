@@ -8,6 +8,7 @@ import { browserHttpClient, nativeHttpClient, type HttpClientPort } from './http
 import { browserImageEngine, type ImageEnginePort } from './imageEngine';
 import { browserLifecycle, nativeLifecycle, type AppLifecyclePort } from './lifecycle';
 import { browserPreferences, capacitorPreferences, type PreferencesPort } from './preferences';
+import { browserPermissionSettings, nativePermissionSettings, type PermissionSettingsPort } from './permissionSettings';
 import { capacitorReachability, type ReachabilityPort } from './reachability';
 import { createBrowserServiceWorker, noServiceWorker, type ServiceWorkerPort } from './serviceWorker';
 import { capacitorShareSheet, createBrowserShareSheet, type ShareSheetPort } from './shareSheet';
@@ -26,6 +27,7 @@ export interface Platform {
   storagePermissions: StoragePermissionsPort;
   downloads: DownloadsPort;
   deviceLocation: DeviceLocationPort;
+  permissionSettings: PermissionSettingsPort;
   camera: CameraPort;
   imageEngine: ImageEnginePort;
   files: FilesPort;
@@ -48,6 +50,7 @@ export function createRealPlatform(device: Pick<typeof Capacitor, 'isNativePlatf
     storagePermissions: capacitorStoragePermissions,
     downloads: native ? nativeDownloads : browserDownloads,
     deviceLocation: native ? nativeLocation : browserLocation,
+    permissionSettings: native ? nativePermissionSettings : browserPermissionSettings,
     camera: new BrowserCamera(files, browserImageEngine),
     imageEngine: browserImageEngine,
     files,

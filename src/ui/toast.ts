@@ -24,12 +24,21 @@ export class ToastStore extends Store<ShownToast | null> {
     super(null);
   }
 
-  show(request: ToastRequest): void {
+  /** Gives the toast's id, by which its caller may take it away early. */
+  show(request: ToastRequest): number {
     clearTimeout(this.timer);
     const toast = { ...request, id: this.nextId++ };
     this.set(toast);
     this.timer = setTimeout(() => {
       if (this.get()?.id === toast.id) this.set(null);
     }, toastDurationMs);
+    return toast.id;
+  }
+
+  /** Takes the toast `id` away if it is still the one showing; a later toast stays. */
+  dismiss(id: number): void {
+    if (this.get()?.id !== id) return;
+    clearTimeout(this.timer);
+    this.set(null);
   }
 }

@@ -1,4 +1,5 @@
 import type { Platform } from '../../src/platform';
+import type { PermissionSettingsPort } from '../../src/platform/permissionSettings';
 import { browserHttpClient } from '../../src/platform/httpClient';
 import { FakeCamera } from './camera';
 import { FakeDebugConsole } from './debugConsole';
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   storagePermissions: FakeStoragePermissions;
   downloads: FakeDownloads;
   deviceLocation: FakeDeviceLocation;
+  permissionSettings: { place: PermissionSettingsPort['place'] };
   camera: FakeCamera;
   imageEngine: FakeImageEngine;
   files: FakeFiles;
@@ -46,6 +48,7 @@ export function makeFakePlatform(): FakePlatform {
     storagePermissions: new FakeStoragePermissions(),
     downloads: new FakeDownloads(),
     deviceLocation: new FakeDeviceLocation(),
+    permissionSettings: { place: 'appSettings' },
     camera: new FakeCamera(files),
     imageEngine: new FakeImageEngine(),
     files,

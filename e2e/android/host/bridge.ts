@@ -4,7 +4,7 @@ import { extname, join, normalize } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import capacitorConfig from '../../../capacitor.config';
 import { interceptedRequest } from './http';
-import { camera, type AndroidPermission } from './permissions';
+import { camera, oneTimePermissionsTimeoutMs, type AndroidPermission } from './permissions';
 import {
   PluginError,
   browserPlugin,
@@ -215,24 +215,42 @@ function coveredPage(): void {
 export class AndroidHost implements ActivityLifecycle {
   readonly storage = new PhoneStorage();
   private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly immediates = new Set<NodeJS.Immediate>();
   readonly phone: PhoneState = freshPhoneState(this, (ms) => this.wait(ms));
   private readonly plugins = new Map<string, SimulatedPlugin>();
   private readonly listeners = new Map<string, Listener>();
-  private readonly network: NetworkMonitor = networkPlugin(this.phone, (pluginId, eventName, data) => this.notify(pluginId, eventName, data));
+  private network!: NetworkMonitor;
   private page: Page | null = null;
   /** App.getState: false between onStop and onResume. */
   private isActive = true;
   /** What is in front of the activity now, the latest last. */
   private readonly covers: Cover[] = [];
+  /** Whether the app's process runs; a killed one starts again from the recent apps. */
+  private processAlive = true;
+  /** Which process a call came from: a killed one's calls are never answered. */
+  private generation = 0;
+  /** The host's own clock, moved only by `passTime`, for what Android times while the app is away. */
+  private clockMs = 0;
+  /** When the app last left the front (onStop), by the host's clock; null while it is in front. */
+  private leftFrontAt: number | null = null;
+  /** The lifecycle change being told to the page, which the next one waits for. */
+  private lifecycleTail: Promise<void> = Promise.resolve();
 
   constructor(private readonly webDir: string) {
     for (const folder of this.storage.initialFolders) mkdirSync(this.storage.local(folder), { recursive: true });
+    this.loadPlugins();
+  }
+
+  /** Bridge.registerAllPlugins: a new process has new plugin instances, with nothing kept from the last. */
+  private loadPlugins(): void {
+    this.plugins.clear();
+    this.network = networkPlugin(this.phone, (pluginId, eventName, data) => this.notify(pluginId, eventName, data));
     for (const plugin of [
       filesystemPlugin(this.storage, this.phone),
       capacitorHttpPlugin(this.phone),
       preferencesPlugin(this.phone),
       this.network,
-      geolocationPlugin(this.phone),
+      geolocationPlugin(this.phone, this),
       locationSettingsPlugin(this.phone, this),
       storagePermissionsPlugin(this.phone, this),
       sharePlugin(this.phone, this),
@@ -257,12 +275,24 @@ export class AndroidHost implements ActivityLifecycle {
   dispose(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    for (const immediate of this.immediates) clearImmediate(immediate);
+    this.immediates.clear();
     this.storage.dispose();
   }
 
   /** Whether a dialog, a settings page or another app is in front of the app's activity. */
   get isCovered(): boolean {
     return this.covers.length > 0;
+  }
+
+  /**
+   * Whether the page is hidden: behind a full-screen activity (onStop), or a dialog on a phone
+   * whose dialogs cover the page. A translucent dialog only pauses the activity, and with
+   * KeepRunning (Bridge.shouldKeepRunning(), true by default) MockCordovaWebViewImpl.handlePause
+   * leaves the WebView's timers running.
+   */
+  get isPageHidden(): boolean {
+    return this.covers.some((cover) => cover === 'activity' || this.phone.dialogCover === 'full');
   }
 
   /** The hardware back key: AppPlugin's OnBackPressedCallback. */
@@ -300,15 +330,59 @@ export class AndroidHost implements ActivityLifecycle {
     await this.setNetwork({ connected: true, connectionType: 'cellular' });
   }
 
-  /** The home key: the launcher covers the app (onPause, onStop), and one-time grants lapse. */
-  async sendToBackground(): Promise<void> {
-    await this.coveredBy('activity');
-    this.phone.permissions.leftFront();
+  /** The home key: the launcher covers the app (onPause, onStop). */
+  sendToBackground(): Promise<void> {
+    return this.coveredBy('activity');
   }
 
-  /** Back from the recent apps (onRestart, onStart, onResume). */
+  /** Back from the recent apps (onRestart, onStart, onResume), or a cold start once the process was killed. */
   bringToFront(): Promise<void> {
-    return this.uncovered('activity');
+    return this.processAlive ? this.uncovered('activity') : this.restoreFromRecents();
+  }
+
+  /**
+   * Time passes for the phone while the journey waits for nothing: Android's own timers run on
+   * the host's clock. OneTimePermissionUserManager revokes the one-time grants once the app has
+   * been away from the front for ONE_TIME_PERMISSIONS_TIMEOUT_MILLIS, and PermissionController
+   * kills its process as it does (KILL_APP_REASON_PERMISSIONS_REVOKED).
+   */
+  async passTime(ms: number): Promise<void> {
+    this.clockMs += ms;
+    const away = this.leftFrontAt === null ? 0 : this.clockMs - this.leftFrontAt;
+    if (away < oneTimePermissionsTimeoutMs || !this.phone.permissions.holdsOneTimeGrants) return;
+    this.phone.permissions.revokeOneTimeGrants();
+    await this.killProcess();
+  }
+
+  /**
+   * The system kills the app's process (low memory, a revoked permission): the WebView and its
+   * page go, and with them the plugins' listeners and every call still waiting for an answer;
+   * the windows the app had over it are no longer its own. The phone's files and
+   * SharedPreferences stay, and the task stays in the recent apps.
+   */
+  async killProcess(): Promise<void> {
+    this.processAlive = false;
+    this.generation++;
+    this.listeners.clear();
+    this.covers.length = 0;
+    this.isActive = false;
+    this.leftFrontAt = null;
+    this.phone.lifecycleEvents.push('killed');
+    const page = this.page;
+    if (page !== null && !page.isClosed()) await page.goto('about:blank');
+  }
+
+  /**
+   * The task opened from the recent apps after its process died: a new process, new plugins, and
+   * BridgeActivity.onCreate loading the app's start page into a new WebView, as a cold start does.
+   */
+  async restoreFromRecents(): Promise<void> {
+    if (this.processAlive) return this.bringToFront();
+    this.processAlive = true;
+    this.isActive = true;
+    this.loadPlugins();
+    this.phone.lifecycleEvents.push('coldStart');
+    await this.requirePage().goto(`${serverUrl}/`);
   }
 
   /** The user leaves the Custom Tab: the app comes back and BrowserPlugin notifies "browserFinished". */
@@ -321,18 +395,23 @@ export class AndroidHost implements ActivityLifecycle {
    * BridgeActivity.onPause (AppPlugin.handleOnPause notifies "pause", the other plugins' own
    * handleOnPause), and for a full-screen activity onStop (App.fireStatusChange(false):
    * "appStateChange"). A second window over the first pauses nothing more. The page is hidden
-   * meanwhile.
+   * while a full-screen activity covers it (see `isPageHidden`).
    */
-  async coveredBy(cover: Cover): Promise<void> {
+  coveredBy(cover: Cover): Promise<void> {
+    return this.inOrder(() => this.pauseFor(cover));
+  }
+
+  private async pauseFor(cover: Cover): Promise<void> {
     this.covers.push(cover);
     if (this.covers.length === 1) {
       this.phone.lifecycleEvents.push('pause');
       await this.notify('App', 'pause', {});
       for (const plugin of this.plugins.values()) plugin.onPause?.();
-      await this.setCovered(true);
     }
+    await this.setCovered(this.isPageHidden);
     if (cover === 'activity' && this.isActive) {
       this.isActive = false;
+      this.leftFrontAt = this.clockMs;
       this.phone.lifecycleEvents.push('appStateChange:false');
       await this.notify('App', 'appStateChange', { isActive: false });
     }
@@ -341,18 +420,46 @@ export class AndroidHost implements ActivityLifecycle {
   /**
    * One window over the app is gone. Once none is left, BridgeActivity.onResume:
    * App.fireStatusChange(true) first, then AppPlugin.handleOnResume's "resume" and the other
-   * plugins' handleOnResume.
+   * plugins' handleOnResume. A window of a process since killed closes over nothing of the app's.
    */
-  async uncovered(cover: Cover): Promise<void> {
+  uncovered(cover: Cover): Promise<void> {
+    return this.inOrder(() => this.resumeFrom(cover));
+  }
+
+  private async resumeFrom(cover: Cover): Promise<void> {
     const at = this.covers.lastIndexOf(cover);
-    if (at >= 0) this.covers.splice(at, 1);
+    if (at < 0) return;
+    this.covers.splice(at, 1);
+    await this.setCovered(this.isPageHidden);
     if (this.covers.length > 0) return;
-    await this.setCovered(false);
     this.isActive = true;
+    this.leftFrontAt = null;
     this.phone.lifecycleEvents.push('appStateChange:true', 'resume');
     await this.notify('App', 'appStateChange', { isActive: true });
     await this.notify('App', 'resume', {});
     for (const plugin of this.plugins.values()) await plugin.onResume?.();
+  }
+
+  /**
+   * The activity's lifecycle runs on Android's main thread, one callback after the other: a
+   * window that opens while the last one's onResume is being told waits for it.
+   */
+  private inOrder(transition: () => Promise<void>): Promise<void> {
+    const next = this.lifecycleTail.then(transition);
+    this.lifecycleTail = next.catch(() => undefined);
+    return next;
+  }
+
+  /**
+   * The result goes back first: the caller answers the page in this turn, and onResume follows
+   * in the next, so its events reach the page after the answer.
+   */
+  uncoveredAfterResult(cover: Cover): void {
+    const immediate = setImmediate(() => {
+      this.immediates.delete(immediate);
+      void this.uncovered(cover);
+    });
+    this.immediates.add(immediate);
   }
 
   /** A file on the phone, by its Android path. */
@@ -397,8 +504,8 @@ export class AndroidHost implements ActivityLifecycle {
     if (permissions.length === 0) return 'granted';
     const results = await this.phone.permissions.request(permissions);
     if (![...results.values()].every(Boolean)) return 'denied';
-    // CameraService gives the camera only to the app in front.
-    if (!this.phone.permissions.granted.has(camera) || this.isCovered) return 'noCamera';
+    // CameraService gives the camera to a visible app: not to one behind a full-screen window.
+    if (!this.phone.permissions.granted.has(camera) || this.isPageHidden) return 'noCamera';
     // Chromium's own permission stands for the WebView's: nothing is granted before this.
     await this.requirePage().context().grantPermissions(['camera'], { origin: serverUrl });
     return 'granted';
@@ -442,6 +549,7 @@ export class AndroidHost implements ActivityLifecycle {
 
   /** Bridge.callPluginMethod → PluginHandle.invoke, for one call from the page. */
   private async receive(call: NativeCall): Promise<void> {
+    const generation = this.generation;
     if (call.methodName === 'addListener') {
       // Plugin.addListener keeps the call alive and answers only with events
       this.listeners.set(call.callbackId, { pluginId: call.pluginId, eventName: String(call.options.eventName), callbackId: call.callbackId });
@@ -465,8 +573,11 @@ export class AndroidHost implements ActivityLifecycle {
     }
     try {
       const data = await method(call.options);
+      // A killed process's calls die with it.
+      if (generation !== this.generation) return;
       await this.answer(call, { success: true, ...(data === undefined ? {} : { data }) });
     } catch (error) {
+      if (generation !== this.generation) return;
       const failure = error instanceof PluginError ? error : new PluginError(error instanceof Error ? error.message : String(error));
       await this.answer(call, { success: false, error: { message: failure.message, ...(failure.code === undefined ? {} : { code: failure.code }) } });
     }

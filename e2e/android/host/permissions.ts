@@ -30,8 +30,8 @@ const groupOf: Record<AndroidPermission, PermissionGroup> = {
  * "dismiss" is back or a tap outside the dialog: nothing granted, and, as the user refused
  * nothing, `shouldShowRequestPermissionRationale` stays false, which Capacitor's permission
  * callback (Bridge.validatePermissions) stores as "denied". "onlyThisTime" is Android 11's one-time
- * grant, which PermissionManager revokes once the app has left the front; Android 10 has no such
- * button, and the host takes it as "grant" there.
+ * grant, which PermissionController revokes about a minute after the app has left the front, killing
+ * the app's process as it does; Android 10 has no such button, and the host takes it as "grant" there.
  */
 export type PermissionAnswer = 'grant' | 'refuse' | 'refuseForGood' | 'approximate' | 'dismiss' | 'onlyThisTime';
 
@@ -44,14 +44,19 @@ export const apiLevel: Record<AndroidVersion, number> = { 10: 29, 12: 31, 13: 33
 
 /**
  * What the host does while a system dialog is over the app: the activity pauses, the user reads
- * the dialog, and the activity resumes once it is answered.
+ * the dialog, and once it is answered the result goes back to the app before the activity resumes
+ * (Activity.dispatchActivityResult runs ahead of onResume).
  */
 export interface DialogLifecycle {
   dialogShown(): Promise<void>;
   /** The time the user takes to read and answer a dialog. */
   readingTime(): Promise<void>;
-  dialogClosed(): Promise<void>;
+  /** Called once the answer is known; the activity resumes after the caller has handed the result back. */
+  dialogClosed(): void;
 }
+
+/** PermissionController's ONE_TIME_PERMISSIONS_TIMEOUT_MILLIS: how long a one-time grant outlives the app leaving the front. */
+export const oneTimePermissionsTimeoutMs = 60_000;
 
 /**
  * The phone's runtime permissions: PackageManager's grants, Activity.requestPermissions and
@@ -111,17 +116,18 @@ export class RuntimePermissions {
     }
     const asked = permissions.filter((permission) => !this.granted.has(permission) && !this.refusedForGood.has(permission));
     if (asked.length > 0) {
+      // GrantPermissionsActivity shows the groups one after the other over one pause of the app.
       this.open = true;
       try {
+        await this.lifecycle.dialogShown();
         for (const group of new Set(asked.map((permission) => groupOf[permission]))) {
           this.dialogsShown.push(group);
-          await this.lifecycle.dialogShown();
           await this.lifecycle.readingTime();
           this.answer(asked.filter((permission) => groupOf[permission] === group), this.answers[group]);
-          await this.lifecycle.dialogClosed();
         }
       } finally {
         this.open = false;
+        this.lifecycle.dialogClosed();
       }
     }
     return new Map(permissions.map((permission) => [permission, this.granted.has(permission)]));
@@ -143,8 +149,13 @@ export class RuntimePermissions {
     return 'granted';
   }
 
-  /** The app has left the front: one-time grants are revoked, and the next request asks again. */
-  leftFront(): void {
+  /** Whether a grant "only this time" is held, which PermissionController watches once the app has left the front. */
+  get holdsOneTimeGrants(): boolean {
+    return this.oneTime.size > 0;
+  }
+
+  /** OneTimePermissionUserManager's timer has run out: the one-time grants are revoked, and the next request asks again. */
+  revokeOneTimeGrants(): void {
     for (const permission of this.oneTime) this.granted.delete(permission);
     this.oneTime.clear();
   }

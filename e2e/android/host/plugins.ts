@@ -48,6 +48,11 @@ export type Cover = 'dialog' | 'activity';
 export interface ActivityLifecycle {
   coveredBy(cover: Cover): Promise<void>;
   uncovered(cover: Cover): Promise<void>;
+  /**
+   * A dialog that answers a call is gone: Activity.dispatchActivityResult hands its result back
+   * first, and onResume follows once the call's answer has reached the page.
+   */
+  uncoveredAfterResult(cover: Cover): void;
 }
 
 /** A connection as NetworkPlugin reports it: `connected` is Android's internet validation. */
@@ -59,6 +64,13 @@ export interface NetworkState {
 /** What the simulated phone and its user do; tests change these between steps. */
 export interface PhoneState {
   androidVersion: AndroidVersion;
+  /**
+   * How a permission dialog or a chooser sits over the app: "translucent", as Android draws them,
+   * pauses the activity and leaves the page showing and running (Bridge.shouldKeepRunning() is
+   * true unless the app sets KeepRunning false); "full" also hides the page, as a phone whose
+   * dialog is its own full-screen activity does.
+   */
+  dialogCover: 'translucent' | 'full';
   /** How long the user takes to read and answer a dialog or a settings page, in ms. */
   readingTimeMs: number;
   /** Waits on this machine's clock; the host cancels those still running when the test ends. */
@@ -78,6 +90,10 @@ export interface PhoneState {
     position: { latitude: number; longitude: number; accuracy: number } | null;
     /** How long the fused provider takes for a fresh fix at balanced power, in ms. */
     fixDelayMs: number;
+    /** Whether the user taps "Turn on" in Play Services' "turn on location" dialog. */
+    turnsOnInDialog: boolean;
+    /** How often that dialog was shown. */
+    turnOnDialogsShown: number;
   };
   /** Android 11 and later: all-files access as the settings page leaves it. */
   allFilesAccess: boolean;
@@ -109,12 +125,13 @@ export interface PhoneState {
 export function freshPhoneState(lifecycle: ActivityLifecycle, wait: (ms: number) => Promise<void>): PhoneState {
   const phone: PhoneState = {
     androidVersion: 13,
+    dialogCover: 'translucent',
     readingTimeMs: 1_500,
     wait,
     permissions: new RuntimePermissions(() => phone.androidVersion, {
       dialogShown: () => lifecycle.coveredBy('dialog'),
       readingTime: () => wait(phone.readingTimeMs),
-      dialogClosed: () => lifecycle.uncovered('dialog'),
+      dialogClosed: () => lifecycle.uncoveredAfterResult('dialog'),
     }),
     preferences: new Map(),
     network: { connected: true, connectionType: 'wifi' },
@@ -123,6 +140,8 @@ export function freshPhoneState(lifecycle: ActivityLifecycle, wait: (ms: number)
       turnsServiceOn: true,
       position: { latitude: 12.9716, longitude: 77.5946, accuracy: 12 },
       fixDelayMs: 3_000,
+      turnsOnInDialog: true,
+      turnOnDialogsShown: 0,
     },
     allFilesAccess: false,
     turnsAllFilesAccessOn: true,
@@ -374,7 +393,7 @@ export const isOffline = (phone: PhoneState) => () => phone.network.connectionTy
  * handling (aliases "location" = COARSE + FINE, "coarseLocation" = COARSE); positions as
  * ion-android-geolocation's IONGLOCController gives them (not in node_modules).
  */
-export function geolocationPlugin(phone: PhoneState): SimulatedPlugin {
+export function geolocationPlugin(phone: PhoneState, lifecycle: ActivityLifecycle): SimulatedPlugin {
   const { permissions } = phone;
   const disabled = () => new PluginError('Location services are not enabled.', locationCode(7));
   const states = () => ({ location: permissions.state(coarseLocation, fineLocation), coarseLocation: permissions.state(coarseLocation) });
@@ -383,6 +402,22 @@ export function geolocationPlugin(phone: PhoneState): SimulatedPlugin {
     if (!phone.location.serviceOn) throw disabled();
   };
   const ask = async (asked: AndroidPermission[]) => permissions.validate(await permissions.request(asked));
+  /**
+   * IONGLOCController.checkLocationPreconditions → IONGLOCGoogleServicesHelper.checkLocationSettings:
+   * with the service off the SettingsClient's ResolvableApiException is always resolved, whatever
+   * enableLocationFallback says: Play Services' "turn on location" dialog, a translucent activity
+   * started for its result. RESULT_OK turns the service on; anything else is
+   * IONGLOCRequestDeniedException, which the plugin sends as LOCATION_ENABLE_REQUEST_DENIED.
+   */
+  const locationSettingsResolved = async () => {
+    if (phone.location.serviceOn) return;
+    phone.location.turnOnDialogsShown++;
+    await lifecycle.coveredBy('dialog');
+    await phone.wait(phone.readingTimeMs);
+    if (phone.location.turnsOnInDialog) phone.location.serviceOn = true;
+    lifecycle.uncoveredAfterResult('dialog');
+    if (!phone.location.serviceOn) throw new PluginError('Request to enable location was denied.', locationCode(9));
+  };
   return {
     name: 'Geolocation',
     methods: {
@@ -405,7 +440,7 @@ export function geolocationPlugin(phone: PhoneState): SimulatedPlugin {
           await ask(alias);
           if (permissions.state(coarseLocation) !== 'granted') throw new PluginError('Location permission request was denied.', locationCode(3));
         }
-        if (!phone.location.serviceOn) throw disabled();
+        await locationSettingsResolved();
         const fix = phone.location.position;
         // No fix: the call waits for the plugin's own timeout (the app asks for 120 s), longer than any journey.
         if (fix === null) return new Promise<never>(() => undefined);
@@ -503,10 +538,10 @@ export function sharePlugin(phone: PhoneState, lifecycle: ActivityLifecycle): Si
         if (options.url !== undefined && typeof options.url === 'string' && !/^[a-z][a-z0-9+.-]*:/i.test(options.url)) {
           throw new PluginError('Unsupported url');
         }
-        // The chooser is a sheet over the app: onPause, then onResume once it is answered.
+        // The chooser is a sheet over the app: onPause, and its result ahead of onResume.
         await lifecycle.coveredBy('dialog');
         await phone.wait(phone.readingTimeMs);
-        await lifecycle.uncovered('dialog');
+        lifecycle.uncoveredAfterResult('dialog');
         if (phone.shareTarget === null) throw new PluginError('Share canceled');
         phone.shared.push(options);
         return { activityType: phone.shareTarget };

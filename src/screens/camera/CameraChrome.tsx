@@ -1,11 +1,19 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { createPortal } from 'react-dom';
+import type { PermissionSettingsPort } from '../../platform/permissionSettings';
 
-export const cameraOffText =
-  'Camera permission is off. Allow it in Settings › Apps › Attendance › Permissions (on an iPhone: Settings › Apps › Safari › Camera).';
-export const locationOffText =
-  'Location permission is off. Allow it in Settings › Apps › Attendance › Permissions (on an iPhone: Settings › Privacy › Location Services).';
+type SettingsPlace = PermissionSettingsPort['place'];
+
+const whereToAllow: Record<SettingsPlace, string> = {
+  appSettings: 'Allow it in Settings › Apps › Attendance › Permissions.',
+  siteSettings: "Allow it in this site's settings: tap the icon beside the web address, then Permissions.",
+};
+
+/** What the bar says of a refused permission, and where it is allowed on the platform the app runs on. */
+export function permissionOffText(permission: 'Camera' | 'Location', place: SettingsPlace): string {
+  return `${permission} permission is off. ${whereToAllow[place]}`;
+}
 
 /**
  * The camera screen's way out and what it tells of a permission that is off. It is drawn above

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { FilesPort } from '../../platform/files';
 import { useAppContext } from '../appContextProvider';
 import { useScreenState } from '../useScreenState';
-import { CameraChrome, cameraOffText, locationOffText } from './CameraChrome';
+import { CameraChrome, permissionOffText } from './CameraChrome';
 import { useCameraClose } from './cameraClose';
 import { _SimpleCameraServiceState } from './cameraState';
 import './camera.css';
@@ -84,18 +84,22 @@ export function SimpleCameraService() {
   const context = useAppContext();
   const closeScreen = useCameraClose();
   const state = useScreenState(() => new _SimpleCameraServiceState(context, closeScreen));
+  const place = context.platform.permissionSettings.place;
   const messages = [
-    ...(state.cameraRefused ? [cameraOffText] : []),
-    ...(state.status === 'permission_denied' ? [locationOffText] : []),
+    ...(state.cameraRefused ? [permissionOffText('Camera', place)] : []),
+    ...(state.locationRefused ? [permissionOffText('Location', place)] : []),
   ];
   return (
     <IonPage id="camera-page">
       <IonContent className="camera" scrollY={false}>
         <div className="camera__safe">
           {!state.isCameraInitialized ? (
-            <div className="camera__loading">
-              <IonSpinner name="circular" className="camera__spinner" aria-label="Starting the camera" />
-            </div>
+            // A refused camera is not loading: the bar says what to allow.
+            !state.cameraRefused && (
+              <div className="camera__loading">
+                <IonSpinner name="circular" className="camera__spinner" aria-label="Starting the camera" />
+              </div>
+            )
           ) : (
             <>
               <LivePreview

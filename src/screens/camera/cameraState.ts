@@ -44,6 +44,8 @@ export class _SimpleCameraServiceState extends ScreenState {
   findingLocation = false;
   /** The user refused the camera: it will not start until allowed. */
   cameraRefused = false;
+  /** The lookup ended without a position while the location permission was not granted. */
+  locationRefused = false;
   readonly locationService: ScreenLocationService;
   private lifecycleHandles: ListenerHandle[] = [];
   /** The lookup under way, settled once it has ended in any way. */
@@ -110,7 +112,11 @@ export class _SimpleCameraServiceState extends ScreenState {
     } catch (error) {
       this.startOnResume = error instanceof CameraException && error.code === 'cameraCovered';
       const refused = error instanceof Error && error.name === 'NotAllowedError';
-      if (refused && this.mounted) this.setState(() => (this.cameraRefused = true));
+      if (refused && this.mounted) {
+        this.setState(() => (this.cameraRefused = true));
+        // Nothing is loading any more: the screen says what to allow instead.
+        this.context.overlay.dismiss();
+      }
       this.debug(`Error initializing camera: ${errorText(error)}`);
     } finally {
       this.starting = false;
@@ -118,7 +124,10 @@ export class _SimpleCameraServiceState extends ScreenState {
   }
 
   getLocation(): Promise<FoundLocation | null> {
-    const found = this.followLookup();
+    const found = this.followLookup().then(async (location) => {
+      if (location !== null && location.status !== 'success') await this.noteLocationRefusal();
+      return location;
+    });
     this.lookupEnded = false;
     const lookup = found.finally(() => {
       if (this.lookup === lookup) this.lookupEnded = true;
@@ -141,6 +150,20 @@ export class _SimpleCameraServiceState extends ScreenState {
         if (this.mounted) this.report('getLocation', error);
       },
     });
+  }
+
+  /**
+   * A lookup that ended without a position may have been stopped by the permission, whatever word
+   * it gave: refused for good, the position request itself fails. The permission is read again now,
+   * so that one allowed meanwhile shows no bar, and one that cannot be read (the service off) none.
+   */
+  private async noteLocationRefusal(): Promise<void> {
+    try {
+      const { permission } = await this.context.platform.deviceLocation.checkPermission();
+      if (permission !== 'granted' && this.mounted) this.setState(() => (this.locationRefused = true));
+    } catch (error) {
+      this.debug(`Error reading the location permission: ${errorText(error)}`);
+    }
   }
 
   async _takePicture(): Promise<void> {

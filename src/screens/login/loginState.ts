@@ -28,6 +28,8 @@ export class _loginState extends ScreenState {
   readonly _passwordController = new TextEditingController();
   _obscurePassword = true;
   _isLoading = false;
+  /** The red toast this screen showed last, taken away by a login that succeeds. */
+  private errorToast: number | null = null;
 
   private readonly report: ReportFailure;
 
@@ -78,6 +80,9 @@ export class _loginState extends ScreenState {
       if (outcome.kind === 'refused') {
         this._showError(refusedMessage);
       } else if (outcome.kind === 'signedIn') {
+        // A refusal a moment ago must not stay over the home screen.
+        if (this.errorToast !== null) this.context.toasts.dismiss(this.errorToast);
+        this.errorToast = null;
         await this.context.userDataProvider.saveUserData(outcome.record);
         this.context.platform.debug.log(`editionid:${outcome.record.EditionID ?? 'null'}`);
         if (this.mounted) this.context.navigation.replace('/home');
@@ -93,7 +98,7 @@ export class _loginState extends ScreenState {
   }
 
   private _showError(message: string): void {
-    if (this.mounted) this.context.toasts.show({ message, background: Colors.red, position: 'center' });
+    if (this.mounted) this.errorToast = this.context.toasts.show({ message, background: Colors.red, position: 'center' });
   }
 
   _togglePasswordVisibility(): void {
