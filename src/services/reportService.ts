@@ -108,8 +108,13 @@ export class ReportService {
    * The records From yesterday To today by the phone's dates, as the home screen's line for today
    * and a punch's confirmation read them: a night shift's swap-in is yesterday's.
    */
-  fetchRecent(user: UserData | null, now: Date | number, timeLimitMs: number = requestTimeLimits.report): Promise<ReportOutcome> {
-    return this.send(user, { from: reportDay(subDays(now, 1)), to: reportDay(now) }, false, timeLimitMs);
+  fetchRecent(
+    user: UserData | null,
+    now: Date | number,
+    timeLimitMs: number = requestTimeLimits.report,
+    signal?: AbortSignal,
+  ): Promise<ReportOutcome> {
+    return this.send(user, { from: reportDay(subDays(now, 1)), to: reportDay(now) }, false, timeLimitMs, signal);
   }
 
   private async send(
@@ -117,12 +122,13 @@ export class ReportService {
     range: ReportRange,
     debugBody: boolean,
     timeLimitMs: number = requestTimeLimits.report,
+    signal?: AbortSignal,
   ): Promise<ReportOutcome> {
     try {
       const { api, config, debug } = this.services;
       const body = reportRequest(user, range);
       if (debugBody) debug.log(JSON.stringify(body));
-      const reply = await api.post(config.BackOfficeBaseUrl + reportPath, body, timeLimitMs);
+      const reply = await api.post(config.BackOfficeBaseUrl + reportPath, body, timeLimitMs, signal);
       return { kind: 'fetched', records: recordsOf(reply) };
     } catch (error) {
       return { kind: 'failed', error };

@@ -6,16 +6,16 @@ import { AppException } from './errorText';
  */
 export abstract class RequestFailure extends AppException {
   /**
-   * Whether the back office's reply came: it then heard the request and said what it made of it.
-   * Without one, a request that changes something may have changed it all the same.
+   * Whether a reply was read that says what the back office made of the request. None of these
+   * failures has one: a status other than 200 may come from a proxy in front of it, and a body
+   * that cannot be read says nothing, so a request that changes something may have changed it
+   * all the same. A caller that reads the reply and finds it malformed has been answered.
    */
-  abstract readonly answered: boolean;
+  readonly answered: boolean = false;
 }
 
 /** The reply came with a status other than 200. */
 export class HTTPError extends RequestFailure {
-  readonly answered = true;
-
   constructor(
     message: string,
     readonly response: { status: number; contentType: string | null },
@@ -26,21 +26,13 @@ export class HTTPError extends RequestFailure {
 }
 
 /** No complete reply within the request's time limit. */
-export class TimeoutError extends RequestFailure {
-  readonly answered = false;
-}
+export class TimeoutError extends RequestFailure {}
 
 /** No connection, or the connection broke before the reply was complete. */
-export class NetworkError extends RequestFailure {
-  readonly answered = false;
-}
+export class NetworkError extends RequestFailure {}
 
 /** A status 200 whose body is not a JSON object. */
-export class MalformedReplyError extends RequestFailure {
-  readonly answered = true;
-}
+export class MalformedReplyError extends RequestFailure {}
 
 /** A request whose address cannot be read: nothing was sent. */
-export class AddressError extends RequestFailure {
-  readonly answered = false;
-}
+export class AddressError extends RequestFailure {}

@@ -169,9 +169,9 @@ describe('typed failures', () => {
 
   // [case, how the server answers, failure type, answered, the cause's text]
   it.each<[string, () => void, new (...args: never[]) => RequestFailure, boolean, RegExp]>([
-    ['a status 503', () => (server.reply = json(503, {})), HTTPError, true, /^Exception: Failed to fetch data from .+ Status code: 503$/],
-    ['a 200 holding a list', () => (server.reply = json(200, '[1]')), MalformedReplyError, true, /^TypeError: Expected a JSON object but got a list$/],
-    ['a 200 that is not JSON', () => (server.reply = json(200, '<html>')), MalformedReplyError, true, /^SyntaxError: /],
+    ['a status 503', () => (server.reply = json(503, {})), HTTPError, false, /^Exception: Failed to fetch data from .+ Status code: 503$/],
+    ['a 200 holding a list', () => (server.reply = json(200, '[1]')), MalformedReplyError, false, /^TypeError: Expected a JSON object but got a list$/],
+    ['a 200 that is not JSON', () => (server.reply = json(200, '<html>')), MalformedReplyError, false, /^SyntaxError: /],
     [
       'a body not valid in its charset',
       () =>
@@ -179,7 +179,7 @@ describe('typed failures', () => {
           response.writeHead(200, { 'Content-Type': 'application/json; charset=us-ascii' }).end(Buffer.from([0xff]));
         }),
       MalformedReplyError,
-      true,
+      false,
       /^TypeError: /,
     ],
     [
