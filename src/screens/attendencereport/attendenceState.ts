@@ -4,6 +4,7 @@ import { Data_funtion, ToastHelper } from '../../services/Data_funtion';
 import { noNetworkMessage } from '../../services/connectivity';
 import type { AppContext } from '../../services/appContext';
 import { failureReporter, type ReportFailure } from '../../services/errorLog';
+import type { PunchState } from '../../services/punch/punchState';
 import type { UserData } from '../../services/user_data';
 import { Colors } from '../../ui/colors';
 import { TextEditingController } from '../../widgets/textEditingController';
@@ -28,7 +29,18 @@ export interface ImagePopup {
 
 type ReportContext = Pick<
   AppContext,
-  'userDataProvider' | 'connectivity' | 'navigation' | 'toasts' | 'messageBars' | 'overlay' | 'reportService' | 'photoDownloads' | 'errorLog' | 'config' | 'platform'
+  | 'userDataProvider'
+  | 'connectivity'
+  | 'navigation'
+  | 'toasts'
+  | 'messageBars'
+  | 'overlay'
+  | 'reportService'
+  | 'photoDownloads'
+  | 'errorLog'
+  | 'config'
+  | 'platform'
+  | 'punchFlow'
 >;
 
 export class _attendenceState extends ScreenState {
@@ -51,6 +63,9 @@ export class _attendenceState extends ScreenState {
   private removeSearchListener: (() => void) | undefined;
   private firstFrameTimer: ReturnType<typeof setTimeout> | undefined;
   private backButton: ListenerHandle | undefined;
+  private stopFollowingPunch: (() => void) | undefined;
+  /** The state of this employee's punch when it was last looked at. */
+  private punchSeen: PunchState | null = null;
 
   private readonly reportFailure: ReportFailure;
 
@@ -75,6 +90,7 @@ export class _attendenceState extends ScreenState {
     this.fromDateController.setText(reportDay(now - defaultRangeMs));
     this.toDateController.setText(reportDay(now));
     this.backButton = this.context.platform.lifecycle.addBackButtonListener(BackButtonPriority.screen, this._onBackPressed);
+    this.stopFollowingPunch = this.context.punchFlow.addListener(() => this.followPunch());
     // After the first frame, so the page is on screen before the load starts.
     this.firstFrameTimer = setTimeout(() => {
       if (this.context.connectivity.isConnected) {
@@ -88,7 +104,9 @@ export class _attendenceState extends ScreenState {
   async loadUserData(): Promise<void> {
     try {
       const user = await Data_funtion.initializeUserData(this.context);
-      if (user !== null && this.mounted) this.setState(() => (this.userData = user));
+      if (user === null || !this.mounted) return;
+      this.punchSeen = this.context.punchFlow.stateFor(user);
+      this.setState(() => (this.userData = user));
     } catch (error) {
       this.report('loadUserData', error);
     }
@@ -103,9 +121,20 @@ export class _attendenceState extends ScreenState {
     }
   }
 
+  /** A punch booked while the report is up: the list reads again, so it shows the new swap. */
+  private followPunch(): void {
+    if (this.userData === null) return;
+    const state = this.context.punchFlow.stateFor(this.userData);
+    if (state === this.punchSeen) return;
+    this.punchSeen = state;
+    if (state?.kind === 'booked' || state?.kind === 'settled') void this.fetchData();
+  }
+
   fetchData = async (): Promise<void> => {
     this.setState(() => (this.isLoading = true));
-    this.context.overlay.show(messages.loading);
+    // A punch's "Sending..." stays: the list shows its own loading meanwhile.
+    const ownOverlay = !this.context.overlay.isShowing();
+    if (ownOverlay) this.context.overlay.show(messages.loading);
     const outcome = await this.context.reportService.fetchRange(this.userData, {
       from: this.fromDateController.text,
       to: this.toDateController.text,
@@ -125,7 +154,7 @@ export class _attendenceState extends ScreenState {
       }
     }
     if (this.mounted) {
-      this.context.overlay.dismiss();
+      if (ownOverlay) this.context.overlay.dismiss();
       this.setState(() => (this.isLoading = false));
     }
   };
@@ -221,6 +250,7 @@ export class _attendenceState extends ScreenState {
   override dispose(): void {
     clearTimeout(this.firstFrameTimer);
     void this.backButton?.remove();
+    this.stopFollowingPunch?.();
     this.removeSearchListener?.();
     this.scrollController?.dispose();
   }
