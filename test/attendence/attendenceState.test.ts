@@ -393,6 +393,9 @@ describe('a punch under way while the report is up', () => {
     await state.fetchData();
     expect(context.overlay.get().status).toBe('Sending...');
     expect(state.itemData).toEqual([]);
+    // The punch's overlay does not keep the employee on the report.
+    harness.fake.lifecycle.pressBack();
+    expect(context.navigation.calls).toEqual([{ action: 'resetTo', route: '/home' }]);
     reply.resolve({ Status: 200, Message: punchBooked.swapIn });
     await punch;
     await vi.waitUntil(() => state.itemData.length === 1);

@@ -66,6 +66,8 @@ export class _attendenceState extends ScreenState {
   private stopFollowingPunch: (() => void) | undefined;
   /** The state of this employee's punch when it was last looked at. */
   private punchSeen: PunchState | null = null;
+  /** Whether the overlay showing is this screen's own "Loading...". */
+  private ownOverlay = false;
 
   private readonly reportFailure: ReportFailure;
 
@@ -134,7 +136,10 @@ export class _attendenceState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     // A punch's "Sending..." stays: the list shows its own loading meanwhile.
     const ownOverlay = !this.context.overlay.isShowing();
-    if (ownOverlay) this.context.overlay.show(messages.loading);
+    if (ownOverlay) {
+      this.ownOverlay = true;
+      this.context.overlay.show(messages.loading);
+    }
     const outcome = await this.context.reportService.fetchRange(this.userData, {
       from: this.fromDateController.text,
       to: this.toDateController.text,
@@ -154,7 +159,10 @@ export class _attendenceState extends ScreenState {
       }
     }
     if (this.mounted) {
-      if (ownOverlay) this.context.overlay.dismiss();
+      if (ownOverlay) {
+        this.ownOverlay = false;
+        this.context.overlay.dismiss();
+      }
       this.setState(() => (this.isLoading = false));
     }
   };
@@ -195,8 +203,10 @@ export class _attendenceState extends ScreenState {
     this.setState(() => controller.setText(reportDay(date)));
   }
 
+  /** Back waits for the report's own loading; a punch's overlay over it does not keep the employee here. */
   _onBackPressed = (): void => {
-    if (this.context.overlay.isShowing()) return;
+    const punchOverlay = !this.ownOverlay && this.context.punchFlow.underWayFor(this.userData);
+    if (this.context.overlay.isShowing() && !punchOverlay) return;
     this.context.navigation.resetTo('/home');
   };
 
