@@ -97,12 +97,6 @@ function failureOf(outcome: Exclude<PunchOutcome, { kind: 'booked' }>): Failure 
   }
 }
 
-/** The millisecond a capture's files are named by, or null for a path that has none. */
-function captureStamp(path: string): number | null {
-  const stamp = /(\d+)(?:_flipped)?\.png$/.exec(path)?.[1];
-  return stamp === undefined ? null : Number(stamp);
-}
-
 interface PunchFlowServices extends SwapStatusServices {
   readonly platform: Platform;
   readonly userDataProvider: UserDataProvider;
@@ -171,7 +165,8 @@ export class PunchFlow {
       notices.showOverlay('Loading...');
       const capture = await untilCancelled(start.openCamera(), signal);
       if (capture === null) return;
-      madeBefore = (captureStamp(capture.imagePath) ?? madeBefore) + 1;
+      // Every file of this capture is made by now; another employee's later capture is not.
+      madeBefore = Date.now() + 1;
       if (capture.imagePath === '') {
         this.services.platform.debug.log('Warning: the capture result has no photo path; nothing is sent');
         return;
