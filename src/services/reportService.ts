@@ -1,5 +1,5 @@
 import { format, subDays } from 'date-fns';
-import { reportPath, type ReportRequest } from '../../contract';
+import { reportPath, type AttendanceRecord, type ReportRequest } from '../../contract';
 import type { AppConfig } from '../configRules';
 import type { DebugConsolePort } from '../platform/debugConsole';
 import { requestTimeLimits, type RequestClient } from './apiClient';
@@ -19,7 +19,7 @@ export const recordKeys = {
   outTime: 'OUT TIME',
   outTimeLocation: 'OUT TIME LOCATION',
   imageOut: 'IMAGE OUT',
-} as const;
+} as const satisfies Record<string, keyof AttendanceRecord>;
 
 /** The values a search looks through, in the order they are joined; photo paths are left out. */
 const searchedKeys = [
