@@ -94,6 +94,33 @@ test('the network lost while the reply is on its way, back later: "Waiting for t
   expect((await backOffice.swaps()).map((swap) => swap.kind)).toEqual(['in']);
 });
 
+test('the network lost for good while the reply is on its way, then Cancel: once it is back, the switch and the line show what the back office holds', async ({
+  page,
+  context,
+  backOffice,
+}) => {
+  // The wait for the network is bounded by the punch's own limit; the clock runs past it.
+  await page.clock.install();
+  await openSignedIn(page, backOffice);
+  const punches = recordPunches(page);
+  await loseNetworkWithReply(page, context);
+  await punch(page);
+  await expect(overlay(page)).toHaveText('Waiting for the network…');
+  await page.clock.fastForward('03:05');
+  await expect(toast(page, 'Something went wrong. Please try again')).toBeVisible();
+  await retryDialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(swapSwitch(page)).not.toBeChecked();
+  await expect(todayLine(page)).toHaveText('The swap-in is not confirmed yet');
+  await screenshot(page, `${shots}/not-confirmed-yet.png`);
+
+  await context.setOffline(false);
+  const [swap] = await backOffice.swaps();
+  await expect(swapSwitch(page)).toBeChecked();
+  await expect(todayLine(page)).toHaveText(`Today: in ${String(swap?.time).slice(0, 5)}`);
+  expect(punches).toHaveLength(1);
+  expect((await backOffice.swaps()).map((each) => each.kind)).toEqual(['in']);
+});
+
 test('Retry while offline waits for the network, never names the address, and sends the same photo once it is back', async ({
   page,
   context,
