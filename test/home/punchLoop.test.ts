@@ -481,6 +481,34 @@ describe('logout while the punch waits', () => {
     expect(logLines(made.logged).map(([name]) => name)).toEqual(['sendLocationData']);
   });
 
+  it('cancels once: the confirming request in flight and the open question both get an aborted signal', async () => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(lost());
+    const status = new Deferred<Record<string, unknown>>();
+    made.backOffice.reply(swapStatusUrl, status);
+    const punch = made.home._handleAttachmentOptions();
+    await vi.waitUntil(() => statusRequests(made) === 1);
+    const signal = made.apiPost.mock.calls.filter(([url]) => url === swapStatusUrl).at(-1)?.[3] as AbortSignal | undefined;
+    expect(signal?.aborted).toBe(false);
+    await signOut(made);
+    expect(signal?.aborted).toBe(true);
+    status.resolve(swapStatus('4'));
+    await punch;
+    expect(made.ui.retryDialogs).toBe(0);
+
+    const next = await mountLoop();
+    next.punch.outcomes.push(rejected());
+    const ask = vi.spyOn(next.context.questions, 'ask').mockReturnValue(new Promise(() => undefined));
+    const recovery = next.home._handleAttachmentOptions();
+    await vi.advanceTimersByTimeAsync(3000);
+    const questionSignal = ask.mock.calls[0]?.[1];
+    expect(questionSignal?.aborted).toBe(false);
+    await signOut(next);
+    expect(questionSignal?.aborted).toBe(true);
+    await recovery;
+    expect(next.punch.attempts).toHaveLength(1);
+  });
+
   it('during the pause: no dialog, no second attempt', async () => {
     const made = await mountLoop();
     made.punch.outcomes.push(rejected());
