@@ -107,7 +107,9 @@ class FakeBackOffice implements RequestClient {
     this.replies.set(url, replies);
   }
 
-  post = (url: string, body: Record<string, unknown>): Promise<Record<string, unknown>> => this.answer(url, body);
+  /** The time limit and the signal are the caller's; they are read from the spy's calls. */
+  post = (url: string, body: Record<string, unknown>, _timeLimitMs?: number, _signal?: AbortSignal): Promise<Record<string, unknown>> =>
+    this.answer(url, body);
 
   /** Records the request and gives the reply set for its address. */
   answer(url: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {

@@ -488,7 +488,7 @@ describe('logout while the punch waits', () => {
     made.backOffice.reply(swapStatusUrl, status);
     const punch = made.home._handleAttachmentOptions();
     await vi.waitUntil(() => statusRequests(made) === 1);
-    const signal = made.apiPost.mock.calls.filter(([url]) => url === swapStatusUrl).at(-1)?.[3] as AbortSignal | undefined;
+    const signal = made.apiPost.mock.calls.filter(([url]) => url === swapStatusUrl).at(-1)?.[3];
     expect(signal?.aborted).toBe(false);
     await signOut(made);
     expect(signal?.aborted).toBe(true);
