@@ -68,7 +68,7 @@ test('the report endpoint held: the punch is posted and booked while the report 
   await expect(toast(page, punchBooked.swapIn)).toBeVisible();
   expect((await backOffice.swaps()).map((swap) => swap.kind)).toEqual(['in']);
   // The one report request held is today's line read after the booking, not one before the post.
-  expect(await backOffice.release()).toBe(1);
+  await expect.poll(() => backOffice.release()).toBe(1);
 });
 
 test('the network lost while the reply is on its way, back later: "Waiting for the network…", then confirmed, one post, no question', async ({
