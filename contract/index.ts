@@ -7,6 +7,8 @@
  * signed-in record is null when the record holds nothing there.
  */
 
+import type { SwapFlagValue } from './swapProtocol.ts';
+
 export const loginPath = 'api/Login/PostLogin/';
 export const swapStatusPath = 'api/Location/GetSwapStatus/';
 export const punchPath = 'api/Location/InsertlocSwap/';
@@ -104,7 +106,7 @@ export type LoginReply = Reply & { data: LoginRecord[] };
 
 /** "swpflg": "5" swapped out, "4" swapped in, "2" or "3" no punch now, with "msg" saying why. */
 export type SwapFlag = {
-  swpflg: string;
+  swpflg: SwapFlagValue;
   msg: string;
 };
 

@@ -18,6 +18,9 @@ export const swapFlags = {
   swappedOut: '5',
 } as const;
 
+/** A flag the back office sends. */
+export type SwapFlagValue = (typeof swapFlags)[keyof typeof swapFlags];
+
 /** What the app makes of a flag, compared as text. */
 export type SwapStanding = 'swappedIn' | 'swappedOut' | 'refused' | 'unknown';
 

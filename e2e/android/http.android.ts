@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { capacitorHttpRequest } from './host/http';
+import { breakExchanges, capacitorHttpRequest, type PhoneNetwork } from './host/http';
 import { expect, launch, test } from './fixtures';
 
 let base = '';
@@ -12,6 +12,9 @@ const server = http.createServer((request, response) => {
     response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ method: request.method }));
   } else if (request.url === '/silent') {
     // Never answers: the read limit, not the machine's speed, ends the exchange.
+  } else if (request.url === '/held') {
+    // Headers and half a body, then nothing more until the connection goes.
+    response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '20' }).write('{"Status":');
   } else if (request.url === '/latin1') {
     response.writeHead(200, { 'Content-Type': 'application/json; charset=iso-8859-1' }).end(Buffer.from('{"name":"Café"}', 'latin1'));
   } else {
@@ -30,7 +33,7 @@ test.afterAll(() => {
   server.close();
 });
 
-const neverOffline = () => false;
+const neverOffline: PhoneNetwork = { offline: () => false, exchanges: new Set() };
 
 test('CapacitorHttp as HttpRequestHandler makes it: redirects, time limits, UTF-8 whatever the charset', async () => {
   expect(await capacitorHttpRequest({ url: `${base}/moved`, method: 'POST', headers: { 'Content-Type': 'application/json' }, data: '{}' }, neverOffline)).toMatchObject({
@@ -45,6 +48,19 @@ test('CapacitorHttp as HttpRequestHandler makes it: redirects, time limits, UTF-
     exceptionClass: 'SocketTimeoutException',
   });
   expect(await capacitorHttpRequest({ url: `${base}/latin1` }, neverOffline)).toMatchObject({ data: { name: 'Caf\uFFFD' } });
+});
+
+test('a change of the default network breaks the exchanges under way, as their sockets break, and only those', async () => {
+  const network: PhoneNetwork = { offline: () => false, exchanges: new Set() };
+  const held = capacitorHttpRequest({ url: `${base}/held`, method: 'POST', headers: { 'Content-Type': 'application/json' }, data: '{}' }, network);
+  const waiting = capacitorHttpRequest({ url: `${base}/silent` }, network);
+  await expect.poll(() => network.exchanges.size).toBe(2);
+  breakExchanges(network);
+  await expect(held).rejects.toMatchObject({ exceptionClass: 'SocketException', message: 'Software caused connection abort' });
+  await expect(waiting).rejects.toMatchObject({ exceptionClass: 'SocketException', message: 'Software caused connection abort' });
+  expect(network.exchanges.size).toBe(0);
+  // An exchange begun afterwards, on the new network, goes through.
+  expect(await capacitorHttpRequest({ url: `${base}/landed` }, network)).toMatchObject({ status: 200, data: { method: 'GET' } });
 });
 
 test("the fetch patch passes only url, method, body and headers: fetch's redirect and signal do not reach the phone's HTTP stack", async ({

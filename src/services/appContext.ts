@@ -13,6 +13,7 @@ import type { ScreenLocationService } from './locservice';
 import type { LoginService } from './loginService';
 import type { PhotoDownloads } from './photoDownloads';
 import type { PunchFlow } from './punch/punchFlow';
+import type { PunchNotices } from './punch/punchNotices';
 import type { PunchService } from './punch/punchService';
 import type { ReportService } from './reportService';
 import type { UserDataProvider } from './user_data_provider';
@@ -42,6 +43,8 @@ export interface AppServices {
   readonly messageBars: MessageBarStore;
   readonly overlay: LoadingOverlay;
   readonly questions: QuestionDialogs;
+  /** The punch's notices on the app-wide hosts. */
+  readonly punchNotices: PunchNotices;
   readonly menus: Menus;
   readonly loginService: LoginService;
   readonly reportService: ReportService;

@@ -14,6 +14,7 @@ import { LoginService } from './loginService';
 import { PhotoDownloads } from './photoDownloads';
 import { PunchFlow } from './punch/punchFlow';
 import { PunchService } from './punch/punchService';
+import { punchNoticesOn } from './punchNoticesWiring';
 import { ReportService } from './reportService';
 import { UserDataProvider } from './user_data_provider';
 
@@ -46,6 +47,9 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       send: (url, record) => api.post(url, record),
     });
   const api: RequestClient = options.api ?? new ApiService({ http: platform.http, config, errorLog });
+  const toasts = new ToastStore();
+  const messageBars = new MessageBarStore();
+  const overlay = new LoadingOverlay();
   const services: AppServices = {
     platform,
     config,
@@ -61,10 +65,11 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     get connectivity() {
       return (connectivity ??= new ConnectivityProvider(platform.reachability));
     },
-    toasts: new ToastStore(),
-    messageBars: new MessageBarStore(),
-    overlay: new LoadingOverlay(),
+    toasts,
+    messageBars,
+    overlay,
     questions,
+    punchNotices: punchNoticesOn({ platform, toasts, messageBars, overlay, questions }),
     menus,
     loginService: new LoginService({ api, config }),
     reportService: new ReportService({ api, config, debug: platform.debug }),

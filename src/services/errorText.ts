@@ -1,7 +1,7 @@
 /** An error the app raises itself; shown and logged as "Exception: " + its message. */
 export class AppException extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'AppException';
   }
 }

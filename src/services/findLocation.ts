@@ -46,3 +46,53 @@ export async function* findLocation(
   yield { kind: 'address', address };
   debug.log(`locAddress=${String(address)}`);
 }
+
+/** How whoever asked takes a lookup's findings as they arrive: a screen draws them, the punch keeps them. */
+export interface LocationFollower {
+  isMounted(): boolean;
+  showStatus(status: LocationStatus): void;
+  showPosition(latitude: number | null, longitude: number | null): void;
+  showAddress(address: string | null): void;
+  /** A failure of the address lookup, or of the lookup as a whole. */
+  report(error: unknown): void;
+}
+
+/**
+ * Folds a lookup's findings, the one way both the camera screen and the punch retry take them,
+ * and gives what was found. Gives null when the asker went away before the status or the address
+ * arrived, or the lookup failed unexpectedly.
+ */
+export async function followLocation(
+  findings: AsyncIterable<LocationFinding>,
+  follower: LocationFollower,
+): Promise<FoundLocation | null> {
+  const found: FoundLocation = { status: 'error', latitude: null, longitude: null, address: null };
+  try {
+    for await (const finding of findings) {
+      switch (finding.kind) {
+        case 'status':
+          if (!follower.isMounted()) return null;
+          found.status = finding.status;
+          follower.showStatus(finding.status);
+          break;
+        case 'position':
+          found.latitude = finding.latitude;
+          found.longitude = finding.longitude;
+          follower.showPosition(finding.latitude, finding.longitude);
+          break;
+        case 'addressFailed':
+          follower.report(finding.error);
+          break;
+        case 'address':
+          if (!follower.isMounted()) return null;
+          found.address = finding.address;
+          follower.showAddress(finding.address);
+          break;
+      }
+    }
+    return found;
+  } catch (error) {
+    follower.report(error);
+    return null;
+  }
+}

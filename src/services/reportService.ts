@@ -1,5 +1,5 @@
 import { format, subDays } from 'date-fns';
-import { reportPath, type ReportRequest } from '../../contract';
+import { reportPath, type AttendanceRecord, type ReportRequest } from '../../contract';
 import type { AppConfig } from '../configRules';
 import type { DebugConsolePort } from '../platform/debugConsole';
 import { requestTimeLimits, type RequestClient } from './apiClient';
@@ -19,7 +19,7 @@ export const recordKeys = {
   outTime: 'OUT TIME',
   outTimeLocation: 'OUT TIME LOCATION',
   imageOut: 'IMAGE OUT',
-} as const;
+} as const satisfies Record<string, keyof AttendanceRecord>;
 
 /** The values a search looks through, in the order they are joined; photo paths are left out. */
 const searchedKeys = [
@@ -108,8 +108,13 @@ export class ReportService {
    * The records From yesterday To today by the phone's dates, as the home screen's line for today
    * and a punch's confirmation read them: a night shift's swap-in is yesterday's.
    */
-  fetchRecent(user: UserData | null, now: Date | number, timeLimitMs: number = requestTimeLimits.report): Promise<ReportOutcome> {
-    return this.send(user, { from: reportDay(subDays(now, 1)), to: reportDay(now) }, false, timeLimitMs);
+  fetchRecent(
+    user: UserData | null,
+    now: Date | number,
+    timeLimitMs: number = requestTimeLimits.report,
+    signal?: AbortSignal,
+  ): Promise<ReportOutcome> {
+    return this.send(user, { from: reportDay(subDays(now, 1)), to: reportDay(now) }, false, timeLimitMs, signal);
   }
 
   private async send(
@@ -117,12 +122,13 @@ export class ReportService {
     range: ReportRange,
     debugBody: boolean,
     timeLimitMs: number = requestTimeLimits.report,
+    signal?: AbortSignal,
   ): Promise<ReportOutcome> {
     try {
       const { api, config, debug } = this.services;
       const body = reportRequest(user, range);
       if (debugBody) debug.log(JSON.stringify(body));
-      const reply = await api.post(config.BackOfficeBaseUrl + reportPath, body, timeLimitMs);
+      const reply = await api.post(config.BackOfficeBaseUrl + reportPath, body, timeLimitMs, signal);
       return { kind: 'fetched', records: recordsOf(reply) };
     } catch (error) {
       return { kind: 'failed', error };

@@ -13,9 +13,12 @@ export interface Question {
   cssClass: string;
 }
 
-/** Yes-or-no questions in a dialog; a tap outside or the back key closes one with no answer (null). */
+/**
+ * Yes-or-no questions in a dialog; a tap outside or the back key closes one with no answer (null),
+ * and so does `signal` when it aborts.
+ */
 export interface QuestionDialogs {
-  ask(question: Question): Promise<boolean | null>;
+  ask(question: Question, signal?: AbortSignal): Promise<boolean | null>;
 }
 
 let alertDefined: Promise<void> | undefined;
@@ -35,8 +38,9 @@ export function loadQuestionDialog(): Promise<void> {
   return alertDefined;
 }
 
-async function askQuestion(question: Question): Promise<boolean | null> {
+async function askQuestion(question: Question, signal?: AbortSignal): Promise<boolean | null> {
   await loadQuestionDialog();
+  if (signal?.aborted === true) return null;
   const opener = focusOpener();
   const alert = await alertController.create({
     header: question.header,
@@ -47,8 +51,11 @@ async function askQuestion(question: Question): Promise<boolean | null> {
       { text: question.confirm, role: 'confirm' },
     ],
   });
+  const close = () => void alert.dismiss();
+  signal?.addEventListener('abort', close, { once: true });
   await alert.present();
   const { role } = await alert.onDidDismiss();
+  signal?.removeEventListener('abort', close);
   returnFocus(opener);
   return role === 'confirm' ? true : role === 'cancel' ? false : null;
 }

@@ -1,5 +1,7 @@
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messages, type _attendenceState } from '../../src/screens/attendencereport/attendenceState';
+import { punchBooked, punchPath } from '../../contract';
 import { Colors } from '../../src/ui/colors';
 import { startTestServer, type TestServer } from '../support/httpServer';
 import {
@@ -355,5 +357,49 @@ describe('date fields', () => {
     expect(harness.state.fromDateController.text).toBe('05/03/2024');
     expect(reportRequests(server)).toHaveLength(1);
     harness.state.unmount();
+  });
+});
+
+describe('a punch under way while the report is up', () => {
+  /** The back office answers the punch as `punch` says; the report as set. */
+  function routePunch(report: (response: ServerResponse) => void, punch: () => Promise<unknown>): void {
+    routeBackOffice(server, {
+      report,
+      photo: (request, response) => {
+        if (request.path !== `/${punchPath}`) return void response.writeHead(404).end();
+        void punch().then((body) => response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body)));
+      },
+    });
+  }
+
+  it('its "Sending..." stays over the report\'s loading, and once it is booked the list is read again with the new swap', async () => {
+    const harness = makeReport();
+    await open(harness);
+    const { context, state } = harness;
+    const reply = Promise.withResolvers<unknown>();
+    let reads = 0;
+    routePunch(
+      (response) => replyJson({ dat: ++reads === 1 ? [] : [makeRecord({ 'OUT TIME': null })] })(response),
+      () => reply.promise,
+    );
+    const user = context.userDataProvider.userData;
+    const punch = context.punchFlow.run({
+      user,
+      swappingIn: true,
+      openCamera: () => Promise.resolve({ imagePath: '/docs/1700000000000.png', latitude: 12.9, longitude: 77.5, address: 'MG Road', status: 'success' }),
+    });
+    await vi.waitUntil(() => server.requests.some((request) => request.path === `/${punchPath}`));
+    expect(context.overlay.get().status).toBe('Sending...');
+    await state.fetchData();
+    expect(context.overlay.get().status).toBe('Sending...');
+    expect(state.itemData).toEqual([]);
+    // The punch's overlay does not keep the employee on the report.
+    harness.fake.lifecycle.pressBack();
+    expect(context.navigation.calls).toEqual([{ action: 'resetTo', route: '/home' }]);
+    reply.resolve({ Status: 200, Message: punchBooked.swapIn });
+    await punch;
+    await vi.waitUntil(() => state.itemData.length === 1);
+    expect(reportRequests(server)).toHaveLength(3);
+    state.unmount();
   });
 });

@@ -6,7 +6,7 @@ export class FakeQuestionDialogs implements QuestionDialogs {
   readonly asked: Question[] = [];
   readonly answers: (boolean | null)[] = [];
 
-  ask(question: Question): Promise<boolean | null> {
+  ask(question: Question, _signal?: AbortSignal): Promise<boolean | null> {
     this.asked.push(question);
     return Promise.resolve(this.answers.shift() ?? null);
   }

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { punchBooked, punchPath, reportPath, swapFlags, swapStatusPath } from '../../contract';
 import type { AppConfig } from '../../src/configRules';
 import type { AppServices } from '../../src/services/appContext';
+import type { CaptureResult } from '../../src/services/captureResult';
 import type { ErrorLog, RequestClient } from '../../src/services/Data_funtion';
 import type { ScreenLocationService, LocationStatus } from '../../src/services/locservice';
 import type { UserData } from '../../src/services/user_data';
@@ -24,7 +25,7 @@ export const reportUrl = baseUrl + reportPath;
 
 class FakeHomeUi implements HomeUi {
   /** Capture results handed out in turn; a `Deferred` keeps the camera open until the test closes it. */
-  readonly captures: unknown[] = [];
+  readonly captures: (CaptureResult | null | Deferred<CaptureResult | null>)[] = [];
   cameraOpenings = 0;
   drawerCloses = 0;
   confirmAnswer = false;
@@ -32,7 +33,7 @@ class FakeHomeUi implements HomeUi {
   /** What the screen had already done when it asked each question, for ordering checks. */
   readonly events: string[] = [];
 
-  openCamera(): Promise<unknown> {
+  openCamera(): Promise<CaptureResult | null> {
     this.cameraOpenings++;
     const next = this.captures.shift() ?? null;
     return next instanceof Deferred ? next.promise : Promise.resolve(next);
@@ -106,7 +107,9 @@ class FakeBackOffice implements RequestClient {
     this.replies.set(url, replies);
   }
 
-  post = (url: string, body: Record<string, unknown>): Promise<Record<string, unknown>> => this.answer(url, body);
+  /** The time limit and the signal are the caller's; they are read from the spy's calls. */
+  post = (url: string, body: Record<string, unknown>, _timeLimitMs?: number, _signal?: AbortSignal): Promise<Record<string, unknown>> =>
+    this.answer(url, body);
 
   /** Records the request and gives the reply set for its address. */
   answer(url: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
@@ -149,7 +152,7 @@ export class FakePunchService extends PunchService {
 
 export interface HomeSetup {
   record?: UserData | null;
-  captures?: unknown[];
+  captures?: (CaptureResult | null | Deferred<CaptureResult | null>)[];
   config?: Partial<AppConfig>;
   /** Replaces the punch service, for tests of the punch loop. */
   punch?: (services: AppServices) => PunchService;
@@ -179,7 +182,7 @@ export function makeHome({ record = makeUserData(), captures, config, punch }: H
   return { device, backOffice, apiPost, logged, context, ui, location, home };
 }
 
-export function capture(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export function capture(overrides: Partial<CaptureResult> = {}): CaptureResult {
   return {
     imagePath: photoPath,
     latitude: 12.9716,

@@ -53,7 +53,8 @@ type Loop = Awaited<ReturnType<typeof mountLoop>>;
 async function runPunch(home: Loop['home']): Promise<void> {
   let done = false;
   const punch = home._handleAttachmentOptions().then(() => (done = true));
-  for (let round = 0; round < 20 && !done; round++) await vi.advanceTimersByTimeAsync(3000);
+  // Long enough for a wait for the network to run out.
+  for (let round = 0; round < 200 && !done; round++) await vi.advanceTimersByTimeAsync(3000);
   await punch;
 }
 
@@ -143,21 +144,24 @@ describe('each outcome of an attempt', () => {
 
   const day = (inTime: string, outTime: string | null = null) => ({ DATE: '20/12/2026', 'IN TIME': inTime, 'OUT TIME': outTime });
   const report = (...records: Record<string, unknown>[]) => ({ Status: 200, Message: 'Success', dat: records });
-  // [case, swapping in, status after the loss, records before, records after, booked]
+  const offline = () => new Error('Exception: Error in POST request: offline');
+  // [case, swapping in, status after the loss, records after it, booked]
   it.each([
-    ['a swap-out, the status refusing ("3") as after a day-shift swap-out, its out-time new: booked', false, '3', [day('09:00:00')], [day('09:00:00', '17:30:00')], true],
-    ['a swap-out, the status "2", its out-time new', false, '2', [day('09:00:00')], [day('09:00:00', '17:30:00')], true],
-    ['a swap-out, the status "3", no out-time new', false, '3', [day('09:00:00')], [day('09:00:00')], false],
-    ['a swap-out, the status "3", the out-time there before', false, '3', [day('09:00:00', '12:00:00')], [day('09:00:00', '12:00:00')], false],
-    ['a swap-in, the status "3", a new in-time', true, '3', [day('08:00:00', '12:00:00')], [day('08:00:00', '12:00:00'), day('13:00:00')], true],
-    ['a swap-in, an unknown flag, no new in-time', true, '7', [day('08:00:00', '12:00:00')], [day('08:00:00', '12:00:00')], false],
-  ])('failed with no reply, %s', async (_case, swappingIn, flag, before, after, isBooked) => {
+    ['a swap-out, the status refusing ("3") as after a day-shift swap-out, no open record any more: booked', false, '3', [day('09:00:00', '17:30:00')], true],
+    ['a swap-out, the status "2", no open record any more: booked', false, '2', [day('09:00:00', '17:30:00')], true],
+    ['a swap-out, the status unreadable, no open record any more: booked', false, null, [day('09:00:00', '17:30:00')], true],
+    ['a swap-out, the status "3", the record still open: not booked', false, '3', [day('09:00:00')], false],
+    ['a swap-out, the status "4" as before it: not booked, whatever the records', false, '4', [], false],
+    ['a swap-in, the status "3", an open record: booked', true, '3', [day('08:00:00', '12:00:00'), day('13:00:00')], true],
+    ['a swap-in, an unknown flag, no open record: not booked', true, '7', [day('08:00:00', '12:00:00')], false],
+    ['a swap-in, the status "5" as before it: not booked, whatever the records', true, '5', [day('13:00:00')], false],
+  ])('failed with no reply, %s', async (_case, swappingIn, flag, after, isBooked) => {
     vi.setSystemTime(new Date(2026, 11, 20, 17, 30));
     const made = await mountLoop();
     made.home.isSwappedIn = !swappingIn;
     made.punch.outcomes.push(lost());
-    made.backOffice.reply(swapStatusUrl, swapStatus(flag, 'You have already swapped out for today.'));
-    made.backOffice.reply(reportUrl, report(...before), report(...after));
+    made.backOffice.reply(swapStatusUrl, flag === null ? offline() : swapStatus(flag, 'You have already swapped out for today.'));
+    made.backOffice.reply(reportUrl, report(...after));
     made.ui.retryAnswers.push(false);
     const toasts = toastsSeen(made);
     await runPunch(made.home);
@@ -168,30 +172,119 @@ describe('each outcome of an attempt', () => {
     expect(made.home.isSwappedIn).toBe(isBooked ? swappingIn : !swappingIn);
   });
 
-  it('the records are not read when the status already shows the punch booked, and each confirming request waits at most 10 s', async () => {
+  it('nothing is read before the post, the records not at all when the status shows it booked, and each confirming request waits at most 10 s', async () => {
     const made = await mountLoop();
     made.punch.outcomes.push(lost());
     made.backOffice.reply(swapStatusUrl, swapStatus('4'));
     made.apiPost.mockClear();
     await runPunch(made.home);
-    // The reading before the punch, the status after the loss, and today's line read again once booked.
+    // The status after the loss, and today's line read again once booked.
     expect(made.apiPost.mock.calls.map((call: unknown[]) => [call[0], call[2]])).toEqual([
-      [reportUrl, 10_000],
       [swapStatusUrl, 10_000],
       [reportUrl, 120_000],
     ]);
   });
 
-  it('a reading before the punch that failed confirms nothing from the records', async () => {
+  it('the status read and the records read both failing: unknown, never taken as booked; the network waited for, then the question', async () => {
     const made = await mountLoop();
     made.home.isSwappedIn = true;
     made.punch.outcomes.push(lost());
-    made.backOffice.reply(swapStatusUrl, swapStatus('3'));
-    made.backOffice.reply(reportUrl, new Error('Exception: Error in POST request: offline'), report(day('09:00:00', '17:30:00')));
+    made.backOffice.reply(swapStatusUrl, offline());
+    made.backOffice.reply(reportUrl, offline());
     made.ui.retryAnswers.push(false);
+    const overlays: (string | null)[] = [];
+    made.context.overlay.subscribe(() => overlays.push(made.context.overlay.get().status));
+    const toasts = toastsSeen(made);
     await runPunch(made.home);
+    expect(overlays).toContain('Waiting for the network…');
+    expect(toasts.map((toast) => toast.message)).toEqual(['Something went wrong. Please try again']);
     expect(made.ui.retryDialogs).toBe(1);
+    expect(made.punch.attempts).toHaveLength(1);
     expect(made.home.isSwappedIn).toBe(true);
+  });
+
+  it('the records read failing, then a booked swap-out\'s reply lost: checked again until the records tell, "Swap-out recorded.", one post', async () => {
+    vi.setSystemTime(new Date(2026, 11, 20, 17, 30));
+    const made = await mountLoop();
+    made.home.isSwappedIn = true;
+    made.punch.outcomes.push(lost());
+    made.backOffice.reply(swapStatusUrl, swapStatus('3', 'You have already swapped out for today.'));
+    made.backOffice.reply(reportUrl, offline(), report(day('09:00:00', '17:30:00')));
+    const toasts = toastsSeen(made);
+    await runPunch(made.home);
+    expect(made.punch.attempts).toHaveLength(1);
+    expect(toasts.map((toast) => toast.message)).toEqual(['Swap-out recorded.']);
+    expect(made.ui.retryDialogs).toBe(0);
+    expect(made.home.isSwappedIn).toBe(false);
+  });
+
+  it('offline when the reply is lost: "Waiting for the network…", and once it is back the punch is confirmed, no question', async () => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(lost());
+    made.backOffice.reply(swapStatusUrl, swapStatus('4'));
+    const reply = new Deferred<PunchOutcome>();
+    made.punch.outcomes.length = 0;
+    made.punch.outcomes.push(reply);
+    const toasts = toastsSeen(made);
+    const punch = made.home._handleAttachmentOptions();
+    await vi.waitUntil(() => made.punch.attempts.length === 1);
+    made.device.reachability.emit('none');
+    reply.resolve(lost());
+    await nextTurn();
+    expect(made.context.overlay.get().status).toBe('Waiting for the network…');
+    expect(made.home.today.text).toBe('The swap-in waits for the network…');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(statusRequests(made)).toBe(0);
+    made.device.reachability.emit('wifi');
+    await punch;
+    expect(statusRequests(made)).toBe(1);
+    expect(toasts.map((toast) => toast.message)).toEqual(['Swap-in recorded.']);
+    expect(made.ui.retryDialogs).toBe(0);
+    expect(made.punch.attempts).toHaveLength(1);
+  });
+
+  it('lost for good, then Cancel: once the network is back the status is read and the switch and today\'s line show it', async () => {
+    vi.setSystemTime(new Date(2026, 11, 20, 17, 30));
+    const made = await mountLoop();
+    const reply = new Deferred<PunchOutcome>();
+    made.punch.outcomes.push(reply);
+    made.ui.retryAnswers.push(false);
+    const punch = made.home._handleAttachmentOptions();
+    await vi.waitUntil(() => made.punch.attempts.length === 1);
+    made.device.reachability.emit('none');
+    reply.resolve(lost());
+    for (let round = 0; round < 100 && made.ui.retryDialogs === 0; round++) await vi.advanceTimersByTimeAsync(3000);
+    await punch;
+    expect(made.ui.retryDialogs).toBe(1);
+    expect(made.home.isSwappedIn).toBe(false);
+    expect(made.home.today.text).toBe('The swap-in is not confirmed yet');
+    expect(made.home.swapBusy).toBe(false);
+    made.backOffice.reply(swapStatusUrl, swapStatus('4'));
+    made.backOffice.reply(reportUrl, report(day('09:00:00')));
+    made.device.reachability.emit('wifi');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made.home.isSwappedIn).toBe(true);
+    expect(made.home.today.text).toMatch(/^Today: in 09:00$/);
+  });
+
+  it('Retry while offline names the network, never the address, and keeps the photo for the next question', async () => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(rejected(), booked);
+    made.backOffice.reply(swapStatusUrl, swapStatus('5'));
+    made.ui.retryAnswers.push(true, true);
+    const toasts = toastsSeen(made);
+    const punch = made.home._handleAttachmentOptions();
+    await vi.waitUntil(() => made.punch.attempts.length === 1);
+    made.device.reachability.emit('none');
+    for (let round = 0; round < 100 && made.ui.retryDialogs < 2; round++) await vi.advanceTimersByTimeAsync(3000);
+    expect(toasts.map((toast) => toast.message)).toEqual(['Something went wrong. Please try again', 'No network available']);
+    expect(toasts.some((toast) => toast.message.includes('address'))).toBe(false);
+    made.device.reachability.emit('wifi');
+    for (let round = 0; round < 10 && made.home.swapBusy; round++) await vi.advanceTimersByTimeAsync(3000);
+    await punch;
+    expect(made.punch.attempts).toHaveLength(2);
+    expect(made.punch.attempts[1]?.photo).toBe(made.punch.attempts[0]?.photo);
+    expect(toasts.at(-1)?.message).toBe('SWAP-IN SUCCESSFUL!');
   });
 
   it.each([
@@ -386,6 +479,34 @@ describe('logout while the punch waits', () => {
     expect(toasts).toEqual([]);
     expect(made.ui.retryDialogs).toBe(0);
     expect(logLines(made.logged).map(([name]) => name)).toEqual(['sendLocationData']);
+  });
+
+  it('cancels once: the confirming request in flight and the open question both get an aborted signal', async () => {
+    const made = await mountLoop();
+    made.punch.outcomes.push(lost());
+    const status = new Deferred<Record<string, unknown>>();
+    made.backOffice.reply(swapStatusUrl, status);
+    const punch = made.home._handleAttachmentOptions();
+    await vi.waitUntil(() => statusRequests(made) === 1);
+    const signal = made.apiPost.mock.calls.filter(([url]) => url === swapStatusUrl).at(-1)?.[3];
+    expect(signal?.aborted).toBe(false);
+    await signOut(made);
+    expect(signal?.aborted).toBe(true);
+    status.resolve(swapStatus('4'));
+    await punch;
+    expect(made.ui.retryDialogs).toBe(0);
+
+    const next = await mountLoop();
+    next.punch.outcomes.push(rejected());
+    const ask = vi.spyOn(next.context.questions, 'ask').mockReturnValue(new Promise(() => undefined));
+    const recovery = next.home._handleAttachmentOptions();
+    await vi.advanceTimersByTimeAsync(3000);
+    const questionSignal = ask.mock.calls[0]?.[1];
+    expect(questionSignal?.aborted).toBe(false);
+    await signOut(next);
+    expect(questionSignal?.aborted).toBe(true);
+    await recovery;
+    expect(next.punch.attempts).toHaveLength(1);
   });
 
   it('during the pause: no dialog, no second attempt', async () => {

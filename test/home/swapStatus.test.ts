@@ -1,3 +1,4 @@
+import type { CaptureResult } from '../../src/services/captureResult';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readSwapStatusReply } from '../../src/services/punch/swapStatus';
 import { logLines, makeHome, mountHome, punchUrl, swapStatus, swapStatusUrl } from './harness';
@@ -221,7 +222,7 @@ describe('onSwapSwitchChanged', () => {
   });
 
   it('two fast moves make one punch, and the switch is free again once the punch ends', async () => {
-    const camera = new Deferred<unknown>();
+    const camera = new Deferred<CaptureResult | null>();
     const { home, backOffice, ui } = await mountHome({ captures: [camera] });
     await home.onSwapSwitchChanged(true);
     await home.onSwapSwitchChanged(true);

@@ -36,6 +36,17 @@ describe('todayText', () => {
     ['a night shift, then a swap-in today', [record('13:00'), record('22:00', '00:00', yesterday)], 'Today: out 00:00 · in 13:00'],
     ['yesterday open, and a swap-in today', [record('22:00', null, yesterday), record('09:00')], 'Today: in 09:00'],
     ['a record of another day', [record('08:00', null, '18/12/2026')], 'No swaps today'],
+    ['DATE as yyyy-MM-dd', [record('08:15', '17:40', '2026-12-20')], 'Today: in 08:15 · out 17:40'],
+    ['DATE as yyyy-MM-dd with a time after it', [record('08:15', null, '2026-12-20T00:00:00')], 'Today: in 08:15'],
+    ['DATE as dd-MM-yyyy', [record('08:15', null, '20-12-2026')], 'Today: in 08:15'],
+    ['yesterday as yyyy-MM-dd, still open', [record('22:00', null, '2026-12-19')], 'In since yesterday 22:00'],
+    ['12-hour times, a day shift yesterday, not a night shift', [record('11:00 AM', '01:00 PM', yesterday)], 'No swaps today'],
+    ['12-hour times today, in time order', [record('01:00 PM'), record('11:00 AM', '12:30 PM')], 'Today: in 11:00 · out 12:30 · in 13:00'],
+    ['12 AM is midnight: a night shift out after it', [record('10:00 PM', '12:15 AM', yesterday)], 'Today: out 00:15'],
+    ['a date it cannot read: nothing said', [record('08:15', null, 'Dec 20, 2026')], null],
+    ['a time it cannot read: nothing said', [record('8h15')], null],
+    ['a date that does not exist: nothing said', [record('08:15', null, '31/02/2026')], null],
+    ['one unreadable record among readable ones: nothing said', [record('08:15'), record('25:00', null, yesterday)], null],
   ])('%s', (_case, records, text) => {
     expect(todayText(records, Date.now())).toBe(text);
   });
@@ -74,12 +85,12 @@ describe("today's line", () => {
     expect(home.today).toEqual({ text: 'Today: in 08:15', loading: false });
   });
 
-  it('shows nothing when the request fails, and logs it as "todayLine"', async () => {
+  it('shows nothing when the request fails, and logs it as the report\'s "fetchData"', async () => {
     const { home, backOffice, logged } = await mountHome();
     backOffice.reply(reportUrl, new Error('Exception: Error in POST request: offline'));
     await home.todayLine();
     expect(home.today).toEqual({ text: null, loading: false });
-    expect(logLines(logged)).toEqual([['todayLine', 'Exception: Error in POST request: offline', 'Homepage']]);
+    expect(logLines(logged)).toEqual([['fetchData', 'Exception: Error in POST request: offline', 'Attendencereport']]);
   });
 
   it('only the latest request is shown', async () => {
@@ -98,8 +109,8 @@ describe("today's line", () => {
     const posted = new Deferred<Record<string, unknown>>();
     const reread = new Deferred<Record<string, unknown>>();
     backOffice.reply(punchUrl, posted);
-    // The reading taken before the punch, then the one after it.
-    backOffice.reply(reportUrl, { dat: [] }, reread);
+    // Nothing is read before the post: the one read is today's line after the booking.
+    backOffice.reply(reportUrl, reread);
     const punch = home._handleAttachmentOptions();
     await vi.waitUntil(() => backOffice.posted(punchUrl).length === 1);
     expect(home.today).toEqual({ text: 'Sending swap-in…', loading: false });
@@ -137,13 +148,47 @@ describe("today's line", () => {
     home.unmount();
   });
 
-  it('is read again when the app comes back to the front', async () => {
+  // [case, lifecycle states in turn, reads]
+  it.each<[string, ('paused' | 'inactive' | 'resumed')[], number]>([
+    ['back from the background, told twice as a browser does (visible, focused)', ['paused', 'resumed', 'resumed'], 1],
+    ['back from the background twice', ['paused', 'resumed', 'paused', 'resumed'], 2],
+    ['only gone to the background', ['paused'], 0],
+    ['focus lost and found, never hidden', ['inactive', 'resumed'], 0],
+  ])('is read once per return to the front: %s', async (_case, states, reads) => {
     const { home, backOffice, device } = await mountHome();
     backOffice.reply(reportUrl, { dat: [record('08:00')] });
-    device.lifecycle.emitState('resumed');
+    for (const state of states) device.lifecycle.emitState(state);
     await nextTurn();
-    expect(backOffice.posted(reportUrl)).toHaveLength(1);
+    expect(backOffice.posted(reportUrl)).toHaveLength(reads);
+    if (reads > 0) expect(home.today.text).toBe('Today: in 08:00');
+    home.unmount();
+  });
+
+  it('a read that failed is read again once the network is back, and only then', async () => {
+    const { home, backOffice, device } = await mountHome();
+    backOffice.reply(reportUrl, new Error('Exception: Error in POST request: offline'), { dat: [record('08:00')] });
+    await home.todayLine();
+    expect(home.today.text).toBeNull();
+    device.reachability.emit('none');
+    device.reachability.emit('wifi');
+    await nextTurn();
+    expect(backOffice.posted(reportUrl)).toHaveLength(2);
     expect(home.today.text).toBe('Today: in 08:00');
+    device.reachability.emit('none');
+    device.reachability.emit('wifi');
+    await nextTurn();
+    expect(backOffice.posted(reportUrl)).toHaveLength(2);
+    home.unmount();
+  });
+
+  it('leaves no timer behind: the midnight read is replaced by each read, and stopped on dispose', async () => {
+    const { home } = await mountHome();
+    const before = vi.getTimerCount();
+    await home.todayLine();
+    await home.todayLine();
+    expect(vi.getTimerCount()).toBe(before);
+    home.unmount();
+    expect(vi.getTimerCount()).toBe(before - 1);
   });
 
   it('is not read without a signed-in record', async () => {

@@ -20,6 +20,8 @@ ruleTester.run('the layer rule', layers, {
     refused('src/services/deliberate.ts', "import { _loginState } from '../screens/login/loginState';", 'src/services/ must not import src/screens/ (src/screens/login/loginState.ts)'),
     refused('src/services/deliberate.ts', "import { FormHandle } from '../widgets/form';", 'src/services/ must not import src/widgets/ (src/widgets/form.tsx)'),
     refused('src/widgets/deliberate.ts', "const screen = import('../screens/splash_screen');", 'src/widgets/ must not import src/screens/ (src/screens/splash_screen.tsx)'),
+    refused('src/services/punch/deliberate.ts', "import { Colors } from '../../ui/colors';", 'src/services/punch/ must not import src/ui/ (src/ui/colors.ts)'),
+    refused('src/services/punch/deliberate.ts', "import type { ToastStore } from '../../ui/toast';", 'src/services/punch/ must not import src/ui/ (src/ui/toast.ts)'),
     refused('src/platform/deliberate.ts', "import { errorText } from '../services/errorText';", 'src/platform/ must not import src/services/ (src/services/errorText.ts)'),
     refused('src/screens/deliberate.ts', "import { Capacitor } from '@capacitor/core';", '"@capacitor/core" is imported only in src/platform/ and src/ui/; reach it through the app context'),
     refused('src/main.tsx', "import { App } from '@capacitor/app';", '"@capacitor/app" is imported only in src/platform/ and src/ui/; reach it through the app context'),

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import { ApiService, Data_funtion, errorLogPath, requestTimeLimits, type ErrorLog } from '../../src/services/Data_funtion';
 import { decodeReplyText } from '../../src/platform/replyText';
 import { errorText } from '../../src/services/errorText';
+import { HTTPError, MalformedReplyError, NetworkError, TimeoutError, type RequestFailure } from '../../src/services/requestFailures';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
 import { makeTestContext, type TestContext } from '../fakes/appContext';
 import { makeFakePlatform, type FakePlatform } from '../fakes/platform';
@@ -25,7 +26,7 @@ beforeEach(() => {
   server.requests.length = 0;
   fake = makeFakePlatform();
   context = makeTestContext({ platform: fake, config: { BackOfficeBaseUrl: server.baseUrl } });
-  api = (url, body, timeLimitMs) => context.api.post(url, body, timeLimitMs);
+  api = (url, body, timeLimitMs, signal) => context.api.post(url, body, timeLimitMs, signal);
   // Followed, not replaced: each report still goes to the server, and the test can wait for it.
   reports = vi.spyOn(context.errorLog, 'logError');
 });
@@ -153,6 +154,94 @@ describe('ApiService.post', () => {
         .end(Buffer.from('{"name":"Zoë"}', 'latin1'));
     };
     expect(await api(server.baseUrl + loginPath, {})).toEqual({ name: 'Zoë' });
+  });
+});
+
+describe('typed failures', () => {
+  async function thrown(promise: Promise<unknown>): Promise<unknown> {
+    try {
+      await promise;
+    } catch (error) {
+      return error;
+    }
+    throw new Error('expected a failure');
+  }
+
+  // [case, how the server answers, failure type, answered, the cause's text]
+  it.each<[string, () => void, new (...args: never[]) => RequestFailure, boolean, RegExp]>([
+    ['a status 503', () => (server.reply = json(503, {})), HTTPError, false, /^Exception: Failed to fetch data from .+ Status code: 503$/],
+    ['a 200 holding a list', () => (server.reply = json(200, '[1]')), MalformedReplyError, false, /^TypeError: Expected a JSON object but got a list$/],
+    ['a 200 that is not JSON', () => (server.reply = json(200, '<html>')), MalformedReplyError, false, /^SyntaxError: /],
+    [
+      'a body not valid in its charset',
+      () =>
+        (server.reply = (_request, response) => {
+          response.writeHead(200, { 'Content-Type': 'application/json; charset=us-ascii' }).end(Buffer.from([0xff]));
+        }),
+      MalformedReplyError,
+      false,
+      /^TypeError: /,
+    ],
+    [
+      'a connection broken before the reply',
+      () =>
+        (server.reply = (_request, response) => {
+          response.writeHead(200, { 'Content-Type': 'application/json' }).write('{"Status":');
+          response.socket?.destroy();
+        }),
+      NetworkError,
+      false,
+      /^TypeError: fetch failed$/,
+    ],
+  ])('%s: its own failure type, whether it was answered, its cause kept', async (_case, answer, type, answered, cause) => {
+    answer();
+    const failure = await thrown(api(server.baseUrl + loginPath, {}));
+    expect(failure).toBeInstanceOf(type);
+    expect((failure as RequestFailure).answered).toBe(answered);
+    expect(errorText((failure as RequestFailure).cause)).toMatch(cause);
+    expect(errorText(failure)).toBe(`Exception: Error in POST request: ${errorText((failure as RequestFailure).cause)}`);
+  });
+
+  it('a refused reply keeps its status and content type', async () => {
+    server.reply = json(500, {});
+    const failure = await thrown(api(server.baseUrl + loginPath, {}));
+    expect(failure).toBeInstanceOf(HTTPError);
+    expect((failure as HTTPError).response).toEqual({ status: 500, contentType: 'application/json' });
+  });
+
+  it('a time limit that runs out is a TimeoutError, not answered', async () => {
+    server.reply = () => undefined;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const failure = thrown(api(server.baseUrl + loginPath, {}));
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await failure).toBeInstanceOf(TimeoutError);
+      expect(((await failure) as TimeoutError).answered).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("the phone's read timeout is a TimeoutError too", async () => {
+    const javaTimeout = Object.assign(new Error('timeout'), { code: 'SocketTimeoutException' });
+    const phone = new ApiService({
+      http: { ...fake.http, post: () => Promise.reject(javaTimeout) },
+      config: { BackOfficeBaseUrl: server.baseUrl },
+      errorLog: context.errorLog,
+    });
+    expect(await thrown(phone.post(server.baseUrl + loginPath, {}))).toBeInstanceOf(TimeoutError);
+  });
+
+  it("a caller's cancel ends the request with its reason, and the error log hears nothing of it", async () => {
+    await signIn();
+    server.reply = () => undefined;
+    const cancel = new AbortController();
+    const failure = thrown(api(server.baseUrl + loginPath, {}, undefined, cancel.signal));
+    await waitFor(() => server.requests.length === 1);
+    const reason = new Error('signed out');
+    cancel.abort(reason);
+    expect(await failure).toBe(reason);
+    expect(reports).not.toHaveBeenCalled();
   });
 });
 

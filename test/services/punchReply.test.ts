@@ -56,6 +56,8 @@ describe("a punch reply from a real HTTP server, as the punch reads it", () => {
     ['"Status" 200 with the swap-out text', json(200, { Status: 200, Message: punchBooked.swapOut }), { kind: 'booked', swappedIn: false, message: punchBooked.swapOut }],
     ['"Status" 200 with another text', json(200, { Status: 200, Message: 'Server busy' }), { kind: 'rejected', message: 'Server busy' }],
     ['"Status" 0 with the success text', json(200, { Status: 0, Message: punchBooked.swapIn }), { kind: 'rejected', message: punchBooked.swapIn }],
+    ['"Status" 0 with the swap-out text', json(200, { Status: 0, Message: punchBooked.swapOut }), { kind: 'rejected', message: punchBooked.swapOut }],
+    ['"Status" 409 with the swap-out text', json(200, { Status: 409, Message: punchBooked.swapOut }), { kind: 'rejected', message: punchBooked.swapOut }],
     ['no "Message"', json(200, { Status: 200 }), { kind: 'rejected', message: 'No message received' }],
     ['"Status" as the text "200": read, but malformed', json(200, { Status: '200', Message: punchBooked.swapIn }), { kind: 'failed', answered: true }],
     ['"Message" a number: read, but malformed', json(200, { Status: 200, Message: 5 }), { kind: 'failed', answered: true }],

@@ -20,7 +20,7 @@ describe('ReportService', () => {
     const { post, debug, service } = serviceAnswering(() => Promise.resolve({ dat: [] }));
     await service.fetchRange(makeUserData(), range);
     const body = { frmnm: 'emar', empid: 'E42', frmdte: '01/03/2024', todte: '31/03/2024', finid: 'F2026', brid: 'B3', Compid: 'C1', byuser: 'U7' };
-    expect(post.mock.calls).toEqual([[`${baseUrl}api//Location/empatendnce/`, body, requestTimeLimits.report]]);
+    expect(post.mock.calls).toEqual([[`${baseUrl}api//Location/empatendnce/`, body, requestTimeLimits.report, undefined]]);
     expect(debug.lines).toEqual([JSON.stringify(body)]);
   });
 

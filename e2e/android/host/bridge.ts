@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import capacitorConfig from '../../../capacitor.config';
-import { interceptedRequest } from './http';
+import { breakExchanges, interceptedRequest } from './http';
 import { camera, oneTimePermissionsTimeoutMs, type AndroidPermission } from './permissions';
 import {
   PluginError,
@@ -12,7 +12,7 @@ import {
   filesystemPlugin,
   freshPhoneState,
   geolocationPlugin,
-  isOffline,
+  phoneNetwork,
   locationSettingsPlugin,
   networkPlugin,
   preferencesPlugin,
@@ -311,12 +311,15 @@ export class AndroidHost implements ActivityLifecycle {
   /**
    * The phone's connection changes: NetworkPlugin's callback notifies "networkStatusChange". A
    * boolean is validated Wi-Fi or nothing; `{ connected: false, connectionType: 'wifi' }` is a
-   * Wi-Fi Android has not validated.
+   * Wi-Fi Android has not validated. A change of the default network (another kind, or none)
+   * breaks the exchanges under way, as it breaks their sockets.
    */
   async setNetwork(status: boolean | NetworkState): Promise<void> {
-    const lost = this.phone.network.connectionType !== 'none';
+    const before = this.phone.network.connectionType;
+    const lost = before !== 'none';
     this.phone.network =
       typeof status !== 'boolean' ? { ...status } : status ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' };
+    if (this.phone.network.connectionType !== before) breakExchanges(phoneNetwork(this.phone));
     await this.network.connectivityChanged(lost && this.phone.network.connectionType === 'none');
   }
 
@@ -609,7 +612,7 @@ export class AndroidHost implements ActivityLifecycle {
       this.phone.interceptedUrls.push(target);
       try {
         const headers = Object.fromEntries(Object.entries(request.headers()).filter(([name]) => !['host', 'origin', 'referer'].includes(name)));
-        const response = await interceptedRequest(target, request.method(), headers, request.postDataBuffer(), isOffline(this.phone));
+        const response = await interceptedRequest(target, request.method(), headers, request.postDataBuffer(), phoneNetwork(this.phone));
         await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
       } catch {
         // An exception in shouldInterceptRequest leaves the WebView with a failed load.

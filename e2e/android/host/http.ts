@@ -32,6 +32,28 @@ export interface RawResponse {
   body: Buffer;
 }
 
+/**
+ * The phone's default network as the exchanges see it: whether there is one, and the exchanges
+ * under way on it. When the default network changes, its sockets go with it: Android closes them
+ * and a read or write under way fails with "SocketException: Software caused connection abort",
+ * which HttpURLConnection passes on and CapacitorHttp rejects with.
+ */
+export interface PhoneNetwork {
+  offline(): boolean;
+  readonly exchanges: Set<http.ClientRequest>;
+}
+
+/** The error each exchange under way on a network that went away fails with. */
+function connectionAbort(): JavaException {
+  return new JavaException('SocketException', 'Software caused connection abort');
+}
+
+/** Breaks every exchange under way on `network`, as a change of the default network does. */
+export function breakExchanges(network: PhoneNetwork): void {
+  for (const request of [...network.exchanges]) request.destroy(connectionAbort());
+  network.exchanges.clear();
+}
+
 /** An address as java.net.URL holds it: the text as given, which WHATWG's URL would normalize. */
 interface JavaUrl {
   href: string;
@@ -61,15 +83,15 @@ const redirectStatuses = new Set([300, 301, 302, 303, 307, 308]);
 async function exchange(
   options: { url: string; method: string; headers: Record<string, string>; body: Buffer | null },
   limits: { connectTimeout?: number; readTimeout?: number; disableRedirects?: boolean },
-  offline: () => boolean,
+  network: PhoneNetwork,
 ): Promise<RawResponse> {
   let url = javaUrl(options.url);
   let { method, body } = options;
   for (let hop = 0; hop <= 20; hop++) {
-    if (offline()) {
+    if (network.offline()) {
       throw new JavaException('ConnectException', `Failed to connect to /${url.hostname}:${url.port}: Network is unreachable`);
     }
-    const response = await once(url, method, options.headers, body, limits);
+    const response = await once(url, method, options.headers, body, limits, network);
     const location = response.headers.location ?? response.headers.Location;
     if (limits.disableRedirects === true || !redirectStatuses.has(response.status) || location === undefined) return response;
     const next = javaUrl(new URL(location, url.href).href);
@@ -89,6 +111,7 @@ function once(
   headers: Record<string, string>,
   body: Buffer | null,
   { connectTimeout, readTimeout }: { connectTimeout?: number; readTimeout?: number },
+  network: PhoneNetwork,
 ): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     // java.net.URL keeps the path as written: no resolving of "." or ".." steps, encoded or not.
@@ -98,6 +121,12 @@ function once(
       path: rawPathOf(url),
       method,
       headers: { ...headers, ...(body ? { 'Content-Length': String(body.length) } : {}) },
+    });
+    network.exchanges.add(request);
+    request.once('close', () => network.exchanges.delete(request));
+    let broken: JavaException | null = null;
+    request.once('error', (error) => {
+      if (error instanceof JavaException) broken = error;
     });
     let connected = false;
     const connectTimer =
@@ -130,7 +159,10 @@ function once(
     request.on('response', (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', () => reject(new JavaException('IOException', 'unexpected end of stream')));
+      // A socket broken mid-body fails the read with what broke it.
+      const cut = () => reject(broken ?? new JavaException('IOException', 'unexpected end of stream'));
+      response.on('error', cut);
+      response.on('aborted', cut);
       response.on('end', () => {
         const joined: Record<string, string> = {};
         for (let index = 0; index < response.rawHeaders.length; index += 2) {
@@ -203,7 +235,7 @@ function requestBody(options: HttpCallOptions, headers: Record<string, string>):
 }
 
 /** HttpRequestHandler.request and buildResponse. */
-export async function capacitorHttpRequest(options: HttpCallOptions, offline: () => boolean) {
+export async function capacitorHttpRequest(options: HttpCallOptions, network: PhoneNetwork) {
   const method = (options.method ?? 'GET').toUpperCase();
   const query = new URLSearchParams(options.params ?? {}).toString();
   const address = options.url ?? '';
@@ -216,7 +248,7 @@ export async function capacitorHttpRequest(options: HttpCallOptions, offline: ()
   const response = await exchange(
     { url, method, headers, body: mutates ? requestBody(options, headers) : null },
     options,
-    offline,
+    network,
   );
   return {
     status: response.status,
@@ -236,12 +268,12 @@ export async function interceptedRequest(
   method: string,
   headers: Record<string, string>,
   body: Buffer | null,
-  offline: () => boolean,
+  network: PhoneNetwork,
 ): Promise<RawResponse> {
   const outgoing = { ...headers };
   const userAgent = outgoing['x-cap-user-agent'];
   delete outgoing['x-cap-user-agent'];
   if (userAgent !== undefined) outgoing['User-Agent'] = userAgent;
-  const response = await exchange({ url: target, method, headers: outgoing, body }, {}, offline);
+  const response = await exchange({ url: target, method, headers: outgoing, body }, {}, network);
   return { ...response, headers: { ...response.headers, 'Content-Security-Policy': "sandbox; frame-ancestors 'none'" } };
 }

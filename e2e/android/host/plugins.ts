@@ -1,7 +1,7 @@
 import { copyFile, mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { existsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { capacitorHttpRequest, JavaException, type HttpCallOptions } from './http';
+import { capacitorHttpRequest, JavaException, type HttpCallOptions, type PhoneNetwork } from './http';
 import {
   RuntimePermissions,
   apiLevel,
@@ -306,7 +306,7 @@ export function capacitorHttpPlugin(phone: PhoneState): SimulatedPlugin {
   const request = async (options: Options) => {
     phone.httpCalls.push(options);
     try {
-      return await capacitorHttpRequest(options, isOffline(phone));
+      return await capacitorHttpRequest(options, phoneNetwork(phone));
     } catch (error) {
       // call.reject(e.getLocalizedMessage(), e.getClass().getSimpleName(), e)
       if (error instanceof JavaException) throw new PluginError(error.message, error.exceptionClass);
@@ -386,7 +386,17 @@ export function networkPlugin(phone: PhoneState, notify: Notify): NetworkMonitor
 }
 
 /** Whether a request gets out: only without any network. */
-export const isOffline = (phone: PhoneState) => () => phone.network.connectionType === 'none';
+const networks = new WeakMap<PhoneState, PhoneNetwork>();
+
+/** The phone's default network for its exchanges: none while the kind is "none". */
+export function phoneNetwork(phone: PhoneState): PhoneNetwork {
+  let network = networks.get(phone);
+  if (network === undefined) {
+    network = { offline: () => phone.network.connectionType === 'none', exchanges: new Set() };
+    networks.set(phone, network);
+  }
+  return network;
+}
 
 /**
  * @capacitor/geolocation's GeolocationPlugin.kt and GeolocationErrors.kt over Capacitor's permission

@@ -4,6 +4,7 @@ import { Data_funtion, ToastHelper } from '../../services/Data_funtion';
 import { noNetworkMessage } from '../../services/connectivity';
 import type { AppContext } from '../../services/appContext';
 import { failureReporter, type ReportFailure } from '../../services/errorLog';
+import type { PunchState } from '../../services/punch/punchState';
 import type { UserData } from '../../services/user_data';
 import { Colors } from '../../ui/colors';
 import { TextEditingController } from '../../widgets/textEditingController';
@@ -28,7 +29,18 @@ export interface ImagePopup {
 
 type ReportContext = Pick<
   AppContext,
-  'userDataProvider' | 'connectivity' | 'navigation' | 'toasts' | 'messageBars' | 'overlay' | 'reportService' | 'photoDownloads' | 'errorLog' | 'config' | 'platform'
+  | 'userDataProvider'
+  | 'connectivity'
+  | 'navigation'
+  | 'toasts'
+  | 'messageBars'
+  | 'overlay'
+  | 'reportService'
+  | 'photoDownloads'
+  | 'errorLog'
+  | 'config'
+  | 'platform'
+  | 'punchFlow'
 >;
 
 export class _attendenceState extends ScreenState {
@@ -51,6 +63,11 @@ export class _attendenceState extends ScreenState {
   private removeSearchListener: (() => void) | undefined;
   private firstFrameTimer: ReturnType<typeof setTimeout> | undefined;
   private backButton: ListenerHandle | undefined;
+  private stopFollowingPunch: (() => void) | undefined;
+  /** The state of this employee's punch when it was last looked at. */
+  private punchSeen: PunchState | null = null;
+  /** Whether the overlay showing is this screen's own "Loading...". */
+  private ownOverlay = false;
 
   private readonly reportFailure: ReportFailure;
 
@@ -75,6 +92,7 @@ export class _attendenceState extends ScreenState {
     this.fromDateController.setText(reportDay(now - defaultRangeMs));
     this.toDateController.setText(reportDay(now));
     this.backButton = this.context.platform.lifecycle.addBackButtonListener(BackButtonPriority.screen, this._onBackPressed);
+    this.stopFollowingPunch = this.context.punchFlow.addListener(() => this.followPunch());
     // After the first frame, so the page is on screen before the load starts.
     this.firstFrameTimer = setTimeout(() => {
       if (this.context.connectivity.isConnected) {
@@ -88,7 +106,9 @@ export class _attendenceState extends ScreenState {
   async loadUserData(): Promise<void> {
     try {
       const user = await Data_funtion.initializeUserData(this.context);
-      if (user !== null && this.mounted) this.setState(() => (this.userData = user));
+      if (user === null || !this.mounted) return;
+      this.punchSeen = this.context.punchFlow.stateFor(user);
+      this.setState(() => (this.userData = user));
     } catch (error) {
       this.report('loadUserData', error);
     }
@@ -103,9 +123,23 @@ export class _attendenceState extends ScreenState {
     }
   }
 
+  /** A punch booked while the report is up: the list reads again, so it shows the new swap. */
+  private followPunch(): void {
+    if (this.userData === null) return;
+    const state = this.context.punchFlow.stateFor(this.userData);
+    if (state === this.punchSeen) return;
+    this.punchSeen = state;
+    if (state?.kind === 'booked' || state?.kind === 'settled') void this.fetchData();
+  }
+
   fetchData = async (): Promise<void> => {
     this.setState(() => (this.isLoading = true));
-    this.context.overlay.show(messages.loading);
+    // A punch's "Sending..." stays: the list shows its own loading meanwhile.
+    const ownOverlay = !this.context.overlay.isShowing();
+    if (ownOverlay) {
+      this.ownOverlay = true;
+      this.context.overlay.show(messages.loading);
+    }
     const outcome = await this.context.reportService.fetchRange(this.userData, {
       from: this.fromDateController.text,
       to: this.toDateController.text,
@@ -125,7 +159,10 @@ export class _attendenceState extends ScreenState {
       }
     }
     if (this.mounted) {
-      this.context.overlay.dismiss();
+      if (ownOverlay) {
+        this.ownOverlay = false;
+        this.context.overlay.dismiss();
+      }
       this.setState(() => (this.isLoading = false));
     }
   };
@@ -166,8 +203,10 @@ export class _attendenceState extends ScreenState {
     this.setState(() => controller.setText(reportDay(date)));
   }
 
+  /** Back waits for the report's own loading; a punch's overlay over it does not keep the employee here. */
   _onBackPressed = (): void => {
-    if (this.context.overlay.isShowing()) return;
+    const punchOverlay = !this.ownOverlay && this.context.punchFlow.underWayFor(this.userData);
+    if (this.context.overlay.isShowing() && !punchOverlay) return;
     this.context.navigation.resetTo('/home');
   };
 
@@ -221,6 +260,7 @@ export class _attendenceState extends ScreenState {
   override dispose(): void {
     clearTimeout(this.firstFrameTimer);
     void this.backButton?.remove();
+    this.stopFollowingPunch?.();
     this.removeSearchListener?.();
     this.scrollController?.dispose();
   }

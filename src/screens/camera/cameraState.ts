@@ -13,9 +13,8 @@ import type { AppContext } from '../../services/appContext';
 import type { CaptureResult } from '../../services/captureResult';
 import { failureReporter, type ReportFailure } from '../../services/errorLog';
 import { AppException, errorText } from '../../services/errorText';
-import { findLocation, type FoundLocation } from '../../services/findLocation';
+import { findLocation, followLocation, type FoundLocation } from '../../services/findLocation';
 import type { ScreenLocationService, LocationStatus } from '../../services/locservice';
-import { followLocation } from '../followLocation';
 import { ScreenState } from '../screenState';
 
 /** A stored file, by its full path. */

@@ -6,7 +6,9 @@ import { noNetworkMessage } from '../../services/connectivity';
 import { failureReporter, type ReportFailure } from '../../services/errorLog';
 import { errorText } from '../../services/errorText';
 import type { FoundLocation } from '../../services/findLocation';
+import type { CaptureResult } from '../../services/captureResult';
 import type { PunchFlow } from '../../services/punch/punchFlow';
+import { isUnderWay, punchLine, switchPosition, type PunchState } from '../../services/punch/punchState';
 import type { PunchService } from '../../services/punch/punchService';
 import { fetchSwapStatus, startupPosition, switchDecision, type SwapStatusResult } from '../../services/punch/swapStatus';
 import type { UserData } from '../../services/user_data';
@@ -17,11 +19,13 @@ import { TodayLineReader, type TodayLine } from './todayLine';
 const exitWindowMs = 2000;
 const exitHint = 'Press again to exit';
 const referralCopiedToast = 'Referral text copied';
+const statusBusyMessage = 'Please wait: your swap status is being checked.';
+const punchBusyMessage = 'Please wait: your swap is under way.';
 
 /** What the home screen's state needs from its view and the screens it opens. */
 export interface HomeUi {
   /** Opens the camera screen over home; gives its capture result, or null when it closed without one. */
-  openCamera(): Promise<unknown>;
+  openCamera(): Promise<CaptureResult | null>;
   closeDrawer(): Promise<void>;
   /** Asks whether to log out and runs `action` only on "Yes". */
   showConfirmationDialog(screen: ScreenState, action: () => Promise<void>): Promise<void>;
@@ -43,7 +47,8 @@ export class _homeState extends ScreenState {
   switchMoved = false;
   private statusAsked = false;
   private readonly line: TodayLineReader;
-  private bookedSeen: number;
+  /** The state of this employee's punch as last applied. */
+  private punchSeen: PunchState | null = null;
   private logoutAsked = false;
   private readonly subscriptions: (() => void)[] = [];
 
@@ -57,21 +62,31 @@ export class _homeState extends ScreenState {
     super();
     this.punch = context.punchService;
     this.punches = context.punchFlow;
-    this.bookedSeen = this.punches.booked;
     this.report = failureReporter(context.errorLog, context.platform.debug, 'Homepage');
-    this.line = new TodayLineReader(context, (change) => this.setState(change), (error) => this.report('todayLine', error));
+    // The line is the report's request From yesterday To today, and its failure is logged as the report's.
+    const reportFailure = failureReporter(context.errorLog, context.platform.debug, 'Attendencereport');
+    this.line = new TodayLineReader(context, (change) => this.setState(change), (error) => reportFailure('fetchData', error));
   }
 
   override initState(): void {
     const { lifecycle } = this.context.platform;
     const back = lifecycle.addBackButtonListener(BackButtonPriority.screen, () => this.onBackPressed());
+    // A browser tells a return to the front twice (visible, then focused): one read for it.
+    let away = false;
     const front = lifecycle.addStateListener((state) => {
-      if (state === 'resumed' && this.userData !== null) void this.todayLine();
+      if (state === 'paused') away = true;
+      if (state !== 'resumed' || !away) return;
+      away = false;
+      if (this.userData !== null) void this.todayLine();
     });
+    const { connectivity } = this.context;
     this.subscriptions.push(
       () => void back.remove(),
       () => void front.remove(),
       this.punches.addListener(() => this.followPunch()),
+      connectivity.addListener(() => {
+        if (connectivity.isConnected && this.line.failed && this.userData !== null) void this.todayLine();
+      }),
     );
     void this.loadUserData();
   }
@@ -81,9 +96,13 @@ export class _homeState extends ScreenState {
     this.line.stop();
   }
 
-  /** Held from a switch move until its status request, or the punch it started, has ended. */
+  /** Held from a switch move until its status request, or this employee's punch, has ended. */
   get swapBusy(): boolean {
-    return this.statusAsked || this.punches.underWay;
+    return this.statusAsked || this.punchUnderWay;
+  }
+
+  private get punchUnderWay(): boolean {
+    return this.punches.underWayFor(this.userData);
   }
 
   /** The last retry lookup's findings, kept by the punch. */
@@ -101,13 +120,17 @@ export class _homeState extends ScreenState {
 
   /** Today's line: what is being sent while a punch is, "Updating…" after a booked one until it is read again. */
   get today(): TodayLine {
-    return this.line.shown(this.punches.sendingFor(this.userData));
+    const state = this.punches.stateFor(this.userData);
+    return this.line.shown(state === null ? null : punchLine(state));
   }
 
   async loadUserData(): Promise<void> {
     try {
       const user = await Data_funtion.initializeUserData(this.context);
       if (user === null || !this.mounted) return;
+      const earlier = this.context.punchFlow.stateFor(user);
+      // A punch that ended before this screen was made is the start-up status's to tell.
+      if (earlier !== null && !isUnderWay(earlier)) this.punchSeen = earlier;
       this.setState(() => (this.userData = user));
       this.followPunch();
       await this._initializeSwapStatus();
@@ -117,14 +140,20 @@ export class _homeState extends ScreenState {
     }
   }
 
-  /** The running punch's switch position, and a booked punch's reason to read today's line again. */
+  /**
+   * Renders this employee's punch: the switch where it puts it; once it is booked, or its unknown
+   * outcome has been read, today's line is read again.
+   */
   private followPunch(): void {
-    const position = this.punches.switchFor(this.userData);
+    if (this.userData === null) return;
+    const state = this.punches.stateFor(this.userData);
+    if (state === null || state === this.punchSeen) return;
+    this.punchSeen = state;
+    const position = switchPosition(state);
     this.setState(() => {
       if (position !== null) this.isSwappedIn = position;
     });
-    if (this.punches.booked === this.bookedSeen || this.userData === null) return;
-    this.bookedSeen = this.punches.booked;
+    if (state.kind !== 'booked' && state.kind !== 'settled') return;
     this.line.markUpdating();
     void this.todayLine();
   }
@@ -219,7 +248,7 @@ export class _homeState extends ScreenState {
   async _initializeSwapStatus(): Promise<void> {
     try {
       const position = startupPosition(await this.fetchSwapStatus());
-      if (!this.mounted || this.switchMoved || this.punches.underWay || position === null) return;
+      if (!this.mounted || this.switchMoved || this.punchUnderWay || position === null) return;
       this.setState(() => (this.isSwappedIn = position));
     } catch (error) {
       this.logError('_initializeSwapStatus', error, 'Error initializing swap status: ');
@@ -227,17 +256,23 @@ export class _homeState extends ScreenState {
   }
 
   /**
-   * The swap switch's handler, given the position the user moved it to. While a status request or a
-   * punch is under way, further moves are ignored, so a slow network never makes two punches.
+   * The swap switch's handler, given the position the user moved it to. A move shows at once that
+   * it was taken; while its status request or this employee's punch is under way, further moves
+   * are ignored, and say so, so a slow network never makes two punches.
    */
   async onSwapSwitchChanged(chosen: boolean): Promise<void> {
-    if (this.swapBusy) return;
-    this.statusAsked = true;
+    if (this.swapBusy) {
+      this.context.messageBars.show(this.statusAsked ? statusBusyMessage : punchBusyMessage);
+      return;
+    }
+    this.setState(() => (this.statusAsked = true));
+    let punching = false;
     try {
       if (!this.context.connectivity.isConnected) {
         this.context.toasts.show({ message: noNetworkMessage, background: Colors.red, position: 'center' });
         return;
       }
+      this.context.overlay.show('Loading...');
       const decision = switchDecision(await this.fetchSwapStatus(), this.isSwappedIn);
       if (!this.mounted) return;
       switch (decision.kind) {
@@ -247,6 +282,7 @@ export class _homeState extends ScreenState {
           return;
         case 'punch':
           this.switchMoved = true;
+          punching = true;
           void this._handleAttachmentOptions();
           return;
         case 'follow':
@@ -255,7 +291,8 @@ export class _homeState extends ScreenState {
     } catch (error) {
       this.logError('Switch', error, 'Error in switch handler: ');
     } finally {
-      this.statusAsked = false;
+      this.setState(() => (this.statusAsked = false));
+      if (!punching) this.context.overlay.dismiss();
     }
   }
 
@@ -271,7 +308,7 @@ export class _homeState extends ScreenState {
   }
 
   _convertImageToBase64(path: string): Promise<string> {
-    return this.punches._convertImageToBase64(path);
+    return this.punch._convertImageToBase64(path);
   }
 
   _handleError(message: string, request: Record<string, unknown>): Promise<boolean> {
@@ -279,7 +316,7 @@ export class _homeState extends ScreenState {
   }
 
   getLocation(): Promise<FoundLocation | null> {
-    return this.punches.getLocation(this.userData);
+    return this.punches.getLocation();
   }
 
   private logError(functionName: string, error: unknown, debugPrefix?: string): void {

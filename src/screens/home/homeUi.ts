@@ -1,3 +1,4 @@
+import type { CaptureResult } from '../../services/captureResult';
 import type { AppServices } from '../../services/appContext';
 import { CustomFormField } from '../../widgets/CustomFormField';
 import type { HomeUi } from './homeState';
@@ -5,7 +6,10 @@ import type { HomeUi } from './homeState';
 export const homeDrawerId = 'home-drawer';
 
 /** The app's dialogs, drawer and camera behind the home screen's state. */
-export function createHomeUi({ questions, menus }: Pick<AppServices, 'questions' | 'menus'>, openCamera: () => Promise<unknown>): HomeUi {
+export function createHomeUi(
+  { questions, menus }: Pick<AppServices, 'questions' | 'menus'>,
+  openCamera: () => Promise<CaptureResult | null>,
+): HomeUi {
   return {
     openCamera,
     closeDrawer: () => menus.close(homeDrawerId),

@@ -1,54 +1,70 @@
 import { addDays, startOfDay, subDays } from 'date-fns';
 import type { AppServices } from '../../services/appContext';
 import type { UserData } from '../../services/user_data';
-import { recordKeys, reportDay, shownValue, type ReportRecord } from '../../services/reportService';
+import { recordKeys, shownValue, type ReportRecord } from '../../services/reportService';
+import { dayAt, readDay, readTime, shortTime, type Day } from './recordTimes';
 
 const noSwapsToday = 'No swaps today';
 
-/** A record's "HH:mm:ss" cut to hours and minutes. */
-function shortTime(time: string): string {
-  return time.slice(0, 5);
-}
-
 interface Swap {
   kind: 'in' | 'out';
-  time: string;
+  time: number;
 }
 
-/** The swaps of a day's records in time order, records taken by their in-time whatever order the reply gave. */
-function byInTime(records: readonly ReportRecord[]): ReportRecord[] {
-  return [...records].sort((a, b) => shownValue(a, recordKeys.inTime).localeCompare(shownValue(b, recordKeys.inTime)));
+/** A record as the line reads it; blank times are absent. */
+interface SwapDay {
+  day: Day;
+  inTime: number | null;
+  outTime: number | null;
+}
+
+/** A time that is blank is absent (null); one that is not blank but cannot be read is unreadable (undefined). */
+function timeOf(record: ReportRecord, key: string): number | null | undefined {
+  const text = shownValue(record, key);
+  if (text.trim() === '') return null;
+  return readTime(text) ?? undefined;
+}
+
+/** The record as a swap day; null when its date or a time it holds cannot be read. */
+function swapDayOf(record: ReportRecord): SwapDay | null {
+  const day = readDay(shownValue(record, recordKeys.date));
+  const inTime = timeOf(record, recordKeys.inTime);
+  const outTime = timeOf(record, recordKeys.outTime);
+  if (day === null || inTime === undefined || outTime === undefined) return null;
+  return { day, inTime, outTime };
 }
 
 /**
  * What the home screen says about today, from the records From yesterday To today: every swap of
  * today in time order (a night shift's swap-out after midnight on yesterday's record included),
- * else yesterday's swap-in still open, else that there are none.
+ * else yesterday's swap-in still open, else that there are none. Null, saying nothing, when a
+ * record cannot be read: "No swaps today" from records not understood would be a guess.
  */
-export function todayText(records: readonly ReportRecord[], now: Date | number): string {
-  const today = reportDay(now);
-  const yesterday = reportDay(subDays(now, 1));
-  const on = (day: string) => byInTime(records.filter((record) => shownValue(record, recordKeys.date) === day));
+export function todayText(records: readonly ReportRecord[], now: Date | number): string | null {
+  const days: SwapDay[] = [];
+  for (const record of records) {
+    const read = swapDayOf(record);
+    if (read === null) return null;
+    days.push(read);
+  }
+  const today = dayAt(new Date(now));
+  const yesterday = dayAt(subDays(now, 1));
+  // A day's records by their in-time, whatever order the reply gave.
+  const on = (day: Day) => days.filter((record) => record.day === day).sort((a, b) => (a.inTime ?? -1) - (b.inTime ?? -1));
   const swaps: Swap[] = [];
   const yesterdays = on(yesterday);
-  for (const record of yesterdays) {
-    const swapIn = shownValue(record, recordKeys.inTime);
-    const swapOut = shownValue(record, recordKeys.outTime);
+  for (const { inTime, outTime } of yesterdays) {
     // An out-time earlier than its in-time was taken after midnight: it is today's.
-    if (swapIn !== '' && swapOut !== '' && swapOut < swapIn) swaps.push({ kind: 'out', time: swapOut });
+    if (inTime !== null && outTime !== null && outTime < inTime) swaps.push({ kind: 'out', time: outTime });
   }
-  for (const record of on(today)) {
-    const swapIn = shownValue(record, recordKeys.inTime);
-    if (swapIn === '') continue;
-    swaps.push({ kind: 'in', time: swapIn });
-    const swapOut = shownValue(record, recordKeys.outTime);
-    if (swapOut !== '') swaps.push({ kind: 'out', time: swapOut });
+  for (const { inTime, outTime } of on(today)) {
+    if (inTime === null) continue;
+    swaps.push({ kind: 'in', time: inTime });
+    if (outTime !== null) swaps.push({ kind: 'out', time: outTime });
   }
   if (swaps.length > 0) return `Today: ${swaps.map((swap) => `${swap.kind} ${shortTime(swap.time)}`).join(' · ')}`;
   const last = yesterdays.at(-1);
-  if (last !== undefined && shownValue(last, recordKeys.inTime) !== '' && shownValue(last, recordKeys.outTime) === '') {
-    return `In since yesterday ${shortTime(shownValue(last, recordKeys.inTime))}`;
-  }
+  if (last !== undefined && last.inTime !== null && last.outTime === null) return `In since yesterday ${shortTime(last.inTime)}`;
   return noSwapsToday;
 }
 
@@ -58,12 +74,11 @@ function untilMidnight(now: Date | number): number {
 }
 
 /** Reads the records From yesterday To today and gives the line for them; fails as the request fails. */
-async function fetchTodayLine(services: Pick<AppServices, 'reportService'>, user: UserData | null, now: Date | number): Promise<string> {
+async function fetchTodayLine(services: Pick<AppServices, 'reportService'>, user: UserData | null, now: Date | number): Promise<string | null> {
   const outcome = await services.reportService.fetchRecent(user, now);
   if (outcome.kind === 'failed') throw outcome.error;
   return todayText(outcome.records, now);
 }
-
 
 /** Today's line on the home screen: its text (null when there is none to show) and whether a reload is under way. */
 export interface TodayLine {
@@ -82,6 +97,7 @@ export class TodayLineReader {
   private updating = false;
   private requests = 0;
   private midnight: ReturnType<typeof setTimeout> | null = null;
+  private lastFailed = false;
 
   constructor(
     private readonly services: Pick<AppServices, 'reportService'>,
@@ -89,10 +105,15 @@ export class TodayLineReader {
     private readonly report: (error: unknown) => void,
   ) {}
 
-  /** What the line shows; while a punch is sent (true for a swap-in) it says so. */
-  shown(sending: boolean | null): TodayLine {
-    if (sending !== null) return { text: sending ? 'Sending swap-in…' : 'Sending swap-out…', loading: false };
+  /** What the line shows; while a punch decides it, what the punch says. */
+  shown(punch: string | null): TodayLine {
+    if (punch !== null) return { text: punch, loading: false };
     return this.updating ? { text: updatingText, loading: true } : this.line;
+  }
+
+  /** Whether the last read failed: the line is blank, and worth reading again once the network is back. */
+  get failed(): boolean {
+    return this.lastFailed;
   }
 
   /** A booked punch: what the line said is stale until it is read again. */
@@ -106,12 +127,15 @@ export class TodayLineReader {
     this.stop();
     this.midnight = setTimeout(() => void this.read(user), untilMidnight(Date.now()));
     let text: string | null = null;
+    let failed = false;
     try {
       text = await fetchTodayLine(this.services, user, Date.now());
     } catch (error) {
+      failed = true;
       this.report(error);
     }
     if (request !== this.requests) return;
+    this.lastFailed = failed;
     this.redraw(() => {
       this.line = { text, loading: false };
       this.updating = false;

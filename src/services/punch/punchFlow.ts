@@ -1,116 +1,123 @@
-import { flagAfterPunch } from '../../../contract';
-import { ChangeNotifier } from '../../ui/changeNotifier';
-import { Colors } from '../../ui/colors';
-import type { AppConfig } from '../../configRules';
 import type { Platform } from '../../platform';
 import { removeCaptureFiles } from '../../platform/captureFiles';
-import type { LoadingOverlay } from '../../ui/loadingOverlay';
-import type { MessageBarStore } from '../../ui/messageBar';
-import type { QuestionDialogs } from '../../ui/questionDialog';
-import type { ToastStore } from '../../ui/toast';
-import type { RequestClient } from '../apiClient';
-import { readCaptureResult, type CaptureResult } from '../captureResult';
+import { requestTimeLimits } from '../apiClient';
+import type { CaptureResult } from '../captureResult';
+import type { ConnectivityProvider } from '../connectivity';
+import { noNetworkMessage } from '../connectivity';
 import { failureReporter, type ErrorLog, type ReportFailure } from '../errorLog';
 import { errorText } from '../errorText';
-import { findLocation, type FoundLocation } from '../findLocation';
+import { findLocation, followLocation, type FoundLocation } from '../findLocation';
 import type { ScreenLocationService } from '../locservice';
-import type { ReportRecord, ReportService } from '../reportService';
+import type { ReportService } from '../reportService';
 import type { UserDataProvider } from '../user_data_provider';
 import type { UserData } from '../user_data';
+import { confirmPunch, type Confirmation } from './confirmation';
+import type { PunchNotices } from './punchNotices';
 import { markPhoto } from './punchRequest';
-import { swapInRecorded, swapOutRecorded, type PunchOutcome, type PunchService } from './punchService';
-import { fetchSwapStatus } from './swapStatus';
-import { recordsShowBooked } from './swapRecords';
+import { swapInRecorded, swapOutRecorded, vibrationPattern, type PunchOutcome, type PunchService } from './punchService';
+import { isUnderWay, nextPunchState, type PunchAction, type PunchState } from './punchState';
+import { fetchSwapStatus, startupPosition, type SwapStatusServices } from './swapStatus';
+import { networkBack, pause, untilCancelled } from './waits';
 
 const retryPauseMs = 3000;
 const failedPunchToast = 'Something went wrong. Please try again';
 const noAddressToast = 'Failed to get address. Please retry.';
 const userDataNotFoundMessage = 'User data not found. Please log in again.';
-
-/**
- * The confirmation of a reply that never came waits no longer than this for each of its requests:
- * the employee is looking at "Sending..." meanwhile.
- */
-const confirmationTimeLimitMs = 10_000;
+const waitingForNetwork = 'Waiting for the network…';
+/** While the device says it has a network but the back office gives no answer, it is asked again this often. */
+const recheckMs = 5000;
+/** After an unknown outcome was given up, the status is read again this often until it is read. */
+const settleRetryMs = 30_000;
 
 /** What the home screen hands over when the switch starts a punch. */
 export interface PunchStart {
   /** The record of the employee who punches. */
   user: UserData | null;
-  /** The switch position being booked: true for a swap-in. */
+  /** The switch position being booked: true for a swap-in, as the status the switch was set from showed. */
   swappingIn: boolean;
   /** Opens the camera screen; gives its capture result, or null when it closed without one. */
-  openCamera(): Promise<unknown>;
+  openCamera(): Promise<CaptureResult | null>;
 }
 
 /** Where a punch is made, from the camera or from a retry's fresh lookup. */
 type PunchPlace = Pick<CaptureResult, 'latitude' | 'longitude' | 'address' | 'status'>;
 
-/**
- * What one punch does to what the employee sees. Once the signed-in record is another one (after
- * logout, or with another employee signed in) it shows nothing more.
- */
-interface PunchPort {
-  sameEmployee(): boolean;
-  showOverlay(status: string): void;
-  hideOverlay(): void;
-  toast(message: string, background: string): void;
-  messageBar(text: string): void;
-  /** The retry question: true for "Retry", false for "Cancel", null when dismissed. */
-  askRetry(): Promise<boolean | null>;
-  setSwitch(swappedIn: boolean): void;
+/** What the recovery logs and shows for an attempt that was not booked. */
+interface Failure {
+  message: string;
+  request: Record<string, unknown>;
+  /** The red toast; the network named when it is what stops the punch. */
+  toast: string;
+}
+
+/** One punch of one employee, told to the screens as it moves. */
+export interface PunchChange {
+  readonly user: UserData | null;
+  readonly state: PunchState;
+}
+
+/** The employee's change of sign-in that cancels their punch. */
+class PunchCancelled extends Error {
+  constructor() {
+    super('The signed-in employee changed');
+    this.name = 'PunchCancelled';
+  }
+}
+
+interface Run {
+  readonly user: UserData | null;
+  state: PunchState;
+  readonly controller: AbortController;
+  /** What ends with the run or with its follow-up read of the status. */
+  readonly cleanups: (() => void)[];
 }
 
 /** The same employee: the record reloaded after a swap-in is a new object for the same person. */
-function sameRecord(a: UserData | null, b: UserData | null): boolean {
+function sameEmployee(a: UserData | null, b: UserData | null): boolean {
   if (a === null || b === null) return a === b;
   return a.byuser === b.byuser && a.Compid === b.Compid && a.EmpLedId === b.EmpLedId;
+}
+
+function employeeKey(user: UserData | null): string {
+  return user === null ? '' : JSON.stringify([user.byuser, user.Compid, user.EmpLedId]);
 }
 
 function recordedMessage(swappedIn: boolean): string {
   return swappedIn ? swapInRecorded : swapOutRecorded;
 }
 
-/** What the recovery logs for an attempt that was not booked. */
-function failureOf(outcome: Exclude<PunchOutcome, { kind: 'booked' }>): { message: string; request: Record<string, unknown> } {
+function failureOf(outcome: Exclude<PunchOutcome, { kind: 'booked' }>): Failure {
   switch (outcome.kind) {
     case 'refused':
-      return { message: outcome.message, request: {} };
+      return { message: outcome.message, request: {}, toast: failedPunchToast };
     case 'rejected':
-      return { message: outcome.message, request: outcome.request };
+      return { message: outcome.message, request: outcome.request, toast: failedPunchToast };
     case 'failed':
-      return { message: outcome.error, request: outcome.request };
+      return { message: outcome.error, request: outcome.request, toast: failedPunchToast };
   }
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-interface PunchFlowServices {
+interface PunchFlowServices extends SwapStatusServices {
   readonly platform: Platform;
-  readonly config: Pick<AppConfig, 'BackOfficeBaseUrl'>;
-  readonly api: RequestClient;
-  readonly errorLog: ErrorLog;
   readonly userDataProvider: UserDataProvider;
-  readonly toasts: ToastStore;
-  readonly messageBars: MessageBarStore;
-  readonly overlay: LoadingOverlay;
-  readonly questions: QuestionDialogs;
-  readonly reportService: ReportService;
+  readonly connectivity: Pick<ConnectivityProvider, 'isConnected' | 'addListener'>;
+  readonly reportService: Pick<ReportService, 'fetchRecent'>;
   readonly punchService: PunchService;
+  readonly punchNotices: PunchNotices;
+  readonly errorLog: ErrorLog;
   makeLocationService(): ScreenLocationService;
 }
 
 /**
- * Runs a punch from the camera to its outcome, for the app rather than for one screen: attempt,
- * confirmation of a lost reply, recovery, fresh location, check, attempt again. It holds the switch
- * guard (one punch at a time) and the switch position a punch shows, so a home screen made while
- * one is under way shows it too.
+ * Runs punches for the app rather than for one screen, one per employee: the camera, the post,
+ * the confirmation of a reply that never came, the wait for the network, the recovery and the
+ * retry. Each punch is a `PunchState` moved by `dispatch` alone; screens render the state of
+ * their employee's punch. A change of the signed-in employee cancels the punch once, through the
+ * signal every wait of it takes.
  */
-export class PunchFlow extends ChangeNotifier {
-  private running: { user: UserData | null; position: boolean | null; sending: boolean | null } | null = null;
-  private bookedCount = 0;
+export class PunchFlow {
+  private readonly runs = new Map<string, Run>();
+  private readonly listeners = new Set<(change: PunchChange) => void>();
   /** The last retry lookup's findings. */
   latitude: number | null = null;
   longitude: number | null = null;
@@ -119,278 +126,324 @@ export class PunchFlow extends ChangeNotifier {
   private readonly report: ReportFailure;
 
   constructor(private readonly services: PunchFlowServices) {
-    super();
     this.report = failureReporter(services.errorLog, services.platform.debug, 'Homepage');
   }
 
-  get underWay(): boolean {
-    return this.running !== null;
+  /** Gives the unsubscribe function. */
+  addListener(listener: (change: PunchChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
   }
 
-  /** Where the running punch of `user` has put the switch; null when there is none or it is another employee's. */
-  switchFor(user: UserData | null): boolean | null {
-    return this.running !== null && sameRecord(this.running.user, user) ? this.running.position : null;
+  /** The state of `user`'s last punch, or null when they have made none since start-up. */
+  stateFor(user: UserData | null): PunchState | null {
+    return this.runs.get(employeeKey(user))?.state ?? null;
   }
 
-  /** The swap the running punch of `user` is sending (true for a swap-in); null while nothing is sent. */
-  sendingFor(user: UserData | null): boolean | null {
-    return this.running !== null && sameRecord(this.running.user, user) ? this.running.sending : null;
+  /** Whether `user` has a punch that holds their switch. */
+  underWayFor(user: UserData | null): boolean {
+    const state = this.stateFor(user);
+    return state !== null && isUnderWay(state);
   }
 
-  /** How many punches have been booked since start-up: each one is a reason to read today's records again. */
-  get booked(): number {
-    return this.bookedCount;
-  }
-
-  /** Runs one punch; does nothing while another is under way. */
+  /** Runs one punch of `start.user`; does nothing while that employee already has one under way. */
   async run(start: PunchStart): Promise<void> {
-    if (this.running !== null) return;
-    const running = { user: start.user, position: null, sending: null };
-    this.running = running;
-    this.changed();
-    const port = this.portFor(start.user);
-    // Logout while a punch runs takes its overlay away at once; nothing after it is shown.
-    const stopWatching = this.services.userDataProvider.addListener(() => {
-      if (!port.sameEmployee()) this.services.overlay.dismiss();
-    });
+    const key = employeeKey(start.user);
+    const previous = this.runs.get(key);
+    if (previous !== undefined && isUnderWay(previous.state)) return;
+    // A follow-up read of an earlier punch's outcome is moot now: this punch reads its own.
+    previous?.controller.abort(new PunchCancelled());
+    const run: Run = { user: start.user, state: { kind: 'capturing', swappingIn: start.swappingIn }, controller: new AbortController(), cleanups: [] };
+    this.runs.set(key, run);
+    this.emit(run);
+    this.watchEmployee(run);
+    const { signal } = run.controller;
+    const notices = this.services.punchNotices;
+    let madeBefore = Date.now();
+    let followUp = false;
     try {
-      port.showOverlay('Loading...');
-      const capture = readCaptureResult(await start.openCamera());
-      if (capture === null || !port.sameEmployee()) return;
+      notices.showOverlay('Loading...');
+      const capture = await untilCancelled(start.openCamera(), signal);
+      if (capture === null) return;
+      // Every file of this capture is made by now; another employee's later capture is not.
+      madeBefore = Date.now() + 1;
       if (capture.imagePath === '') {
         this.services.platform.debug.log('Warning: the capture result has no photo path; nothing is sent');
         return;
       }
-      await this.submit(port, start, capture);
+      followUp = await this.submit(run, start.swappingIn, capture);
     } catch (error) {
-      this.report('_handleAttachmentOptions', error, 'Error occurred: ');
+      if (!signal.aborted) this.report('_handleAttachmentOptions', error, 'Error occurred: ');
     } finally {
-      stopWatching();
-      // Once the signed-in record has changed, the overlay showing may be another screen's.
-      port.hideOverlay();
-      this.running = null;
-      this.changed();
-      void this.removeCaptures();
+      if (!signal.aborted) notices.hideOverlay();
+      if (isUnderWay(run.state)) this.dispatch(run, { type: 'giveUp', unknown: false });
+      void this.removeCaptures(madeBefore);
+      if (followUp && !signal.aborted) void this.settleLater(run);
+      else this.end(run);
+    }
+  }
+
+  /** Cancels the run once its employee is no longer the one signed in; its overlay goes at once. */
+  private watchEmployee(run: Run): void {
+    const { userDataProvider, punchNotices } = this.services;
+    const { controller } = run;
+    const stop = userDataProvider.addListener(() => {
+      if (controller.signal.aborted || sameEmployee(run.user, userDataProvider.userData)) return;
+      if (isUnderWay(run.state)) punchNotices.hideOverlay();
+      controller.abort(new PunchCancelled());
+    });
+    run.cleanups.push(stop);
+  }
+
+  private end(run: Run): void {
+    for (const cleanup of run.cleanups.splice(0)) cleanup();
+  }
+
+  /** The one place a punch moves; the screens hear of each move. */
+  private dispatch(run: Run, action: PunchAction): void {
+    run.state = nextPunchState(run.state, action);
+    this.emit(run);
+  }
+
+  /** A screen's failure to redraw is its own and stops no punch. */
+  private emit(run: Run): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener({ user: run.user, state: run.state });
+      } catch (error) {
+        this.report('sendLocationData', error);
+      }
     }
   }
 
   /**
    * The punch has ended, booked or given up: its photo was read into the request once, and no one
-   * can see or use its files now. Only one punch runs at a time, so every capture file goes.
+   * can see or use its files now. Files of a later capture (another employee's) stay.
    */
-  private async removeCaptures(): Promise<void> {
+  private async removeCaptures(madeBefore: number): Promise<void> {
     try {
-      await removeCaptureFiles(this.services.platform.files, Number.MAX_SAFE_INTEGER);
+      await removeCaptureFiles(this.services.platform.files, madeBefore);
     } catch (error) {
       this.services.platform.debug.log(`Error removing capture files: ${errorText(error)}`);
     }
   }
 
   /**
-   * One punch, attempt after attempt, until it is booked, the user gives up or the employee has
-   * changed. Before a retry is offered for a reply that never came, and before a retry posts again,
-   * the punch is checked with the back office: one it already holds is confirmed, never sent twice.
+   * One punch, attempt after attempt, until it is booked or given up. A reply that never came is
+   * confirmed before anything else is shown, and a retry posts again only once the back office
+   * shows the punch not booked: a booked punch is never shown as failed, never posted twice.
+   * Gives true when it was given up with its outcome unknown.
    */
-  private async submit(port: PunchPort, { user, swappingIn }: PunchStart, capture: CaptureResult): Promise<void> {
+  private async submit(run: Run, swappingIn: boolean, capture: CaptureResult): Promise<boolean> {
+    const { signal } = run.controller;
+    const { punchNotices: notices, punchService, connectivity } = this.services;
+    notices.showOverlay('Sending...');
+    this.dispatch(run, { type: 'send' });
+    const photo = await untilCancelled(punchService._convertImageToBase64(capture.imagePath), signal);
     let place: PunchPlace = capture;
-    port.showOverlay('Sending...');
-    // The records as they stood before anything was sent, for telling a lost reply's booking apart.
-    const [photo, before] = await Promise.all([this._convertImageToBase64(capture.imagePath), this.readRecords(user)]);
-    if (!port.sameEmployee()) return;
-    port.setSwitch(swappingIn);
+    let failure: Failure | null = null;
+    let unknown = false;
     for (;;) {
-      this.setSending(swappingIn);
-      const outcome = await this.punchService.attempt({ user, swappingIn, photo, ...place });
-      if (outcome.kind === 'booked') return this.confirmBooked(port, outcome.swappedIn, outcome.message, place.status);
-      if (outcome.kind === 'failed' && !outcome.answered && port.sameEmployee() && (await this.alreadyBooked(user, swappingIn, before))) {
-        return this.confirmBooked(port, swappingIn, recordedMessage(swappingIn), place.status);
+      if (failure === null) {
+        this.dispatch(run, { type: 'send' });
+        // Not cancelled with the rest: the reply is what tells whether the back office booked it.
+        const outcome = await punchService.attempt({ user: run.user, swappingIn, photo, ...place });
+        if (outcome.kind === 'booked') return this.book(run, outcome.swappedIn, outcome.message, place.status);
+        const lost = failureOf(outcome);
+        failure = lost;
+        if (outcome.kind === 'failed' && !outcome.answered && !signal.aborted) {
+          const found = await this.confirm(run, swappingIn).catch((error: unknown) => {
+            // Cancelled meanwhile: the log still hears of the failure.
+            if (signal.aborted) this.logFailure(lost);
+            throw error;
+          });
+          if (found === 'booked') return this.book(run, swappingIn, recordedMessage(swappingIn), place.status);
+          unknown = found === 'unknown';
+        }
       }
-      this.setSending(null);
-      if (!(await this.recover(port, failureOf(outcome)))) {
-        if (port.sameEmployee()) port.setSwitch(!swappingIn);
-        return;
+      if (!(await this.recover(run, failure))) {
+        this.dispatch(run, { type: 'giveUp', unknown });
+        return unknown;
       }
-      port.showOverlay('Sending...');
-      const location = await this.relocate(port);
-      if (!port.sameEmployee()) return;
+      this.dispatch(run, { type: 'relocate' });
+      notices.showOverlay('Sending...');
+      if (!connectivity.isConnected && !(await this.networkWithin(run, requestTimeLimits.punch))) {
+        failure = { message: noNetworkMessage, request: {}, toast: noNetworkMessage };
+        continue;
+      }
+      const location = await this.relocate(signal);
+      signal.throwIfAborted();
       if (location === null || location.address === null || location.address === '') {
-        port.toast(noAddressToast, Colors.red);
-        port.setSwitch(!swappingIn);
-        return;
+        notices.hideOverlay();
+        notices.failure(noAddressToast);
+        this.dispatch(run, { type: 'giveUp', unknown });
+        return unknown;
       }
       place = location;
-      if (await this.alreadyBooked(user, swappingIn, before)) {
-        return this.confirmBooked(port, swappingIn, recordedMessage(swappingIn), place.status);
-      }
-      if (!port.sameEmployee()) return;
+      const found = await this.confirm(run, swappingIn);
+      if (found === 'booked') return this.book(run, swappingIn, recordedMessage(swappingIn), place.status);
+      unknown = found === 'unknown';
+      failure = unknown ? { message: noNetworkMessage, request: {}, toast: noNetworkMessage } : null;
     }
-  }
-
-  _convertImageToBase64(path: string): Promise<string> {
-    return this.punchService._convertImageToBase64(path);
-  }
-
-  private get punchService(): PunchService {
-    return this.services.punchService;
-  }
-
-  /** The records From yesterday To today, or null when they cannot be read in time. */
-  private async readRecords(user: UserData | null): Promise<ReportRecord[] | null> {
-    const outcome = await this.services.reportService.fetchRecent(user, Date.now(), confirmationTimeLimitMs);
-    return outcome.kind === 'fetched' ? outcome.records : null;
   }
 
   /**
-   * Whether the back office holds the punch: its status shows the flag a booked punch leads to, or,
-   * when it shows anything else (a refusal may follow a swap-out), its records show the punch that
-   * was not there before it was sent. Unknown counts as no.
+   * What the back office holds, asked until it answers or the punch's own limit has passed; while
+   * it cannot be reached the employee sees that the punch waits for the network.
    */
-  private async alreadyBooked(user: UserData | null, swappingIn: boolean, before: ReportRecord[] | null): Promise<boolean> {
-    try {
-      const { swpflg } = await fetchSwapStatus(this.services, user, confirmationTimeLimitMs);
-      if (swpflg === flagAfterPunch(swappingIn)) return true;
-    } catch {
-      // Already logged under "fetchSwapStatus"; the records may still tell.
+  private async confirm(run: Run, swappingIn: boolean): Promise<Confirmation> {
+    const { signal } = run.controller;
+    const { connectivity, punchNotices: notices } = this.services;
+    const deadline = Date.now() + requestTimeLimits.punch;
+    for (;;) {
+      if (connectivity.isConnected) {
+        this.dispatch(run, { type: 'confirm' });
+        notices.showOverlay('Sending...');
+        const found = await confirmPunch(this.services, run.user, swappingIn, signal);
+        if (found !== 'unknown') return found;
+      }
+      const left = deadline - Date.now();
+      if (left <= 0) return 'unknown';
+      this.dispatch(run, { type: 'waitForNetwork' });
+      notices.showOverlay(waitingForNetwork);
+      await networkBack(connectivity, Math.min(left, recheckMs), signal);
     }
-    if (before === null) return false;
-    const after = await this.readRecords(user);
-    return after !== null && recordsShowBooked(before, after, swappingIn);
   }
 
-  /** The recovery of a failed attempt; a recovery that itself fails is recovered from once more, with its own error. */
-  private async recover(port: PunchPort, { message, request }: { message: string; request: Record<string, unknown> }): Promise<boolean> {
+  /** Waits for the network, shown as such, for at most `ms`; true once it is back. */
+  private async networkWithin(run: Run, ms: number): Promise<boolean> {
+    const { signal } = run.controller;
+    const { connectivity, punchNotices: notices } = this.services;
+    const deadline = Date.now() + ms;
+    this.dispatch(run, { type: 'waitForNetwork' });
+    notices.showOverlay(waitingForNetwork);
+    while (!connectivity.isConnected && Date.now() < deadline) await networkBack(connectivity, deadline - Date.now(), signal);
+    notices.showOverlay('Sending...');
+    return connectivity.isConnected;
+  }
+
+  /**
+   * The employee gave up a punch whose outcome is unknown: once the network is back, the status
+   * is read and the switch and today's line show what the back office holds.
+   */
+  private async settleLater(run: Run): Promise<void> {
+    const { signal } = run.controller;
+    const { connectivity } = this.services;
     try {
-      return await this.handleError(port, message, request);
-    } catch (error) {
-      return this.handleError(port, errorText(error), request);
+      for (;;) {
+        if (connectivity.isConnected) {
+          try {
+            const status = await fetchSwapStatus(this.services, run.user, undefined, signal);
+            this.dispatch(run, { type: 'settle', swappedIn: startupPosition(status) });
+            return;
+          } catch {
+            // Logged under "fetchSwapStatus"; read again later.
+            signal.throwIfAborted();
+          }
+        }
+        await networkBack(connectivity, settleRetryMs, signal);
+      }
+    } catch {
+      // Cancelled: another employee signed in, or this one punched again.
+    } finally {
+      this.end(run);
     }
   }
 
   /**
    * Logs a failed attempt, tells the user and, after a pause, asks whether to retry. Gives true for
-   * "Retry"; once the employee has changed nothing is shown or asked, but the failure is logged.
+   * "Retry"; a recovery that itself fails is recovered from once more, with its own error. Once the
+   * employee has changed, only the log still hears of it.
    */
-  _handleError(user: UserData | null, message: string, request: Record<string, unknown>): Promise<boolean> {
-    return this.handleError(this.portFor(user), message, request);
+  private async recover(run: Run, failure: Failure): Promise<boolean> {
+    try {
+      return await this.handleError(run, failure);
+    } catch (error) {
+      run.controller.signal.throwIfAborted();
+      return this.handleError(run, { ...failure, message: errorText(error) });
+    }
   }
 
-  private async handleError(port: PunchPort, message: string, request: Record<string, unknown>): Promise<boolean> {
-    port.hideOverlay();
+  private logFailure({ message, request }: Failure): void {
     markPhoto(request);
     this.report('sendLocationData', `${message} | RequestBody: ${JSON.stringify(request)}`);
-    if (!port.sameEmployee()) return false;
-    port.toast(failedPunchToast, Colors.red);
+  }
+
+  private async handleError(run: Run, failure: Failure): Promise<boolean> {
+    const { signal } = run.controller;
+    const notices = this.services.punchNotices;
+    const { message, toast } = failure;
+    this.logFailure(failure);
+    signal.throwIfAborted();
+    notices.hideOverlay();
+    this.dispatch(run, { type: 'fail', message });
+    notices.failure(toast);
     this.services.platform.debug.log('In handle error');
-    await delay(retryPauseMs);
-    if (!port.sameEmployee()) return false;
-    const answer = await port.askRetry();
-    return answer === true && port.sameEmployee();
+    await pause(retryPauseMs, signal);
+    this.dispatch(run, { type: 'ask' });
+    const answer = await untilCancelled(notices.askRetry(signal), signal);
+    return answer === true;
   }
 
-  /** A fresh position and address for a retry of `user`'s punch; null once the employee has changed. */
-  getLocation(user: UserData | null): Promise<FoundLocation | null> {
-    return this.relocate(this.portFor(user));
-  }
-
-  private async relocate(port: PunchPort): Promise<FoundLocation | null> {
-    const found: FoundLocation = { status: 'error', latitude: null, longitude: null, address: null };
-    const findings = findLocation(this.services.makeLocationService(), this.services.platform.debug);
+  /** The recovery of `user`'s failed attempt on its own, as the home screen names it; gives true for "Retry". */
+  async _handleError(user: UserData | null, message: string, request: Record<string, unknown>): Promise<boolean> {
+    const run: Run = { user, state: { kind: 'sending', swappingIn: false }, controller: new AbortController(), cleanups: [] };
+    this.watchEmployee(run);
     try {
-      for await (const finding of findings) {
-        switch (finding.kind) {
-          case 'status':
-            if (!port.sameEmployee()) return null;
-            found.status = finding.status;
-            break;
-          case 'position':
-            found.latitude = this.latitude = finding.latitude;
-            found.longitude = this.longitude = finding.longitude;
-            break;
-          case 'addressFailed':
-            this.report('getLocation', finding.error);
-            break;
-          case 'address':
-            if (!port.sameEmployee()) return null;
-            found.address = this.address = finding.address;
-            break;
-        }
-      }
-      return found;
+      return await this.recover(run, { message, request, toast: failedPunchToast });
     } catch (error) {
-      this.report('getLocation', error);
-      return null;
+      if (run.controller.signal.aborted) return false;
+      throw error;
+    } finally {
+      this.end(run);
     }
+  }
+
+  /** A fresh position and address for a retry; null once the lookup has failed or the punch was cancelled. */
+  getLocation(): Promise<FoundLocation | null> {
+    return this.relocate(new AbortController().signal);
+  }
+
+  private relocate(signal: AbortSignal): Promise<FoundLocation | null> {
+    return followLocation(findLocation(this.services.makeLocationService(), this.services.platform.debug), {
+      isMounted: () => !signal.aborted,
+      showStatus: () => undefined,
+      showPosition: (latitude, longitude) => {
+        this.latitude = latitude;
+        this.longitude = longitude;
+      },
+      showAddress: (address) => (this.address = address),
+      report: (error) => this.report('getLocation', error),
+    });
   }
 
   /**
    * The back office has booked the punch: a step that fails is logged and the others still run.
    * Once the employee has changed, only the location note is kept.
    */
-  private async confirmBooked(port: PunchPort, swappedIn: boolean, message: string, status: string | null): Promise<void> {
-    const { userDataProvider } = this.services;
-    const step = async (run: () => unknown) => {
+  private async book(run: Run, swappedIn: boolean, message: string, status: string | null): Promise<false> {
+    const { signal } = run.controller;
+    const { userDataProvider, punchService, punchNotices: notices } = this.services;
+    const step = async (work: () => unknown) => {
       try {
-        await run();
+        await work();
       } catch (error) {
         this.report('sendLocationData', error, 'Error after a booked punch: ');
       }
     };
-    // Counted before anything is told, so the screens never show the line from before as current.
-    this.bookedCount++;
-    this.setSending(null);
-    await step(() => port.setSwitch(swappedIn));
-    await step(() => this.punchService.noteLocation(status, swappedIn));
-    if (!port.sameEmployee()) return;
+    // Told first, so the screens never show the line from before as current.
+    this.dispatch(run, { type: 'book', swappedIn });
+    await step(() => punchService.noteLocation(status, swappedIn));
+    signal.throwIfAborted();
     if (swappedIn) {
       await step(async () => {
         await userDataProvider.loadUserData();
-        if (userDataProvider.userData === null) port.messageBar(userDataNotFoundMessage);
+        if (userDataProvider.userData === null) notices.messageBar(userDataNotFoundMessage);
       });
     }
-    if (!port.sameEmployee()) return;
-    await step(() => this.punchService.vibrate(swappedIn));
-    await step(() => port.toast(message, Colors.blueAccent));
-  }
-
-  private setSending(swappingIn: boolean | null): void {
-    if (this.running === null || this.running.sending === swappingIn) return;
-    this.running.sending = swappingIn;
-    this.changed();
-  }
-
-  /** Tells the screens; a screen's failure to redraw is its own and stops no punch. */
-  private changed(): void {
-    try {
-      this.notifyListeners();
-    } catch (error) {
-      this.report('sendLocationData', error);
-    }
-  }
-
-  private portFor(user: UserData | null): PunchPort {
-    const { userDataProvider, overlay, toasts, messageBars, questions } = this.services;
-    const same = () => sameRecord(user, userDataProvider.userData);
-    return {
-      sameEmployee: same,
-      showOverlay: (status) => overlay.show(status),
-      hideOverlay: () => {
-        if (same()) overlay.dismiss();
-      },
-      toast: (message, background) => toasts.show({ message, background, position: 'center' }),
-      messageBar: (text) => messageBars.show(text),
-      askRetry: () =>
-        questions.ask({
-          header: 'Error',
-          message: 'Something went wrong. Please try again.',
-          cancel: 'Cancel',
-          confirm: 'Retry',
-          cssClass: 'retry-dialog',
-        }),
-      setSwitch: (swappedIn) => {
-        if (this.running === null) return;
-        this.running.position = swappedIn;
-        this.changed();
-      },
-    };
+    signal.throwIfAborted();
+    await step(() => notices.vibrate(vibrationPattern(swappedIn)));
+    await step(() => notices.booked(message));
+    return false;
   }
 }

@@ -5,6 +5,7 @@ import { requestTimeLimits, type RequestClient } from '../apiClient';
 import { failureReporter, type ErrorLog, type ReportFailure } from '../errorLog';
 import { errorText } from '../errorText';
 import { describeJsonType } from '../json';
+import { RequestFailure } from '../requestFailures';
 import type { UserData } from '../user_data';
 import { PhotoBody } from './photoBody';
 import { buildPunchRequest } from './punchRequest';
@@ -12,6 +13,11 @@ import { buildPunchRequest } from './punchRequest';
 /** Wait, vibrate, wait, vibrate, in milliseconds. */
 const swapInPattern = [0, 400, 200, 400] as const;
 const swapOutPattern = [0, 400, 100, 400] as const;
+
+/** The booked punch's vibration. */
+export function vibrationPattern(swappedIn: boolean): readonly number[] {
+  return swappedIn ? swapInPattern : swapOutPattern;
+}
 
 const locationMissing = 'Location missing';
 /** Shown when the reply was lost but the swap status shows the punch booked. */
@@ -71,14 +77,14 @@ export type PunchOutcome =
   /** The back office answered with anything but a success. */
   | { kind: 'rejected'; message: string; request: PunchRequest }
   /**
-   * The request or its reply failed. `answered` is false when no reply was read at all (no
-   * connection, the time limit, a status other than 200, an unreadable body): the back office may
-   * have booked the punch all the same.
+   * The request or its reply failed. `answered` is the failure's own: false when no reply was read
+   * (no connection, the time limit, a status other than 200, an unreadable body), so the back
+   * office may have booked the punch all the same; true for a reply read but malformed.
    */
   | { kind: 'failed'; cause: unknown; error: string; answered: boolean; request: PunchRequest };
 
 interface PunchServices {
-  platform: Pick<Platform, 'files' | 'imageEngine' | 'vibration' | 'debug'>;
+  platform: Pick<Platform, 'files' | 'imageEngine' | 'debug'>;
   api: RequestClient;
   config: Pick<AppConfig, 'BackOfficeBaseUrl'>;
   errorLog: ErrorLog;
@@ -117,7 +123,9 @@ export class PunchService {
     try {
       reply = await api.post(config.BackOfficeBaseUrl + punchPath, request, requestTimeLimits.punch);
     } catch (error) {
-      return { kind: 'failed', cause: error, error: errorText(error), answered: false, request };
+      // Anything but the client's typed failure tells nothing of a reply either.
+      const answered = error instanceof RequestFailure && error.answered;
+      return { kind: 'failed', cause: error, error: errorText(error), answered, request };
     }
     try {
       const code = readReplyStatus(reply);
@@ -135,21 +143,5 @@ export class PunchService {
     if (status === 'success') return;
     const message = _getLocationErrorMessage(status, swappedIn ? 'SWAP-IN' : 'SWAP-OUT');
     void this.services.errorLog.logError('sendLocationData', message, 'locservice');
-  }
-
-  /** The booked punch's pattern, on a device that has a vibrator. */
-  async vibrate(swappedIn: boolean): Promise<void> {
-    const { vibration, debug } = this.services.platform;
-    // No answer counts as no vibrator.
-    const present = await vibration.hasVibrator().then(
-      ({ value }) => value === true,
-      () => false,
-    );
-    if (!present) return;
-    const pattern = swappedIn ? swapInPattern : swapOutPattern;
-    // An adapter may also throw before it gives a promise.
-    void Promise.resolve()
-      .then(() => vibration.vibrate({ pattern }))
-      .catch((error: unknown) => debug.log(`Vibration failed: ${errorText(error)}`));
   }
 }

@@ -33,17 +33,26 @@ export function readSwapStatusReply(reply: Record<string, unknown>): SwapStatusR
   };
 }
 
-/** The swap-status client: asks the back office where the user's swaps stand. */
+export interface SwapStatusServices {
+  readonly api: RequestClient;
+  readonly config: Pick<AppConfig, 'BackOfficeBaseUrl'>;
+  readonly errorLog: ErrorLog;
+  readonly platform: Pick<Platform, 'debug'>;
+}
+
+/** The swap-status client: asks the back office where the user's swaps stand. A cancel ends it unreported. */
 export async function fetchSwapStatus(
-  services: { api: RequestClient; config: Pick<AppConfig, 'BackOfficeBaseUrl'>; errorLog: ErrorLog; platform: Pick<Platform, 'debug'> },
+  services: SwapStatusServices,
   user: UserData | null,
   timeLimitMs?: number,
+  signal?: AbortSignal,
 ): Promise<SwapStatusResult> {
   if (user === null) throw new AppException('Error fetching swap status: no signed-in record');
   const request: SwapStatusRequest = { byuser: user.byuser, ...swapStatusQuery, Compid: user.Compid };
   try {
-    return readSwapStatusReply(await services.api.post(services.config.BackOfficeBaseUrl + swapStatusPath, request, timeLimitMs));
+    return readSwapStatusReply(await services.api.post(services.config.BackOfficeBaseUrl + swapStatusPath, request, timeLimitMs, signal));
   } catch (error) {
+    if (signal?.aborted === true) throw error;
     failureReporter(services.errorLog, services.platform.debug, 'Homepage')('fetchSwapStatus', error, 'Error in fetchSwapStatus: ');
     throw new AppException(`Error fetching swap status: ${errorText(error)}`);
   }
