@@ -1,13 +1,19 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { expectApart, expectNoSidewaysScroll, expectReachable, expectTextsWhole } from './layoutChecks';
+import {
+  expectApart,
+  expectNoSidewaysScroll,
+  expectReachable,
+  expectScrollingAreasTakeTheRoom,
+  expectTextsWhole,
+} from './layoutChecks';
 import { homePage, swapSwitch, toast } from './locators';
 import { screenshot } from './screenshots';
 
 /**
  * The walks through every screen that each screen size, zoom and font scale must survive: on each
- * screen nothing scrolls sideways, no field, title or card line is cut, and every control can be
- * brought on screen and used. `shots` names the folder of the pictures taken on the way.
+ * screen nothing scrolls sideways, nothing scrolls in a strip beside blank space, no field, title or
+ * card line is cut, and every control can be brought on screen and used. `shots` names the folder of the pictures taken on the way.
  */
 
 /** The modal that opened last. */
@@ -22,6 +28,7 @@ function modalPresented(page: Page): Promise<void> {
 
 async function checkScreen(page: Page, shots: string, state: string): Promise<void> {
   await expectNoSidewaysScroll(page, state);
+  await expectScrollingAreasTakeTheRoom(page, state);
   await screenshot(page, `${shots}/${state}.png`);
 }
 
