@@ -53,7 +53,7 @@ export async function walkLoginWithErrors(page: Page, shots: string): Promise<vo
   await checkScreen(page, shots, 'login-errors');
 }
 
-/** The home screen, its drawer and the profile card, each closed again. */
+/** The home screen, its drawer, the profile card and the logout question, each closed again. */
 export async function walkHomeDrawerProfile(page: Page, shots: string): Promise<void> {
   const home = homePage(page);
   await expect(home.locator('.home-swap__label').first()).toBeVisible();
@@ -84,6 +84,16 @@ export async function walkHomeDrawerProfile(page: Page, shots: string): Promise<
   await checkScreen(page, shots, 'profile');
   await profile.getByRole('button', { name: 'Close' }).click();
   await expect(profile).toHaveCount(0);
+
+  await home.getByRole('button', { name: 'Open menu' }).click();
+  await drawer.getByText('Log Out').click();
+  const question = page.locator('ion-alert.confirmation-dialog');
+  await expect(question.getByRole('button', { name: 'Yes' })).toBeVisible();
+  await expectTextsWhole(question.locator('.alert-title, .alert-message'), 'the logout question');
+  for (const name of ['No', 'Yes']) await expectReachable(question.getByRole('button', { name }), name);
+  await checkScreen(page, shots, 'logout-question');
+  await question.getByRole('button', { name: 'No' }).click();
+  await expect(question).toHaveCount(0);
 }
 
 /** One swap-in through the camera: shutter, retake, shutter again, accept. */
