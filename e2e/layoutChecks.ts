@@ -72,7 +72,7 @@ export async function expectScrollingAreasTakeTheRoom(page: Page, state: string)
  * Every element shows its whole text: nothing runs past its own box, out of the box it sits in,
  * past a box that clips it or past the screen's sides, and a line breaks between words, never
  * inside a word that would fit on a line of its own. A text field is measured by the text it shows
- * (its value, else its hint).
+ * (its value, else its hint), across and from top to bottom.
  */
 export async function expectTextsWhole(texts: Locator, what: string): Promise<void> {
   await expect(texts.first(), what).toBeVisible();
@@ -96,8 +96,12 @@ export async function expectTextsWhole(texts: Locator, what: string): Promise<vo
         if (canvas === null) throw new Error('No canvas to measure with');
         canvas.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
         const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-        const width = canvas.measureText(shown).width;
-        if (width > room + 1) found.push(`field "${shown}": ${Math.ceil(width)} > ${Math.floor(room)}`);
+        const metrics = canvas.measureText(shown);
+        if (metrics.width > room + 1) found.push(`field "${shown}": ${Math.ceil(metrics.width)} > ${Math.floor(room)}`);
+        // The font's ascent and descent must fit the field's height, or the text is cut above and below.
+        const height = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
+        const rows = element.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+        if (height > rows + 1) found.push(`field "${shown}" is cut above and below: ${Math.ceil(height)} > ${Math.floor(rows)}`);
       } else {
         if (element.scrollWidth > element.clientWidth + 1)
           found.push(`"${label}" is cut at the side: ${element.scrollWidth} > ${element.clientWidth}`);
