@@ -17,7 +17,7 @@ const iPhones: ScreenSize[] = [
 /**
  * The sizes every screen must fit: a small phone, the reference phone (a Pixel), that phone turned,
  * that phone at 200 % zoom or Android's largest display size, and the iPhones, each also with its
- * text at 200 %.
+ * text at 200 %, and upright at 200 % zoom (Safari's page zoom, half the width in CSS pixels).
  */
 export const screenSizes: readonly ScreenSize[] = [
   { name: 'small-phone', viewport: { width: 320, height: 568 } },
@@ -26,4 +26,6 @@ export const screenSizes: readonly ScreenSize[] = [
   { name: 'zoom-200', viewport: { width: 206, height: 457 } },
   ...iPhones,
   ...iPhones.map((size) => ({ ...size, name: `${size.name}-text-200`, textScale: 2 })),
+  { name: 'iphone-390-zoom-200', viewport: { width: 195, height: 422 } },
+  { name: 'iphone-375-zoom-200', viewport: { width: 187, height: 333 } },
 ];
