@@ -71,12 +71,17 @@ export async function expectScrollingAreasTakeTheRoom(page: Page, state: string)
 /**
  * Every element shows its whole text: nothing runs past its own box, out of the box it sits in,
  * past a box that clips it or past the screen's sides, and a line breaks between words, never
- * inside a word that would fit on a line of its own. A text field is measured by the text it shows
- * (its value, else its hint), across and from top to bottom.
+ * inside a word that would fit on a line of its own (with `everyWordWhole`, a title's, inside no word
+ * at all: its box must make room). A text field is measured by the text it shows (its value, else
+ * its hint), across and from top to bottom.
  */
-export async function expectTextsWhole(texts: Locator, what: string): Promise<void> {
+export async function expectTextsWhole(
+  texts: Locator,
+  what: string,
+  { everyWordWhole = false }: { everyWordWhole?: boolean } = {},
+): Promise<void> {
   await expect(texts.first(), what).toBeVisible();
-  const faults = await texts.evaluateAll((elements) => {
+  const faults = await texts.evaluateAll((elements, everyWordWhole) => {
     const found: string[] = [];
     const canvas = document.createElement('canvas').getContext('2d');
     // The box tree's parent: a slotted element lies in its slot, a shadow tree in its host.
@@ -136,13 +141,13 @@ export async function expectTextsWhole(texts: Locator, what: string): Promise<vo
           const pieces = [...range.getClientRects()].filter((rect) => rect.width > 0);
           const lines = new Set(pieces.map((rect) => Math.round(rect.top)));
           const width = pieces.reduce((sum, rect) => sum + rect.width, 0);
-          if (lines.size > 1 && width <= lineWidth)
+          if (lines.size > 1 && (everyWordWhole || width <= lineWidth))
             found.push(`the word "${match[0]}" of "${label}" is broken over ${lines.size} lines`);
         }
       }
     }
     return found;
-  });
+  }, everyWordWhole);
   expect(faults, `texts cut or broken: ${what}`).toEqual([]);
 }
 

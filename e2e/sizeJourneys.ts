@@ -58,6 +58,7 @@ export async function walkHomeDrawerProfile(page: Page, shots: string): Promise<
   const home = homePage(page);
   await expect(home.locator('.home-swap__label').first()).toBeVisible();
   const title = home.locator('ion-title .toolbar-title');
+  await expectTextsWhole(title, 'the home title', { everyWordWhole: true });
   await expectTextsWhole(home.locator('ion-title .toolbar-title, .home-swap__label, .home-tile__label'), 'the home screen');
   await expectApart(title, home.locator('.home-swap'), 'the title and the swap switch');
   await expectApart(title, home.getByRole('button', { name: 'Open menu' }), 'the title and the menu button');
@@ -89,6 +90,7 @@ export async function walkHomeDrawerProfile(page: Page, shots: string): Promise<
   await drawer.getByText('Log Out').click();
   const question = page.locator('ion-alert.confirmation-dialog');
   await expect(question.getByRole('button', { name: 'Yes' })).toBeVisible();
+  await expectTextsWhole(question.locator('.alert-title'), 'the logout question title', { everyWordWhole: true });
   await expectTextsWhole(question.locator('.alert-title, .alert-message'), 'the logout question');
   for (const name of ['No', 'Yes']) await expectReachable(question.getByRole('button', { name }), name);
   await checkScreen(page, shots, 'logout-question');
@@ -129,7 +131,7 @@ export async function walkReport(page: Page, shots: string, downloaded: () => Pr
   const report = page.locator('#attendence-page');
   const card = report.locator('.report-card');
   await expect(card).toHaveCount(1);
-  await expectTextsWhole(report.locator('ion-title .toolbar-title'), 'the report title');
+  await expectTextsWhole(report.locator('ion-title .toolbar-title'), 'the report title', { everyWordWhole: true });
   await expectTextsWhole(report.locator('.date-field__input, .report-search input'), 'the date and search fields');
   await expectTextsWhole(card.locator('.report-row__label, .report-row__value'), 'the card lines');
   for (const name of ['Back', 'Search']) await expectReachable(report.getByRole('button', { name, exact: true }), name);
