@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { demoLogin, expect, fillLogin, openSignedIn, test } from './fixtures';
 import { screenshot } from './screenshots';
 import { homePage } from './locators';
+import { scaleText } from './largeText';
 import { screenSizes } from './screenSizes';
 
 const shots = 'test-results/accessibility';
@@ -38,21 +39,23 @@ function summary(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violati
   }));
 }
 
-/** Audits the whole page as it stands; every rule of every impact counts. */
-async function expectNoViolations(page: Page, state: string): Promise<void> {
+/** Audits the whole page as it stands at the size `sizeName`; every rule of every impact counts. */
+async function expectNoViolationsAt(page: Page, sizeName: string, state: string): Promise<void> {
   await settle(page);
   // The ripple of the last tap fades outside the page's animation list.
   await expect(page.locator('.ripple-effect')).toHaveCount(0);
-  const size = page.viewportSize();
-  await screenshot(page, `${shots}/${size?.width}x${size?.height}/${state}.png`);
+  await screenshot(page, `${shots}/${sizeName}/${state}.png`);
   const violations = (await new AxeBuilder({ page }).analyze()).violations;
-  expect(summary(violations), `violations on ${state} at ${size?.width}x${size?.height}`).toEqual([]);
+  expect(summary(violations), `violations on ${state} at ${sizeName}`).toEqual([]);
 }
 
 // The audits run at every size a phone shows the app at.
 for (const size of screenSizes) {
   test.describe(size.name, () => {
     test.use({ viewport: size.viewport });
+    const { textScale } = size;
+    if (textScale !== undefined) test.beforeEach(({ page }) => scaleText(page, textScale));
+    const expectNoViolations = (page: Page, state: string) => expectNoViolationsAt(page, size.name, state);
 
     test('splash and login: idle, with errors, busy', async ({ page, backOffice }) => {
       await page.goto('/');

@@ -29,14 +29,59 @@ export async function expectNoSidewaysScroll(page: Page, state: string): Promise
 }
 
 /**
+ * No scrolling area hides part of what it holds while blank space lies beside it in its own box:
+ * the area could have shown more, and a finger must scroll a strip that need not be one.
+ */
+export async function expectScrollingAreasTakeTheRoom(page: Page, state: string): Promise<void> {
+  const cramped = await page.evaluate(() => {
+    const found: string[] = [];
+    const name = (element: Element) =>
+      [element.localName, ...[...element.classList].slice(0, 2)].join('.') +
+      (element.id === '' ? '' : `#${element.id}`);
+    const parentOf = (node: Element): Element | null =>
+      node.assignedSlot ?? node.parentElement ?? (node.getRootNode() as ShadowRoot).host ?? null;
+    // Shows nothing: no text, picture, icon or control.
+    const blank = (element: Element) =>
+      (element.textContent ?? '').trim() === '' &&
+      element.querySelector('img, svg, video, canvas, input, button, ion-icon, [role]') === null;
+    const visit = (scope: Document | ShadowRoot) => {
+      for (const element of scope.querySelectorAll('*')) {
+        if (element.shadowRoot !== null) visit(element.shadowRoot);
+        if (!/auto|scroll/.test(getComputedStyle(element).overflowY) || !element.checkVisibility()) continue;
+        if (element.scrollHeight <= element.clientHeight + 1) continue;
+        const holder = parentOf(element);
+        for (const sibling of holder?.children ?? []) {
+          if (sibling === element || !sibling.checkVisibility() || !blank(sibling)) continue;
+          // Laid over the area (a scroll bar's track), it takes none of its room.
+          if (/absolute|fixed/.test(getComputedStyle(sibling).position)) continue;
+          const height = sibling.getBoundingClientRect().height;
+          if (height > 1)
+            found.push(
+              `${name(element)} shows ${element.clientHeight} of ${element.scrollHeight} beside ${Math.round(height)} blank in ${name(sibling)}`,
+            );
+        }
+      }
+    };
+    visit(document);
+    return found;
+  });
+  expect(cramped, `areas that scroll beside blank space on ${state}`).toEqual([]);
+}
+
+/**
  * Every element shows its whole text: nothing runs past its own box, out of the box it sits in,
  * past a box that clips it or past the screen's sides, and a line breaks between words, never
- * inside a word that would fit on a line of its own. A text field is measured by the text it shows
- * (its value, else its hint).
+ * inside a word that would fit on a line of its own (with `everyWordWhole`, a title's, inside no word
+ * at all: its box must make room). A text field is measured by the text it shows (its value, else
+ * its hint), across and from top to bottom.
  */
-export async function expectTextsWhole(texts: Locator, what: string): Promise<void> {
+export async function expectTextsWhole(
+  texts: Locator,
+  what: string,
+  { everyWordWhole = false }: { everyWordWhole?: boolean } = {},
+): Promise<void> {
   await expect(texts.first(), what).toBeVisible();
-  const faults = await texts.evaluateAll((elements) => {
+  const faults = await texts.evaluateAll((elements, everyWordWhole) => {
     const found: string[] = [];
     const canvas = document.createElement('canvas').getContext('2d');
     // The box tree's parent: a slotted element lies in its slot, a shadow tree in its host.
@@ -56,8 +101,12 @@ export async function expectTextsWhole(texts: Locator, what: string): Promise<vo
         if (canvas === null) throw new Error('No canvas to measure with');
         canvas.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
         const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-        const width = canvas.measureText(shown).width;
-        if (width > room + 1) found.push(`field "${shown}": ${Math.ceil(width)} > ${Math.floor(room)}`);
+        const metrics = canvas.measureText(shown);
+        if (metrics.width > room + 1) found.push(`field "${shown}": ${Math.ceil(metrics.width)} > ${Math.floor(room)}`);
+        // The font's ascent and descent must fit the field's height, or the text is cut above and below.
+        const height = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
+        const rows = element.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+        if (height > rows + 1) found.push(`field "${shown}" is cut above and below: ${Math.ceil(height)} > ${Math.floor(rows)}`);
       } else {
         if (element.scrollWidth > element.clientWidth + 1)
           found.push(`"${label}" is cut at the side: ${element.scrollWidth} > ${element.clientWidth}`);
@@ -92,13 +141,13 @@ export async function expectTextsWhole(texts: Locator, what: string): Promise<vo
           const pieces = [...range.getClientRects()].filter((rect) => rect.width > 0);
           const lines = new Set(pieces.map((rect) => Math.round(rect.top)));
           const width = pieces.reduce((sum, rect) => sum + rect.width, 0);
-          if (lines.size > 1 && width <= lineWidth)
+          if (lines.size > 1 && (everyWordWhole || width <= lineWidth))
             found.push(`the word "${match[0]}" of "${label}" is broken over ${lines.size} lines`);
         }
       }
     }
     return found;
-  });
+  }, everyWordWhole);
   expect(faults, `texts cut or broken: ${what}`).toEqual([]);
 }
 
@@ -129,7 +178,7 @@ export async function expectReachable(control: Locator, what: string): Promise<v
     const moved = fixed.find(({ area, top, left }) => area.scrollTop !== top || area.scrollLeft !== left);
     if (moved !== undefined) return `only a scroll of ${moved.area.localName}, which a finger cannot scroll, brings it on screen`;
     const box = element.getBoundingClientRect();
-    if (box.top < 0 || box.left < 0 || box.bottom > window.innerHeight + 1 || box.right > window.innerWidth + 1)
+    if (box.top < -1 || box.left < -1 || box.bottom > window.innerHeight + 1 || box.right > window.innerWidth + 1)
       return `it lies off the screen: ${JSON.stringify(box)}`;
     let hit: Element | null = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     while (hit?.shadowRoot) {

@@ -1,13 +1,19 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { expectApart, expectNoSidewaysScroll, expectReachable, expectTextsWhole } from './layoutChecks';
+import {
+  expectApart,
+  expectNoSidewaysScroll,
+  expectReachable,
+  expectScrollingAreasTakeTheRoom,
+  expectTextsWhole,
+} from './layoutChecks';
 import { homePage, swapSwitch, toast } from './locators';
 import { screenshot } from './screenshots';
 
 /**
  * The walks through every screen that each screen size, zoom and font scale must survive: on each
- * screen nothing scrolls sideways, no field, title or card line is cut, and every control can be
- * brought on screen and used. `shots` names the folder of the pictures taken on the way.
+ * screen nothing scrolls sideways, nothing scrolls in a strip beside blank space, no field, title or
+ * card line is cut, and every control can be brought on screen and used. `shots` names the folder of the pictures taken on the way.
  */
 
 /** The modal that opened last. */
@@ -22,6 +28,7 @@ function modalPresented(page: Page): Promise<void> {
 
 async function checkScreen(page: Page, shots: string, state: string): Promise<void> {
   await expectNoSidewaysScroll(page, state);
+  await expectScrollingAreasTakeTheRoom(page, state);
   await screenshot(page, `${shots}/${state}.png`);
 }
 
@@ -46,11 +53,12 @@ export async function walkLoginWithErrors(page: Page, shots: string): Promise<vo
   await checkScreen(page, shots, 'login-errors');
 }
 
-/** The home screen, its drawer and the profile card, each closed again. */
+/** The home screen, its drawer, the profile card and the logout question, each closed again. */
 export async function walkHomeDrawerProfile(page: Page, shots: string): Promise<void> {
   const home = homePage(page);
   await expect(home.locator('.home-swap__label').first()).toBeVisible();
   const title = home.locator('ion-title .toolbar-title');
+  await expectTextsWhole(title, 'the home title', { everyWordWhole: true });
   await expectTextsWhole(home.locator('ion-title .toolbar-title, .home-swap__label, .home-tile__label'), 'the home screen');
   await expectApart(title, home.locator('.home-swap'), 'the title and the swap switch');
   await expectApart(title, home.getByRole('button', { name: 'Open menu' }), 'the title and the menu button');
@@ -77,6 +85,17 @@ export async function walkHomeDrawerProfile(page: Page, shots: string): Promise<
   await checkScreen(page, shots, 'profile');
   await profile.getByRole('button', { name: 'Close' }).click();
   await expect(profile).toHaveCount(0);
+
+  await home.getByRole('button', { name: 'Open menu' }).click();
+  await drawer.getByText('Log Out').click();
+  const question = page.locator('ion-alert.confirmation-dialog');
+  await expect(question.getByRole('button', { name: 'Yes' })).toBeVisible();
+  await expectTextsWhole(question.locator('.alert-title'), 'the logout question title', { everyWordWhole: true });
+  await expectTextsWhole(question.locator('.alert-title, .alert-message'), 'the logout question');
+  for (const name of ['No', 'Yes']) await expectReachable(question.getByRole('button', { name }), name);
+  await checkScreen(page, shots, 'logout-question');
+  await question.getByRole('button', { name: 'No' }).click();
+  await expect(question).toHaveCount(0);
 }
 
 /** One swap-in through the camera: shutter, retake, shutter again, accept. */
@@ -112,7 +131,7 @@ export async function walkReport(page: Page, shots: string, downloaded: () => Pr
   const report = page.locator('#attendence-page');
   const card = report.locator('.report-card');
   await expect(card).toHaveCount(1);
-  await expectTextsWhole(report.locator('ion-title .toolbar-title'), 'the report title');
+  await expectTextsWhole(report.locator('ion-title .toolbar-title'), 'the report title', { everyWordWhole: true });
   await expectTextsWhole(report.locator('.date-field__input, .report-search input'), 'the date and search fields');
   await expectTextsWhole(card.locator('.report-row__label, .report-row__value'), 'the card lines');
   for (const name of ['Back', 'Search']) await expectReachable(report.getByRole('button', { name, exact: true }), name);

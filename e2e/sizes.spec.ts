@@ -1,14 +1,22 @@
 import { expect, openSignedIn, test } from './fixtures';
+import { scaleText } from './largeText';
 import { screenSizes } from './screenSizes';
 import { walkCamera, walkHomeDrawerProfile, walkLoginWithErrors, walkReport } from './sizeJourneys';
 
 for (const size of screenSizes) {
   test.describe(size.name, () => {
     test.use({ viewport: size.viewport });
+    const { textScale } = size;
+    if (textScale !== undefined) test.beforeEach(({ page }) => scaleText(page, textScale));
     const shots = `test-results/sizes/${size.name}`;
 
     test('login with errors', async ({ page }) => {
       await page.goto('/');
+      // The large text is in force: the 28 px title is drawn at that many times its size.
+      if (textScale !== undefined)
+        await expect(page.locator('#login-page .login__title')).toHaveCSS('font-size', `${28 * textScale}px`, {
+          timeout: 8_000,
+        });
       await walkLoginWithErrors(page, shots);
     });
 

@@ -60,7 +60,7 @@ export interface CustomDrawerProps {
 
 const drawerVersionLabel = 'v2.4';
 
-/** The side drawer: header, entries in the upper half of the free height, version footer. */
+/** The side drawer: header, entries in the upper half of the free height, version footer; it scrolls when taller than the screen. */
 export function CustomDrawer(props: CustomDrawerProps) {
   return (
     <IonMenu
@@ -70,7 +70,7 @@ export function CustomDrawer(props: CustomDrawerProps) {
       type="overlay"
       aria-label="Menu"
     >
-      <IonContent className="custom-drawer__content" scrollY={false}>
+      <IonContent className="custom-drawer__content">
         <div className="custom-drawer__column">
           <div className="custom-drawer__header" style={{ background: props.headerColor }}>
             {props.avatar}

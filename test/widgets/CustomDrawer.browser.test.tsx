@@ -71,6 +71,32 @@ describe('CustomDrawer', () => {
     expect(box('.custom-drawer__items').top).toBeCloseTo(box('.custom-drawer__header').bottom, 0);
   });
 
+  // 12 entries need more than their half of the free height but fit in all of it; 20 need more than the screen.
+  it.each([12, 20])(
+    'shows all of %i entries at once, never scrolling them in a strip above blank space',
+    async (count) => {
+      const items = Array.from(
+        { length: count },
+        (_, index) => new DrawerItem({ icon: homeOutline, title: `Entry ${index + 1}`, onTap: () => undefined }),
+      );
+      await openDrawer({ items });
+      const list = document.querySelector<HTMLElement>('.custom-drawer__items')!;
+      await waitFor(() => (list.querySelectorAll('ion-item').length === count ? true : null), 'the entries');
+      expect(list.scrollHeight).toBeLessThanOrEqual(list.clientHeight + 1);
+      expect(box('.custom-drawer__items').height).toBeGreaterThan(box('.custom-drawer__spacer').height);
+      expect(box('.custom-drawer__spacer').top).toBeCloseTo(box('.custom-drawer__items').bottom, 0);
+      expect(box('.custom-drawer__footer').bottom).toBeCloseTo(box('.custom-drawer__column').bottom, 0);
+      // A drawer taller than the screen scrolls as a whole, so its footer can be brought on screen.
+      const scroller = await document
+        .querySelector<HTMLIonContentElement>('.custom-drawer__content')!
+        .getScrollElement();
+      const tall = box('.custom-drawer__column').height > window.innerHeight + 1;
+      expect(tall).toBe(count === 20);
+      expect(scroller.scrollHeight > scroller.clientHeight + 1).toBe(tall);
+      expect(getComputedStyle(scroller).overflowY).toBe('auto');
+    },
+  );
+
   it('draws icon and label in the entry colours, black by default', async () => {
     const onTap = vi.fn();
     const items = [

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { scaleText } from '../../largeText';
 
 /**
  * Android's system font size ("Font size" in the accessibility settings), as the WebView applies
@@ -6,27 +7,9 @@ import type { Page } from '@playwright/test';
  * multiplies its text size percent by `Configuration.fontScale`; Capacitor's Bridge leaves
  * WebSettings.setTextZoom and the layout algorithm alone), and with that layout algorithm the text
  * zoom becomes Blink's text zoom factor: every computed font size, and every line height given as a
- * length, is multiplied by it; boxes, margins and images keep their sizes.
- *
- * Desktop Chromium has no text zoom to set. The nearest of its own mechanisms is
- * `text-size-adjust` while text autosizing is on (phone emulation turns it on): Blink's font builder
- * and line-height conversion multiply by that percentage at the very place they multiply by the
- * text zoom factor. The host sets it on the root, above the toolkit's own `100%`/`none`, and every
- * element and shadow tree inherits it.
+ * length, is multiplied by it; boxes, margins and images keep their sizes. `scaleText` has Blink
+ * multiply at that same place.
  */
-export async function setSystemFontScale(page: Page, fontScale: number): Promise<void> {
-  await page.addInitScript((percent) => {
-    const style = document.createElement('style');
-    style.textContent = `html, body { -webkit-text-size-adjust: ${percent}% !important; text-size-adjust: ${percent}% !important; }`;
-    // The page's root element may not be parsed yet when this runs.
-    if (document.documentElement !== null) {
-      document.documentElement.append(style);
-      return;
-    }
-    new MutationObserver((_changes, observer) => {
-      if (document.documentElement === null) return;
-      document.documentElement.append(style);
-      observer.disconnect();
-    }).observe(document, { childList: true });
-  }, Math.round(fontScale * 100));
+export function setSystemFontScale(page: Page, fontScale: number): Promise<void> {
+  return scaleText(page, fontScale);
 }

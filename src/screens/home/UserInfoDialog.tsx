@@ -43,7 +43,11 @@ export function UserInfoDialog({ userData, onClose }: UserInfoDialogProps) {
         aria-labelledby="user-info-name"
         onClick={(event) => event.stopPropagation()}
       >
-        <div className="user-info__panel">
+        <button type="button" className="user-info__close touch-target" aria-label="Close" onClick={onClose}>
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+        {/* A keyboard can scroll the panel when large text makes it taller than the screen. */}
+        <div className="user-info__panel" tabIndex={0}>
           <Avatar photo={userData?.EmpImgBytes ?? null} radius={50} background={Colors.blueAccent} iconColor={Colors.white} />
           <h2 id="user-info-name" className="user-info__name">
             {userData?.UserName ?? 'Guest'}
@@ -54,9 +58,6 @@ export function UserInfoDialog({ userData, onClose }: UserInfoDialogProps) {
             <InfoLine label="Company Name: " value={userData?.Compnme ?? null} />
           </div>
         </div>
-        <button type="button" className="user-info__close touch-target" aria-label="Close" onClick={onClose}>
-          <IonIcon icon={close} aria-hidden="true" />
-        </button>
       </div>
     </div>
   );
