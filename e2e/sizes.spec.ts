@@ -14,9 +14,7 @@ for (const size of screenSizes) {
       await page.goto('/');
       // The large text is in force: the 28 px title is drawn at that many times its size.
       if (textScale !== undefined)
-        await expect(page.locator('#login-page .login__title')).toHaveCSS('font-size', `${28 * textScale}px`, {
-          timeout: 8_000,
-        });
+        await expect(page.locator('#login-page .login__title')).toHaveCSS('font-size', `${28 * textScale}px`);
       await walkLoginWithErrors(page, shots);
     });
 
