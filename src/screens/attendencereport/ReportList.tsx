@@ -47,36 +47,33 @@ export function ReportList({ header, count, cards, scrollElement, scrollControll
   const given = useSyncExternalStore(cards.subscribe, () => cards.notificationCount);
   const headerBox = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  const [listTop, setListTop] = useState(0);
+  // Unknown until the header is laid out; the list places its cards only then, once, rather than
+  // once more for each change of where it starts.
+  const [listTop, setListTop] = useState<number | null>(null);
 
-  // The header's height follows the screen's (its rows are sized in screen heights).
-  useLayoutEffect(() => {
+  // The header's height follows the screen's (its rows are sized in screen heights). The observer's
+  // first report, after the header's first layout, places the list: the cards are drawn in a task
+  // of their own, after the page around them, so that neither holds the screen for long.
+  useEffect(() => {
     const box = headerBox.current;
     const element = list.current;
     if (box === null || element === null || scrollElement === null) return;
     const place = () => setListTop(contentTop(element, scrollElement));
-    place();
     const observer = new ResizeObserver(place);
     observer.observe(box);
     return () => observer.disconnect();
   }, [scrollElement]);
 
   // A card is known by where its record stands in the whole list, so it keeps its measured height
-  // through searches; a placeholder by its place on screen. A new function makes the list place
-  // every card again, so it changes only when cards come.
-  const itemKey = useCallback(
-    (index: number) => {
-      const position = cards.at(index)?.position;
-      return position === undefined ? `shown-${index}` : position;
-    },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [cards, given],
-  );
+  // through searches; a placeholder by its place on screen, below zero so that the two never meet.
+  // The list reads every key again whenever it places the cards (a new list, a new length), which
+  // costs a pass over all of them: the function stays the same while cards come in.
+  const itemKey = useCallback((index: number) => cards.at(index)?.position ?? -1 - index, [cards]);
 
   // The app is not compiled with the React Compiler, whose memoising this warning is about.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count,
+    count: listTop === null ? 0 : count,
     getScrollElement: () => scrollElement,
     estimateSize,
     // A card keeps its measured height through searches, which narrow and widen the list.
@@ -84,7 +81,7 @@ export function ReportList({ header, count, cards, scrollElement, scrollControll
     measureElement: cardHeight,
     gap: cardGap,
     paddingEnd: endPadding,
-    scrollMargin: listTop,
+    scrollMargin: listTop ?? 0,
     overscan,
   });
 
@@ -112,7 +109,7 @@ export function ReportList({ header, count, cards, scrollElement, scrollControll
               aria-busy={card === undefined}
               aria-posinset={item.index + 1}
               className="report-list__item"
-              style={{ top: item.start - listTop }}
+              style={{ top: item.start - (listTop ?? 0) }}
             >
               {card === undefined ? <CardPlaceholder /> : <RecordCard record={card.record} onOpenPhoto={onOpenPhoto} />}
             </div>

@@ -59,30 +59,38 @@ interface Pending {
 }
 
 function workerRecords(): ReportRecords {
-  const worker = new Worker(new URL('./records.worker.ts', import.meta.url), { type: 'module' });
   const pending = new Map<number, Pending>();
+  let worker: Worker | null = null;
   let nextId = 1;
   let closed = false;
-  worker.onmessage = (event: MessageEvent<{ id: number; answered?: RecordsAnswer; failure?: FailureText }>) => {
-    const { id, answered, failure } = event.data;
-    const waiting = pending.get(id);
-    pending.delete(id);
-    if (answered !== undefined) waiting?.resolve(answered);
-    else waiting?.reject(failureFrom(failure ?? { name: 'Error', message: 'The report records failed' }));
+  // Started with the first request, so a screen state made and dropped unused leaves no worker behind.
+  const started = (): Worker => {
+    if (worker !== null) return worker;
+    const made = new Worker(new URL('./records.worker.ts', import.meta.url), { type: 'module' });
+    made.onmessage = (event: MessageEvent<{ id: number; answered?: RecordsAnswer; failure?: FailureText }>) => {
+      const { id, answered, failure } = event.data;
+      const waiting = pending.get(id);
+      pending.delete(id);
+      if (answered !== undefined) waiting?.resolve(answered);
+      else waiting?.reject(failureFrom(failure ?? { name: 'Error', message: 'The report records failed' }));
+    };
+    worker = made;
+    return made;
   };
   const send = (request: RecordsRequest) => {
     if (closed) return Promise.resolve(closedAnswer(request));
+    const target = started();
     const id = nextId++;
     return new Promise<RecordsAnswer>((resolve, reject) => {
       pending.set(id, { request, resolve, reject });
       // A reply's bytes move to the worker rather than being copied.
       const transfer = request.kind === 'keep' && 'bytes' in request.body ? [request.body.bytes.buffer] : [];
-      worker.postMessage({ id, request }, transfer);
+      target.postMessage({ id, request }, transfer);
     });
   };
   return facade(send, () => {
     closed = true;
-    worker.terminate();
+    worker?.terminate();
     for (const { request, resolve } of pending.values()) resolve(closedAnswer(request));
     pending.clear();
   });
