@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ApiService, Data_funtion, errorLogPath, requestTimeLimits, type ErrorLog } from '../../src/services/Data_funtion';
 import { decodeReplyText } from '../../src/platform/replyText';
+import type { ReplyBody } from '../../src/platform/httpClient';
+import { reportPath } from '../../contract';
 import { errorText } from '../../src/services/errorText';
 import { HTTPError, MalformedReplyError, NetworkError, TimeoutError, type RequestFailure } from '../../src/services/requestFailures';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
@@ -402,5 +404,45 @@ describe('the error log', () => {
   it('sends with the one fixed JSON header', () => {
     expect(ApiService.headers).toEqual({ 'Content-Type': 'application/json' });
     expect(Object.isFrozen(ApiService.headers)).toBe(true);
+  });
+});
+
+describe('ApiService.postForReply', () => {
+  const read = (reply: ReplyBody) => Promise.resolve('bytes' in reply ? new TextDecoder().decode(reply.bytes) : reply.fileUrl);
+
+  it('hands the 200 reply body, unread, to the reader and gives what it made of it', async () => {
+    server.reply = json(200, { dat: [] });
+    expect(await context.api.postForReply(server.baseUrl + reportPath, { a: 'b' }, requestTimeLimits.report, read)).toBe('{"dat":[]}');
+    expect(server.requests[0]?.body).toBe('{"a":"b"}');
+  });
+
+  it.each([
+    ['a status other than 200, never read', () => json(500, { dat: [] }), read, 'Exception: Failed to fetch data from'],
+    ['a reader that cannot make out the body', () => json(200, { dat: [] }), () => Promise.reject(new SyntaxError('Unexpected token')), 'SyntaxError: Unexpected token'],
+  ])('fails after %s as a failed request, logged by the client', async (_case, reply, reader, words) => {
+    server.reply = reply();
+    const reads = vi.fn(reader);
+    const text = await failureOf(context.api.postForReply(server.baseUrl + reportPath, {}, requestTimeLimits.report, reads));
+    expect(text.startsWith(`Exception: Error in POST request: ${words}`)).toBe(true);
+    expect(reads).toHaveBeenCalledTimes(words.startsWith('Exception') ? 0 : 1);
+    expect(reports.mock.calls).toEqual([['ApiService', text.replace('Exception: Error in POST request: ', ''), 'Data_Function']]);
+  });
+
+  it('frees the body once read, and after a refusal', async () => {
+    const discarded: number[] = [];
+    const http = fake.http;
+    fake.http = {
+      ...http,
+      postForBody: async (request) => {
+        const reply = await http.postForBody(request);
+        return { ...reply, discard: () => (discarded.push(reply.status), reply.discard()) };
+      },
+    };
+    const api = new ApiService({ http: fake.http, config: context.config, errorLog: context.errorLog });
+    server.reply = json(200, {});
+    await api.postForReply(server.baseUrl + reportPath, {}, requestTimeLimits.report, read);
+    server.reply = json(500, {});
+    await failureOf(api.postForReply(server.baseUrl + reportPath, {}, requestTimeLimits.report, read));
+    expect(discarded).toEqual([200, 500]);
   });
 });
