@@ -48,9 +48,12 @@ describe('ReportService', () => {
     ['the first of January', new Date(2025, 0, 1, 23, 59), '31/12/2024', '01/01/2025'],
   ])("asks From yesterday To today by the phone's dates on %s, without the debug line", async (_case, now, from, to) => {
     const { post, debug, service } = serviceAnswering(() => Promise.resolve({ dat: [{ DATE: to }] }));
-    expect(await service.fetchRecent(makeUserData(), now, 10_000)).toEqual({ kind: 'fetched', records: [{ DATE: to }] });
+    const cancel = new AbortController();
+    expect(await service.fetchRecent(makeUserData(), now, 10_000, cancel.signal)).toEqual({ kind: 'fetched', records: [{ DATE: to }] });
     expect(post.mock.calls[0]?.[1]).toMatchObject({ frmdte: from, todte: to });
     expect(post.mock.calls[0]?.[2]).toBe(10_000);
+    // The punch's confirmation is cancelled with the employee: its read goes with the same signal.
+    expect(post.mock.calls[0]?.[3]).toBe(cancel.signal);
     expect(debug.lines).toEqual([]);
   });
 
