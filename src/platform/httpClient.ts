@@ -91,12 +91,6 @@ function base64Bytes(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
 }
 
-/**
- * The phone's HTTP stack, with its connect and read limits. Its Java side has already read a JSON
- * reply as UTF-8 and parsed it, so that value is taken as it is: writing it out and reading it
- * again would cost a large report twice more on the page. Other bodies come as their raw bytes in
- * base64 and are decoded here by their charset, once.
- */
 /** The app's own plugin that writes a reply's body to a file (ReplyFilePlugin.java). */
 export interface ReplyFilePlugin {
   post(options: {
@@ -109,6 +103,12 @@ export interface ReplyFilePlugin {
   discard(options: { path: string }): Promise<void>;
 }
 
+/**
+ * The phone's HTTP stack, with its connect and read limits. Its Java side has already read a JSON
+ * reply as UTF-8 and parsed it, so that value is taken as it is: writing it out and reading it
+ * again would cost a large report twice more on the page. Other bodies come as their raw bytes in
+ * base64 and are decoded here by their charset, once.
+ */
 export function nativeHttpClient(
   http: NativeHttp,
   replyFile: ReplyFilePlugin,
