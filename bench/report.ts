@@ -18,7 +18,7 @@ const narrowingKey = '9';
 /** The records as objects, their search texts and the few cards drawn, against the reply's text. */
 const memoryLimit = 3;
 const slowdown = 4;
-const taskBudgetMs = 100;
+const taskBudgetMs = 50;
 const slowRounds = 3;
 
 function makeRecords(count: number): Record<string, string | null>[] {
@@ -89,6 +89,56 @@ function longestTaskToFirstRender(page: Page, count: number): Promise<number> {
     observer.disconnect();
     return Math.max(0, ...entries.filter((entry) => entry.startTime + entry.duration > start).map((entry) => entry.duration));
   }, listOf(count));
+}
+
+/** Whether a report request asks From yesterday To today, as the home screen's line for today does. */
+function isTodayLine(body: string | null): boolean {
+  const { frmdte, todte } = JSON.parse(body ?? '{}') as { frmdte?: string; todte?: string };
+  const day = (text: string | undefined) => {
+    const [dd, mm, yyyy] = (text ?? '').split('/').map(Number);
+    return Date.UTC(yyyy ?? 0, (mm ?? 1) - 1, dd ?? 0);
+  };
+  return day(todte) - day(frmdte) <= 24 * 60 * 60 * 1000;
+}
+
+/** Starts collecting the page's long tasks (50 ms and over, the only ones the browser reports). */
+function watchLongTasks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const watch = window as unknown as { longTasks?: { entries: PerformanceEntry[]; observer: PerformanceObserver } };
+    const entries: PerformanceEntry[] = [];
+    const observer = new PerformanceObserver((list) => entries.push(...list.getEntries()));
+    observer.observe({ type: 'longtask' });
+    watch.longTasks = { entries, observer };
+  });
+}
+
+/** The longest task since `watchLongTasks`, after one more painted frame; 0 when none reached 50 ms. */
+function longestWatchedTask(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const watch = (window as unknown as { longTasks: { entries: PerformanceEntry[]; observer: PerformanceObserver } }).longTasks;
+    watch.entries.push(...watch.observer.takeRecords());
+    watch.observer.disconnect();
+    return Math.max(0, ...watch.entries.map((entry) => entry.duration));
+  });
+}
+
+/** The longest task from a tap on the home screen's report tile until the list is painted. */
+async function longestTaskToOpen(page: Page, count: number): Promise<number> {
+  await page.locator('#attendence-page').getByRole('button', { name: 'Back' }).click();
+  await page.locator('#home-report-tile').waitFor();
+  await page.locator('#attendence-page').waitFor({ state: 'detached' });
+  await watchLongTasks(page);
+  await page.locator('#home-report-tile').click();
+  await page.locator(listOf(count)).first().waitFor({ state: 'attached', timeout: 60_000 });
+  return longestWatchedTask(page);
+}
+
+/** The longest task from a key in the search input until its list is painted. */
+async function longestTaskOfKeystroke(page: Page, key: string): Promise<number> {
+  await watchLongTasks(page);
+  await appKeystroke(page, key);
+  return longestWatchedTask(page);
 }
 
 /** The same: fetch the reply, build the same cards by hand, lay them out and paint. */
@@ -284,7 +334,11 @@ export async function benchReport(page: Page): Promise<BenchResult[]> {
   );
   let serving: Scale = scales[0];
   await page.route(`**${reportPath}`, (route) =>
-    route.fulfill({ contentType: 'application/json', body: bodies.get(serving) ?? '' }),
+    route.fulfill({
+      contentType: 'application/json',
+      // The home screen's line for today asks for two days; only the report screen gets the long list.
+      body: (isTodayLine(route.request().postData()) ? bodies.get(scales[0]) : bodies.get(serving)) ?? '',
+    }),
   );
   await openReport(page, serving);
   const session = await page.context().newCDPSession(page);
@@ -313,12 +367,21 @@ export async function benchReport(page: Page): Promise<BenchResult[]> {
   const fullSpeedTasks: number[] = [];
   for (let round = 0; round < slowRounds; round++) fullSpeedTasks.push(await longestTaskToFirstRender(page, serving));
   await session.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  const longestTasks: number[] = [];
+  const slow = { open: [] as number[], refetch: [] as number[], narrow: [] as number[], widen: [] as number[] };
   try {
-    for (let round = 0; round < slowRounds; round++) longestTasks.push(await longestTaskToFirstRender(page, serving));
+    for (let round = 0; round < slowRounds; round++) {
+      slow.open.push(await longestTaskToOpen(page, serving));
+      slow.refetch.push(await longestTaskToFirstRender(page, serving));
+      slow.narrow.push(await longestTaskOfKeystroke(page, narrowingKey));
+      slow.widen.push(await longestTaskOfKeystroke(page, 'Backspace'));
+    }
   } finally {
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
+  // Each round's longest task, whichever step it came in.
+  const longestTasks = slow.open.map((open, round) =>
+    Math.max(open, slow.refetch[round] ?? 0, slow.narrow[round] ?? 0, slow.widen[round] ?? 0),
+  );
   await session.detach();
 
   const at = (count: Scale): ScaleFigures => {
@@ -369,10 +432,11 @@ export async function benchReport(page: Page): Promise<BenchResult[]> {
     },
   );
   const longestTask = median(longestTasks);
+  const worst = (values: number[]) => (Math.max(...values) === 0 ? 'none of 50 ms' : ms(Math.max(...values)));
   results.push({
     name: `report, 50,000 records, longest main-thread task, CPU ${slowdown}× slower`,
     ratio: longestTask / taskBudgetMs,
-    details: `median of ${slowRounds} rounds' longest, tap on search to painted list: ${ms(longestTask)} against the ${taskBudgetMs} ms budget ${limit(1)}; worst ${ms(Math.max(...longestTasks))}; at full speed ${ms(median(fullSpeedTasks))}`,
+    details: `median of ${slowRounds} rounds' longest task (the browser reports tasks of 50 ms and over; 0 is none) while the report opens, is fetched again with the search icon and is searched (a narrowing and a widening key), each to its painted list: ${ms(longestTask)} against the ${taskBudgetMs} ms budget ${limit(1)}; worst when opening ${worst(slow.open)}, refetching ${worst(slow.refetch)}, narrowing ${worst(slow.narrow)}, widening ${worst(slow.widen)}; refetching at full speed ${ms(median(fullSpeedTasks))}; the worker's own work is not slowed`,
   });
   const replyBytes = (bodies.get(50000)?.length ?? 0) - (bodies.get(50)?.length ?? 0);
   const heldBytes = (heap.get(50000) ?? 0) - (heap.get(50) ?? 0);

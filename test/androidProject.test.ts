@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
 import type { StoragePermissionState, StoragePermissionsPort } from '../src/platform/storagePermissions';
+import type { ReplyFilePlugin } from '../src/platform/httpClient';
 
 const root = join(import.meta.dirname, '..');
 const appDir = join(root, 'android/app');
@@ -186,6 +187,17 @@ describe('local plugins', () => {
       expect(source).toContain('Manifest.permission.READ_EXTERNAL_STORAGE, Manifest.permission.WRITE_EXTERNAL_STORAGE');
       expect(source).toContain('Settings.ACTION_MANAGE_APP_ALL_FILES_ACCESS_PERMISSION');
     });
+  });
+
+  it('ReplyFile offers the POST into a file and its removal, under the name the platform registers', () => {
+    const source = pluginSource('ReplyFilePlugin');
+    expect(/@CapacitorPlugin\(\s*name = "(\w+)"/.exec(source)?.[1]).toBe('ReplyFile');
+    // Keyed by the port's own type, so a change on the TypeScript side fails to compile here.
+    const portMethods: Record<keyof ReplyFilePlugin, true> = { post: true, discard: true };
+    expect(pluginMethods(source).sort()).toEqual(Object.keys(portMethods).sort());
+    expect(/registerPlugin<ReplyFilePlugin>\(\s*'(\w+)'/.exec(read(join(root, 'src/platform/index.ts')))?.[1]).toBe('ReplyFile');
+    // Never followed: a redirect's status is a failure like any other, as for every other request.
+    expect(source).toContain('.setDisableRedirects(true)');
   });
 
   it('LocationSettings offers the service check and the settings page', () => {

@@ -144,6 +144,47 @@ test('a photo path that would leave the Download folder is refused and writes no
   expect(readdirSync(host.storage.local(downloadFolder))).toEqual([]);
 });
 
+test("the report's reply reaches its worker as a file on the app's own origin, never across the bridge", async ({
+  page,
+  host,
+  backOffice,
+}) => {
+  const record = (name: string): AttendanceRecord => ({
+    'EMPLOYEE NAME': name,
+    DATE: '05/03/2024',
+    'IN TIME': '08:15:00',
+    'IN TIME LOCATION': 'Gate',
+    'IMAGE IN': null,
+    'OUT TIME': '17:40:00',
+    'OUT TIME LOCATION': 'Gate',
+    'IMAGE OUT': null,
+  });
+  await launchSignedIn(page, host, backOffice);
+  await expect(homePage(page).locator('#home-today')).toHaveText('No swaps today');
+  await backOffice.fail({
+    path: reportPath,
+    status: 200,
+    body: { Status: 200, Message: 'Success', dat: [record('Zoë Café'), record('Ravi')] } satisfies ReportReply,
+  });
+  const bridgedBefore = host.phone.httpCalls.filter((call) => call.url?.endsWith(reportPath)).length;
+  await openReport(page);
+  const cards = reportPage(page).locator('.report-card');
+  await expect(cards).toHaveCount(2);
+  // The file's bytes are UTF-8 JSON, decoded in the worker as the page's own client would.
+  await expect(cards.first()).toContainText('Zoë Café');
+  await reportPage(page).locator('.report-search input').fill('zoë');
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText('Zoë Café');
+
+  expect(host.phone.httpCalls.filter((call) => call.url?.endsWith(reportPath))).toHaveLength(bridgedBefore);
+  const [call] = host.phone.replyFileCalls;
+  expect(host.phone.replyFileCalls).toHaveLength(1);
+  expect(call).toMatchObject({ connectTimeout: 120_000, readTimeout: 120_000, headers: { 'Content-Type': 'application/json' } });
+  expect(call?.url?.endsWith(reportPath)).toBe(true);
+  // Read once, the reply's file goes.
+  await expect.poll(() => readdirSync(host.storage.local(`${cacheDir}/replies`))).toEqual([]);
+});
+
 test('logout asks first and clears the stored record', async ({ page, host, backOffice }) => {
   await launchSignedIn(page, host, backOffice);
   await homePage(page).getByRole('button', { name: 'Open menu' }).click();

@@ -2,7 +2,7 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { decodeReplyText } from './replyText';
 
 /** One POST as the request client sends it. */
-interface HttpPost {
+export interface HttpPost {
   url: string;
   headers: Readonly<Record<string, string>>;
   body: string;
@@ -18,6 +18,20 @@ interface HttpPost {
  */
 type HttpPostReply = { status: number; contentType: string | null } & ({ text: string } | { parsed: unknown });
 
+/**
+ * A reply whose body is left for someone else to read: its bytes as they came, or on the phone the
+ * address, on the app's own origin, of the file the native HTTP stack wrote them to. The body of a
+ * reply other than 200 is never kept.
+ */
+export type ReplyBody = { contentType: string | null } & ({ bytes: Uint8Array } | { fileUrl: string });
+
+interface HttpBodyReply {
+  status: number;
+  body: ReplyBody;
+  /** Frees what holds the body once it has been read. */
+  discard(): Promise<void>;
+}
+
 /** A GET reply; its body is read only when the status is a success (200 to 299). */
 interface HttpGetReply {
   ok: boolean;
@@ -27,6 +41,8 @@ interface HttpGetReply {
 
 export interface HttpClientPort {
   post(request: HttpPost): Promise<HttpPostReply>;
+  /** The same POST, its body neither decoded nor parsed here. */
+  postForBody(request: HttpPost): Promise<HttpBodyReply>;
   /** A plain GET with the client's default settings: no time limit of its own, redirects followed. */
   getBytes(options: { url: string; signal?: AbortSignal }): Promise<HttpGetReply>;
 }
@@ -54,6 +70,13 @@ export const browserHttpClient: HttpClientPort = {
     const text = response.status === 200 ? decodeReplyText(bytes, contentType) : '';
     return { status: response.status, contentType, text };
   },
+  async postForBody({ url, headers, body, signal }) {
+    const response = await fetch(url, { method: 'POST', headers, body, signal, redirect: 'manual' });
+    const contentType = response.headers.get('content-type');
+    if (response.status !== 200) void response.body?.cancel();
+    const bytes = response.status === 200 ? new Uint8Array(await response.arrayBuffer()) : new Uint8Array();
+    return { status: response.status, body: { contentType, bytes }, discard: () => Promise.resolve() };
+  },
   getBytes: fetchBytes,
 };
 
@@ -68,13 +91,29 @@ function base64Bytes(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
 }
 
+/** The app's own plugin that writes a reply's body to a file (ReplyFilePlugin.java). */
+export interface ReplyFilePlugin {
+  post(options: {
+    url: string;
+    headers: Record<string, string>;
+    data: string;
+    connectTimeout: number;
+    readTimeout: number;
+  }): Promise<{ status: number; contentType?: string | null; path?: string }>;
+  discard(options: { path: string }): Promise<void>;
+}
+
 /**
  * The phone's HTTP stack, with its connect and read limits. Its Java side has already read a JSON
  * reply as UTF-8 and parsed it, so that value is taken as it is: writing it out and reading it
  * again would cost a large report twice more on the page. Other bodies come as their raw bytes in
  * base64 and are decoded here by their charset, once.
  */
-export function nativeHttpClient(http: NativeHttp): HttpClientPort {
+export function nativeHttpClient(
+  http: NativeHttp,
+  replyFile: ReplyFilePlugin,
+  fileAddress: (path: string) => string,
+): HttpClientPort {
   return {
     async post({ url, headers, body, timeLimitMs }) {
       const reply = await http.request({
@@ -94,6 +133,21 @@ export function nativeHttpClient(http: NativeHttp): HttpClientPort {
       if ((contentType ?? '').includes('application/json')) return { status: reply.status, contentType, parsed: data };
       const text = decodeReplyText(base64Bytes(typeof data === 'string' ? data : ''), contentType);
       return { status: reply.status, contentType, text };
+    },
+    async postForBody({ url, headers, body, timeLimitMs }) {
+      const reply = await replyFile.post({
+        url,
+        headers: { ...headers },
+        data: body,
+        connectTimeout: timeLimitMs,
+        readTimeout: timeLimitMs,
+      });
+      const contentType = reply.contentType ?? null;
+      const path = reply.path;
+      if (reply.status !== 200 || path === undefined) {
+        return { status: reply.status, body: { contentType, bytes: new Uint8Array() }, discard: () => Promise.resolve() };
+      }
+      return { status: reply.status, body: { contentType, fileUrl: fileAddress(path) }, discard: () => replyFile.discard({ path }) };
     },
     getBytes: fetchBytes,
   };

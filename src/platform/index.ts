@@ -1,10 +1,10 @@
 import { BrowserCamera, type CameraPort } from './camera';
 import { browserDebugConsole, type DebugConsolePort } from './debugConsole';
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { browserLocation, nativeLocation, type DeviceLocationPort } from './deviceLocation';
 import { browserDownloads, nativeDownloads, type DownloadsPort } from './downloads';
 import { browserFiles, nativeFiles, type FilesPort } from './files';
-import { browserHttpClient, nativeHttpClient, type HttpClientPort } from './httpClient';
+import { browserHttpClient, nativeHttpClient, type HttpClientPort, type ReplyFilePlugin } from './httpClient';
 import { browserImageEngine, type ImageEnginePort } from './imageEngine';
 import { browserLifecycle, nativeLifecycle, type AppLifecyclePort } from './lifecycle';
 import { browserPreferences, capacitorPreferences, type PreferencesPort } from './preferences';
@@ -55,7 +55,9 @@ export function createRealPlatform(device: Pick<typeof Capacitor, 'isNativePlatf
     imageEngine: browserImageEngine,
     files,
     webPageView: capacitorWebPageView,
-    http: native ? nativeHttpClient(CapacitorHttp) : browserHttpClient,
+    http: native
+      ? nativeHttpClient(CapacitorHttp, registerPlugin<ReplyFilePlugin>('ReplyFile'), (path) => Capacitor.convertFileSrc(path))
+      : browserHttpClient,
     serviceWorker:
       native || !('serviceWorker' in navigator)
         ? noServiceWorker

@@ -1,5 +1,5 @@
 import type { AppConfig } from '../configRules';
-import type { HttpClientPort } from '../platform/httpClient';
+import type { HttpClientPort, HttpPost, ReplyBody } from '../platform/httpClient';
 import { ReplyDecodingError } from '../platform/replyText';
 import { errorLogPath, type ErrorLog } from './errorLog';
 import { AppException, errorText } from './errorText';
@@ -16,6 +16,12 @@ export interface RequestClient {
    * the signal's reason and is not reported.
    */
   post(url: string, body: JsonObject, timeLimitMs?: number, signal?: AbortSignal): Promise<JsonObject>;
+  /**
+   * The same POST with its reply's body handed to `read` undecoded (a large reply is read off the
+   * page). It fails as `post` does; a failure of `read` is a `MalformedReplyError`, logged and
+   * worded as one.
+   */
+  postForReply<T>(url: string, body: JsonObject, timeLimitMs: number, read: (reply: ReplyBody) => Promise<T>): Promise<T>;
 }
 
 /** How long each kind of request may take until its reply is complete. */
@@ -39,15 +45,57 @@ function isSocketTimeout(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && error.code === 'SocketTimeoutException';
 }
 
+/** The text every request failure carries, whatever failed underneath. */
+function failureMessage(cause: unknown): string {
+  return `Error in POST request: ${errorText(cause)}`;
+}
+
+/** A reply with a status other than 200: what it says is not the back office's answer. */
+function refused(url: string, status: number, contentType: string | null): HTTPError {
+  const cause = new AppException(`Failed to fetch data from ${url}. Status code: ${status}`);
+  return new HTTPError(failureMessage(cause), { status, contentType }, { cause });
+}
+
 /** Sends to the back office; only a status 200 with a JSON object is a reply. */
 export class ApiService implements RequestClient {
   static readonly headers: Readonly<Record<string, string>> = Object.freeze({ 'Content-Type': 'application/json' });
 
   constructor(private readonly deps: ApiServiceDeps) {}
 
-  async post(url: string, body: JsonObject, timeLimitMs: number = requestTimeLimits.small, signal?: AbortSignal): Promise<JsonObject> {
+  post(url: string, body: JsonObject, timeLimitMs: number = requestTimeLimits.small, signal?: AbortSignal): Promise<JsonObject> {
+    return this.reported(url, signal, async () => {
+      const response = await this.transfer(url, body, timeLimitMs, signal, (request) => this.deps.http.post(request));
+      if (response.status !== 200) throw refused(url, response.status, response.contentType);
+      try {
+        const reply: unknown = 'parsed' in response ? response.parsed : JSON.parse(response.text);
+        if (!isJsonObject(reply)) throw new TypeError(`Expected a JSON object but got ${describeJsonType(reply)}`);
+        return reply;
+      } catch (error) {
+        throw new MalformedReplyError(failureMessage(error), { cause: error });
+      }
+    });
+  }
+
+  postForReply<T>(url: string, body: JsonObject, timeLimitMs: number, read: (reply: ReplyBody) => Promise<T>): Promise<T> {
+    return this.reported(url, undefined, async () => {
+      const response = await this.transfer(url, body, timeLimitMs, undefined, (request) => this.deps.http.postForBody(request));
+      try {
+        if (response.status !== 200) throw refused(url, response.status, response.body.contentType);
+        try {
+          return await read(response.body);
+        } catch (error) {
+          throw new MalformedReplyError(failureMessage(error), { cause: error });
+        }
+      } finally {
+        void response.discard();
+      }
+    });
+  }
+
+  /** Every request failure goes to the error log under the client's name, with what failed underneath. */
+  private async reported<T>(url: string, signal: AbortSignal | undefined, work: () => Promise<T>): Promise<T> {
     try {
-      return await this.send(url, body, timeLimitMs, signal);
+      return await work();
     } catch (error) {
       if (signal?.aborted === true) throw signal.reason;
       if (!(error instanceof RequestFailure)) throw error;
@@ -59,39 +107,31 @@ export class ApiService implements RequestClient {
     }
   }
 
-  private async send(url: string, body: JsonObject, timeLimitMs: number, signal: AbortSignal | undefined): Promise<JsonObject> {
-    const failure = (cause: unknown) => ({ cause }) satisfies ErrorOptions;
-    const message = (cause: unknown) => `Error in POST request: ${errorText(cause)}`;
+  /** The request sent and its reply's status and body taken, within the time limit. */
+  private async transfer<R>(
+    url: string,
+    body: JsonObject,
+    timeLimitMs: number,
+    signal: AbortSignal | undefined,
+    send: (request: HttpPost) => Promise<R>,
+  ): Promise<R> {
     let address: URL;
     try {
       address = new URL(url);
     } catch (error) {
-      throw new AddressError(message(error), failure(error));
+      throw new AddressError(failureMessage(error), { cause: error });
     }
-    let response;
     try {
-      response = await withinTimeLimit(
+      return await withinTimeLimit(
         timeLimitMs,
-        (transfer) =>
-          this.deps.http.post({ url: address.href, headers: ApiService.headers, body: JSON.stringify(body), timeLimitMs, signal: transfer }),
+        (transfer) => send({ url: address.href, headers: ApiService.headers, body: JSON.stringify(body), timeLimitMs, signal: transfer }),
         undefined,
         signal,
       );
     } catch (error) {
-      if (error instanceof ReplyDecodingError) throw new MalformedReplyError(message(error), failure(error));
+      if (error instanceof ReplyDecodingError) throw new MalformedReplyError(failureMessage(error), { cause: error });
       const timedOut = error instanceof TimeoutException || isSocketTimeout(error);
-      throw timedOut ? new TimeoutError(message(error), failure(error)) : new NetworkError(message(error), failure(error));
-    }
-    if (response.status !== 200) {
-      const refused = new AppException(`Failed to fetch data from ${url}. Status code: ${response.status}`);
-      throw new HTTPError(message(refused), { status: response.status, contentType: response.contentType }, failure(refused));
-    }
-    try {
-      const reply: unknown = 'parsed' in response ? response.parsed : JSON.parse(response.text);
-      if (!isJsonObject(reply)) throw new TypeError(`Expected a JSON object but got ${describeJsonType(reply)}`);
-      return reply;
-    } catch (error) {
-      throw new MalformedReplyError(message(error), failure(error));
+      throw timedOut ? new TimeoutError(failureMessage(error), { cause: error }) : new NetworkError(failureMessage(error), { cause: error });
     }
   }
 }

@@ -19,7 +19,7 @@ export type LoginOutcome =
 
 /** Sends the credentials and reads the answer; the login screen applies what comes back. */
 export class LoginService {
-  constructor(private readonly services: { api: RequestClient; config: Pick<AppConfig, 'BackOfficeBaseUrl'> }) {}
+  constructor(private readonly services: { api: Pick<RequestClient, 'post'>; config: Pick<AppConfig, 'BackOfficeBaseUrl'> }) {}
 
   async signIn(username: string, password: string): Promise<LoginOutcome> {
     try {

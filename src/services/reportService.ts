@@ -2,6 +2,7 @@ import { format, subDays } from 'date-fns';
 import { reportPath, type AttendanceRecord, type ReportRequest } from '../../contract';
 import type { AppConfig } from '../configRules';
 import type { DebugConsolePort } from '../platform/debugConsole';
+import type { ReplyBody } from '../platform/httpClient';
 import { requestTimeLimits, type RequestClient } from './apiClient';
 import { AppException } from './errorText';
 import { isJsonObject } from './json';
@@ -63,7 +64,7 @@ export interface ReportRange {
 }
 
 /** How one report request ended; a failure keeps what failed, as the request client gave it. */
-export type ReportOutcome = { kind: 'fetched'; records: ReportRecord[] } | { kind: 'failed'; error: unknown };
+export type ReportOutcome<T = ReportRecord[]> = { kind: 'fetched'; records: T } | { kind: 'failed'; error: unknown };
 
 const datePattern = 'dd/MM/yyyy';
 
@@ -73,7 +74,7 @@ export function reportDay(date: Date | number): string {
 }
 
 /** The records of a reply: its "dat" list when it is one, keeping only elements that are objects. */
-function recordsOf(reply: Record<string, unknown>): ReportRecord[] {
+export function recordsOf(reply: Record<string, unknown>): ReportRecord[] {
   const dat = reply['dat'];
   if (!Array.isArray(dat)) return [];
   return dat.filter((item): item is ReportRecord => isJsonObject(item));
@@ -99,9 +100,19 @@ export class ReportService {
     private readonly services: { api: RequestClient; config: Pick<AppConfig, 'BackOfficeBaseUrl'>; debug: DebugConsolePort },
   ) {}
 
-  /** The records of a date range, as the report screen lists them; the request body goes to the debug console first. */
-  fetchRange(user: UserData | null, range: ReportRange): Promise<ReportOutcome> {
-    return this.send(user, range, true);
+  /**
+   * The records of a date range, as the report screen lists them, read from the reply's body by
+   * `read` (the screen's records keeper); the request body goes to the debug console first.
+   */
+  async fetchRange<T>(user: UserData | null, range: ReportRange, read: (reply: ReplyBody) => Promise<T>): Promise<ReportOutcome<T>> {
+    try {
+      const { api, config, debug } = this.services;
+      const body = reportRequest(user, range);
+      debug.log(JSON.stringify(body));
+      return { kind: 'fetched', records: await api.postForReply(config.BackOfficeBaseUrl + reportPath, body, requestTimeLimits.report, read) };
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
   }
 
   /**
@@ -114,20 +125,13 @@ export class ReportService {
     timeLimitMs: number = requestTimeLimits.report,
     signal?: AbortSignal,
   ): Promise<ReportOutcome> {
-    return this.send(user, { from: reportDay(subDays(now, 1)), to: reportDay(now) }, false, timeLimitMs, signal);
+    return this.send(user, { from: reportDay(subDays(now, 1)), to: reportDay(now) }, timeLimitMs, signal);
   }
 
-  private async send(
-    user: UserData | null,
-    range: ReportRange,
-    debugBody: boolean,
-    timeLimitMs: number = requestTimeLimits.report,
-    signal?: AbortSignal,
-  ): Promise<ReportOutcome> {
+  private async send(user: UserData | null, range: ReportRange, timeLimitMs: number, signal: AbortSignal | undefined): Promise<ReportOutcome> {
     try {
-      const { api, config, debug } = this.services;
+      const { api, config } = this.services;
       const body = reportRequest(user, range);
-      if (debugBody) debug.log(JSON.stringify(body));
       const reply = await api.post(config.BackOfficeBaseUrl + reportPath, body, timeLimitMs, signal);
       return { kind: 'fetched', records: recordsOf(reply) };
     } catch (error) {

@@ -15,6 +15,7 @@ import {
   type Harness,
 } from './harness';
 import { requestsEnded } from '../support/requests';
+import { waitFor } from '../support/wait';
 
 let server: TestServer;
 
@@ -42,6 +43,28 @@ async function open(harness: Harness): Promise<void> {
 
 function names(records: readonly Record<string, unknown>[]): unknown[] {
   return records.map((record) => record['EMPLOYEE NAME']);
+}
+
+/** Every shown record, in order, as the records keeper gives them to the page. */
+async function shown(state: _attendenceState): Promise<Record<string, unknown>[]> {
+  return (await state.records.window({ start: 0, end: state.shownCount })).records;
+}
+
+/** Every record of the last reply, whatever the search. */
+async function kept(state: _attendenceState): Promise<Record<string, unknown>[]> {
+  const query = state.isSearching ? state.searchController.text.toLowerCase() : '';
+  await state.records.search('', { start: 0, end: 0 });
+  const records = (await state.records.window({ start: 0, end: state.itemCount })).records;
+  await state.records.search(query, { start: 0, end: 0 });
+  return records;
+}
+
+/** Puts `records` in place as a successful reply does. */
+async function loadRecords(state: _attendenceState, records: Record<string, unknown>[]): Promise<void> {
+  routeBackOffice(server, { report: replyJson({ dat: records }) });
+  await state.fetchData();
+  await requestsEnded();
+  server.requests.length = 0;
 }
 
 describe('default date range', () => {
@@ -123,7 +146,8 @@ describe('fetchData', () => {
     expect(state.isLoading).toBe(true);
     expect(harness.context.overlay.get().status).toBe('Loading...');
     await fetching;
-    expect(names(state.itemData)).toEqual(['ASHA RAO', 'B']);
+    expect(state.itemCount).toBe(2);
+    expect(names(await kept(state))).toEqual(['ASHA RAO', 'B']);
     expect(state.isLoading).toBe(false);
     expect(harness.context.overlay.isShowing()).toBe(false);
   });
@@ -135,18 +159,19 @@ describe('fetchData', () => {
     ['empty', { dat: [] }],
     ['a text', { dat: 'none' }],
   ])('"dat" %s gives an empty list without a message', async (_case, reply) => {
-    state.itemData = [makeRecord()];
+    await loadRecords(state, [makeRecord()]);
     routeBackOffice(server, { report: replyJson(reply) });
     await state.fetchData();
     await requestsEnded();
-    expect(state.itemData).toEqual([]);
+    expect([state.itemCount, state.shownCount]).toEqual([0, 0]);
+    expect(await kept(state)).toEqual([]);
     expect(harness.context.toasts.get()).toBeNull();
     expect(loggedFunctions(server)).toEqual([]);
   });
 
   it('gives a report that is never answered two minutes, then fails and keeps the previous records', async () => {
     const previous = [makeRecord()];
-    state.itemData = previous;
+    await loadRecords(state, previous);
     routeBackOffice(server, { report: () => undefined });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let ended = false;
@@ -161,7 +186,8 @@ describe('fetchData', () => {
       vi.useRealTimers();
     }
     await requestsEnded();
-    expect(state.itemData).toBe(previous);
+    expect(await kept(state)).toEqual(previous);
+    expect(state.itemCount).toBe(1);
     expect(state.isLoading).toBe(false);
     expect(loggedFunctions(server)).toEqual(['ApiService', 'fetchData']);
   });
@@ -169,7 +195,7 @@ describe('fetchData', () => {
   it('keeps only the elements of "dat" that are records, so no element can break the cards', async () => {
     routeBackOffice(server, { report: replyJson({ dat: [null, 'x', 5, ['a'], makeRecord()] }) });
     await state.fetchData();
-    expect(names(state.itemData)).toEqual(['ASHA RAO']);
+    expect(names(await kept(state))).toEqual(['ASHA RAO']);
   });
 
   it.each([
@@ -177,11 +203,12 @@ describe('fetchData', () => {
     ['an undecodable reply', (response: import('node:http').ServerResponse) => response.writeHead(200).end('<html>')],
   ])('after %s keeps the previous records and logs the failure', async (_case, reply) => {
     const previous = [makeRecord()];
-    state.itemData = previous;
+    await loadRecords(state, previous);
     routeBackOffice(server, { report: reply });
     await state.fetchData();
     await requestsEnded();
-    expect(state.itemData).toBe(previous);
+    expect(await kept(state)).toEqual(previous);
+    expect(state.itemCount).toBe(1);
     expect(state.isLoading).toBe(false);
     expect(harness.context.overlay.isShowing()).toBe(false);
     expect(loggedFunctions(server)).toEqual(['ApiService', 'fetchData']);
@@ -213,7 +240,8 @@ describe('fetchData', () => {
     state.unmount();
     release();
     await fetching;
-    expect(state.itemData).toEqual([]);
+    expect(state.itemCount).toBe(0);
+    expect(state.cards.at(0)).toBeUndefined();
   });
 });
 
@@ -226,11 +254,18 @@ describe('_filterItemData', () => {
   ];
   let state: _attendenceState;
 
-  beforeEach(() => {
-    state = makeReport().state;
-    state.mount();
-    state.itemData = records;
+  beforeEach(async () => {
+    const harness = makeReport();
+    state = harness.state;
+    await open(harness);
+    await loadRecords(state, records);
   });
+
+  /** Types `text` into the search input and waits for the list it leads to. */
+  async function type(text: string): Promise<void> {
+    state.searchController.setText(text);
+    await state.searching;
+  }
 
   it.each([
     ['small letters find a name in capitals', 'asha', ['ASHA RAO']],
@@ -243,48 +278,45 @@ describe('_filterItemData', () => {
     ['a value and the next, across the space between them', 'bengaluru 17:40', ['ASHA RAO']],
     ['a photo path, which is not searched', 'uploads', []],
     ['text that matches nothing', 'zzz', []],
-  ])('%s', (_case, query, expected) => {
-    state.searchController.setText(query);
+  ])('%s', async (_case, query, expected) => {
+    await type(query);
     expect(state.isSearching).toBe(true);
-    expect(names(state.shownRecords)).toEqual(expected);
+    expect(state.shownCount).toBe(expected.length);
+    expect(names(await shown(state))).toEqual(expected);
+    // The cards drawn first come with the answer itself.
+    expect(expected.map((_name, index) => state.cards.at(index)?.record['EMPLOYEE NAME'])).toEqual(expected);
   });
 
-  it('clearing the search text shows the full list again', () => {
-    state.searchController.setText('zzz');
-    state.searchController.setText('');
+  it('clearing the search text shows the full list again', async () => {
+    await type('zzz');
+    await type('');
     expect(state.isSearching).toBe(false);
-    expect(state.filteredItemData).toEqual(records);
-    expect(state.filteredItemData).not.toBe(records);
-    expect(names(state.shownRecords)).toHaveLength(4);
+    expect(state.shownCount).toBe(4);
+    expect(await shown(state)).toEqual(records);
   });
 
-  it('builds the search texts once, when the list arrives, not on each keystroke', () => {
-    let reads = 0;
-    const record = { ...makeRecord() };
-    Object.defineProperty(record, 'EMPLOYEE NAME', { enumerable: true, get: () => (reads++, 'ASHA RAO') });
-    state.itemData = [record];
-    expect(reads).toBe(1);
-    for (const text of ['a', 'as', 'a', '', 'asha']) state.searchController.setText(text);
-    expect(reads).toBe(1);
-    expect(state.shownRecords).toEqual([record]);
+  it('tells where each match stands in the whole list, so its card keeps its place', async () => {
+    expect([0, 1, 2, 3].map((index) => state.cards.at(index)?.position)).toEqual([0, 1, 2, 3]);
+    await type('null');
+    expect(state.cards.at(0)?.position).toBe(2);
+    expect(state.cards.at(0)?.record['EMPLOYEE NAME']).toBe('Meena');
+    await type('17:40');
+    expect([0, 1].map((index) => state.cards.at(index)?.position)).toEqual([0, 3]);
+    await type('');
+    expect([0, 1, 2, 3].map((index) => state.cards.at(index)?.position)).toEqual([0, 1, 2, 3]);
   });
 
-  it('tells where each match stands in the whole list, so its card keeps its place', () => {
-    expect(state.shownPositions).toBeNull();
-    state.searchController.setText('null');
-    expect(names(state.shownRecords)).toEqual(['Meena']);
-    expect(state.shownPositions).toEqual([2]);
-    state.searchController.setText('17:40');
-    expect(names(state.shownRecords)).toEqual(['ASHA RAO', 'Numbers']);
-    expect(state.shownPositions).toEqual([0, 3]);
-    state.searchController.setText('');
-    expect(state.shownPositions).toBeNull();
+  it('answers each keystroke in turn, so the last one typed is the list that stays', async () => {
+    for (const text of ['a', 'as', 'ash', 'r', 'ra', 'rav']) state.searchController.setText(text);
+    await state.searching;
+    expect(names(await shown(state))).toEqual(['Ravi Kumar']);
   });
 
-  it('typing while the list is empty gives an empty list', () => {
-    state.itemData = [];
-    state.searchController.setText('a');
-    expect(state.shownRecords).toEqual([]);
+  it('typing while the list is empty gives an empty list', async () => {
+    await loadRecords(state, []);
+    await type('a');
+    expect(state.shownCount).toBe(0);
+    expect(await shown(state)).toEqual([]);
   });
 
   it('applies the search text to the records of a fetch that completes meanwhile', async () => {
@@ -293,13 +325,13 @@ describe('_filterItemData', () => {
     harness.state.searchController.setText('ravi');
     routeBackOffice(server, { report: replyJson({ dat: records }) });
     await harness.state.fetchData();
-    expect(names(harness.state.shownRecords)).toEqual(['Ravi Kumar']);
+    expect(names(await shown(harness.state))).toEqual(['Ravi Kumar']);
     harness.state.unmount();
   });
 
-  it('stops following the search input once the screen has gone', () => {
+  it('stops following the search input once the screen has gone', async () => {
     state.unmount();
-    state.searchController.setText('asha');
+    await type('asha');
     expect(state.isSearching).toBe(false);
   });
 });
@@ -308,7 +340,7 @@ describe('_refreshPage', () => {
   it('offline: shows "No internet connection" in red at the centre and keeps the list', async () => {
     const harness = makeReport();
     await open(harness);
-    harness.state.itemData = [makeRecord()];
+    await loadRecords(harness.state, [makeRecord()]);
     harness.fake.reachability.emit('none');
     server.requests.length = 0;
     await harness.state._refreshPage();
@@ -318,7 +350,7 @@ describe('_refreshPage', () => {
       position: 'center',
     });
     expect(server.requests).toHaveLength(0);
-    expect(harness.state.itemData).toHaveLength(1);
+    expect(await kept(harness.state)).toHaveLength(1);
     harness.state.unmount();
   });
 
@@ -328,7 +360,7 @@ describe('_refreshPage', () => {
     routeBackOffice(server, { report: replyJson({ dat: [makeRecord()] }) });
     await harness.state._refreshPage();
     expect(reportRequests(server)).toHaveLength(2);
-    expect(harness.state.itemData).toHaveLength(1);
+    expect(await kept(harness.state)).toHaveLength(1);
     harness.state.unmount();
   });
 });
@@ -388,17 +420,18 @@ describe('a punch under way while the report is up', () => {
       swappingIn: true,
       openCamera: () => Promise.resolve({ imagePath: '/docs/1700000000000.png', latitude: 12.9, longitude: 77.5, address: 'MG Road', status: 'success' }),
     });
-    await vi.waitUntil(() => server.requests.some((request) => request.path === `/${punchPath}`));
+    await waitFor(() => server.requests.some((request) => request.path === `/${punchPath}`));
     expect(context.overlay.get().status).toBe('Sending...');
     await state.fetchData();
     expect(context.overlay.get().status).toBe('Sending...');
-    expect(state.itemData).toEqual([]);
+    expect(await kept(state)).toEqual([]);
     // The punch's overlay does not keep the employee on the report.
     harness.fake.lifecycle.pressBack();
     expect(context.navigation.calls).toEqual([{ action: 'resetTo', route: '/home' }]);
     reply.resolve({ Status: 200, Message: punchBooked.swapIn });
     await punch;
-    await vi.waitUntil(() => state.itemData.length === 1);
+    await waitFor(() => state.itemCount === 1);
+    expect(await kept(state)).toEqual([makeRecord({ 'OUT TIME': null })]);
     expect(reportRequests(server)).toHaveLength(3);
     state.unmount();
   });

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { punchBooked, punchPath, reportPath, swapFlags, swapStatusPath } from '../../contract';
 import type { AppConfig } from '../../src/configRules';
+import type { ReplyBody } from '../../src/platform/httpClient';
 import type { AppServices } from '../../src/services/appContext';
 import type { CaptureResult } from '../../src/services/captureResult';
 import type { ErrorLog, RequestClient } from '../../src/services/Data_funtion';
@@ -110,6 +111,10 @@ class FakeBackOffice implements RequestClient {
   /** The time limit and the signal are the caller's; they are read from the spy's calls. */
   post = (url: string, body: Record<string, unknown>, _timeLimitMs?: number, _signal?: AbortSignal): Promise<Record<string, unknown>> =>
     this.answer(url, body);
+
+  /** The same reply, as the bytes of its JSON text. */
+  postForReply = async <T>(url: string, body: Record<string, unknown>, _limit: number, read: (reply: ReplyBody) => Promise<T>): Promise<T> =>
+    read({ contentType: 'application/json', bytes: new TextEncoder().encode(JSON.stringify(await this.answer(url, body))) });
 
   /** Records the request and gives the reply set for its address. */
   answer(url: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {

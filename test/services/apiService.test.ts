@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { ApiService, Data_funtion, errorLogPath, requestTimeLimits, type ErrorLog } from '../../src/services/Data_funtion';
+import { ApiService, Data_funtion, errorLogPath, requestTimeLimits, type ErrorLog, type RequestClient } from '../../src/services/Data_funtion';
 import { decodeReplyText } from '../../src/platform/replyText';
+import type { ReplyBody } from '../../src/platform/httpClient';
+import { parseReply } from '../../src/services/report/recordKeeper';
+import { reportPath } from '../../contract';
 import { errorText } from '../../src/services/errorText';
 import { HTTPError, MalformedReplyError, NetworkError, TimeoutError, type RequestFailure } from '../../src/services/requestFailures';
 import { userDataStorageKey } from '../../src/services/user_data_provider';
@@ -167,69 +170,78 @@ describe('typed failures', () => {
     throw new Error('expected a failure');
   }
 
-  // [case, how the server answers, failure type, answered, the cause's text]
-  it.each<[string, () => void, new (...args: never[]) => RequestFailure, boolean, RegExp]>([
-    ['a status 503', () => (server.reply = json(503, {})), HTTPError, false, /^Exception: Failed to fetch data from .+ Status code: 503$/],
-    ['a 200 holding a list', () => (server.reply = json(200, '[1]')), MalformedReplyError, false, /^TypeError: Expected a JSON object but got a list$/],
-    ['a 200 that is not JSON', () => (server.reply = json(200, '<html>')), MalformedReplyError, false, /^SyntaxError: /],
-    [
-      'a body not valid in its charset',
-      () =>
-        (server.reply = (_request, response) => {
-          response.writeHead(200, { 'Content-Type': 'application/json; charset=us-ascii' }).end(Buffer.from([0xff]));
-        }),
-      MalformedReplyError,
-      false,
-      /^TypeError: /,
-    ],
-    [
-      'a connection broken before the reply',
-      () =>
-        (server.reply = (_request, response) => {
-          response.writeHead(200, { 'Content-Type': 'application/json' }).write('{"Status":');
-          response.socket?.destroy();
-        }),
-      NetworkError,
-      false,
-      /^TypeError: fetch failed$/,
-    ],
-  ])('%s: its own failure type, whether it was answered, its cause kept', async (_case, answer, type, answered, cause) => {
-    answer();
-    const failure = await thrown(api(server.baseUrl + loginPath, {}));
-    expect(failure).toBeInstanceOf(type);
-    expect((failure as RequestFailure).answered).toBe(answered);
-    expect(errorText((failure as RequestFailure).cause)).toMatch(cause);
-    expect(errorText(failure)).toBe(`Exception: Error in POST request: ${errorText((failure as RequestFailure).cause)}`);
-  });
+  // The report's reply is read off the request client, by its own reader; it fails as any other does.
+  const readReport = (body: ReplyBody) => Promise.resolve('bytes' in body ? parseReply(body.bytes, body.contentType) : []);
+  describe.each<[string, (client: RequestClient, url: string) => Promise<unknown>, number]>([
+    ['post', (client, url) => client.post(url, {}), requestTimeLimits.small],
+    ['postForReply', (client, url) => client.postForReply(url, {}, requestTimeLimits.report, readReport), requestTimeLimits.report],
+  ])('%s', (_name, sendThrough, limitMs) => {
+    const send = (url: string) => sendThrough(context.api, url);
 
-  it('a refused reply keeps its status and content type', async () => {
-    server.reply = json(500, {});
-    const failure = await thrown(api(server.baseUrl + loginPath, {}));
-    expect(failure).toBeInstanceOf(HTTPError);
-    expect((failure as HTTPError).response).toEqual({ status: 500, contentType: 'application/json' });
-  });
-
-  it('a time limit that runs out is a TimeoutError, not answered', async () => {
-    server.reply = () => undefined;
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const failure = thrown(api(server.baseUrl + loginPath, {}));
-      await vi.advanceTimersByTimeAsync(30_000);
-      expect(await failure).toBeInstanceOf(TimeoutError);
-      expect(((await failure) as TimeoutError).answered).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it("the phone's read timeout is a TimeoutError too", async () => {
-    const javaTimeout = Object.assign(new Error('timeout'), { code: 'SocketTimeoutException' });
-    const phone = new ApiService({
-      http: { ...fake.http, post: () => Promise.reject(javaTimeout) },
-      config: { BackOfficeBaseUrl: server.baseUrl },
-      errorLog: context.errorLog,
+    // [case, how the server answers, failure type, answered, the cause's text]
+    it.each<[string, () => void, new (...args: never[]) => RequestFailure, boolean, RegExp]>([
+      ['a status 503', () => (server.reply = json(503, {})), HTTPError, false, /^Exception: Failed to fetch data from .+ Status code: 503$/],
+      ['a 200 holding a list', () => (server.reply = json(200, '[1]')), MalformedReplyError, false, /^TypeError: Expected a JSON object but got a list$/],
+      ['a 200 that is not JSON', () => (server.reply = json(200, '<html>')), MalformedReplyError, false, /^SyntaxError: /],
+      [
+        'a body not valid in its charset',
+        () =>
+          (server.reply = (_request, response) => {
+            response.writeHead(200, { 'Content-Type': 'application/json; charset=us-ascii' }).end(Buffer.from([0xff]));
+          }),
+        MalformedReplyError,
+        false,
+        /^TypeError: /,
+      ],
+      [
+        'a connection broken before the reply',
+        () =>
+          (server.reply = (_request, response) => {
+            response.writeHead(200, { 'Content-Type': 'application/json' }).write('{"Status":');
+            response.socket?.destroy();
+          }),
+        NetworkError,
+        false,
+        /^TypeError: fetch failed$/,
+      ],
+    ])('%s: its own failure type, whether it was answered, its cause kept', async (_case, answer, type, answered, cause) => {
+      answer();
+      const failure = await thrown(send(server.baseUrl + loginPath));
+      expect(failure).toBeInstanceOf(type);
+      expect((failure as RequestFailure).answered).toBe(answered);
+      expect(errorText((failure as RequestFailure).cause)).toMatch(cause);
+      expect(errorText(failure)).toBe(`Exception: Error in POST request: ${errorText((failure as RequestFailure).cause)}`);
     });
-    expect(await thrown(phone.post(server.baseUrl + loginPath, {}))).toBeInstanceOf(TimeoutError);
+
+    it('a refused reply keeps its status and content type', async () => {
+      server.reply = json(500, {});
+      const failure = await thrown(send(server.baseUrl + loginPath));
+      expect(failure).toBeInstanceOf(HTTPError);
+      expect((failure as HTTPError).response).toEqual({ status: 500, contentType: 'application/json' });
+    });
+
+    it('a time limit that runs out is a TimeoutError, not answered', async () => {
+      server.reply = () => undefined;
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const failure = thrown(send(server.baseUrl + loginPath));
+        await vi.advanceTimersByTimeAsync(limitMs);
+        expect(await failure).toBeInstanceOf(TimeoutError);
+        expect(((await failure) as TimeoutError).answered).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it("the phone's read timeout is a TimeoutError too", async () => {
+      const javaTimeout = Object.assign(new Error('timeout'), { code: 'SocketTimeoutException' });
+      const phone = new ApiService({
+        http: { ...fake.http, post: () => Promise.reject(javaTimeout), postForBody: () => Promise.reject(javaTimeout) },
+        config: { BackOfficeBaseUrl: server.baseUrl },
+        errorLog: context.errorLog,
+      });
+      expect(await thrown(sendThrough(phone, server.baseUrl + loginPath))).toBeInstanceOf(TimeoutError);
+    });
   });
 
   it("a caller's cancel ends the request with its reason, and the error log hears nothing of it", async () => {
@@ -402,5 +414,45 @@ describe('the error log', () => {
   it('sends with the one fixed JSON header', () => {
     expect(ApiService.headers).toEqual({ 'Content-Type': 'application/json' });
     expect(Object.isFrozen(ApiService.headers)).toBe(true);
+  });
+});
+
+describe('ApiService.postForReply', () => {
+  const read = (reply: ReplyBody) => Promise.resolve('bytes' in reply ? new TextDecoder().decode(reply.bytes) : reply.fileUrl);
+
+  it('hands the 200 reply body, unread, to the reader and gives what it made of it', async () => {
+    server.reply = json(200, { dat: [] });
+    expect(await context.api.postForReply(server.baseUrl + reportPath, { a: 'b' }, requestTimeLimits.report, read)).toBe('{"dat":[]}');
+    expect(server.requests[0]?.body).toBe('{"a":"b"}');
+  });
+
+  it.each([
+    ['a status other than 200, never read', () => json(500, { dat: [] }), read, 'Exception: Failed to fetch data from'],
+    ['a reader that cannot make out the body', () => json(200, { dat: [] }), () => Promise.reject(new SyntaxError('Unexpected token')), 'SyntaxError: Unexpected token'],
+  ])('fails after %s as a failed request, logged by the client', async (_case, reply, reader, words) => {
+    server.reply = reply();
+    const reads = vi.fn(reader);
+    const text = await failureOf(context.api.postForReply(server.baseUrl + reportPath, {}, requestTimeLimits.report, reads));
+    expect(text.startsWith(`Exception: Error in POST request: ${words}`)).toBe(true);
+    expect(reads).toHaveBeenCalledTimes(words.startsWith('Exception') ? 0 : 1);
+    expect(reports.mock.calls).toEqual([['ApiService', text.replace('Exception: Error in POST request: ', ''), 'Data_Function']]);
+  });
+
+  it('frees the body once read, and after a refusal', async () => {
+    const discarded: number[] = [];
+    const http = fake.http;
+    fake.http = {
+      ...http,
+      postForBody: async (request) => {
+        const reply = await http.postForBody(request);
+        return { ...reply, discard: () => (discarded.push(reply.status), reply.discard()) };
+      },
+    };
+    const api = new ApiService({ http: fake.http, config: context.config, errorLog: context.errorLog });
+    server.reply = json(200, {});
+    await api.postForReply(server.baseUrl + reportPath, {}, requestTimeLimits.report, read);
+    server.reply = json(500, {});
+    await failureOf(api.postForReply(server.baseUrl + reportPath, {}, requestTimeLimits.report, read));
+    expect(discarded).toEqual([200, 500]);
   });
 });

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { requestTimeLimits, type RequestClient } from '../../src/services/apiClient';
 import { AppException } from '../../src/services/errorText';
 import { ReportService, type ReportOutcome } from '../../src/services/reportService';
+import { parseReply } from '../../src/services/report/recordKeeper';
+import type { ReplyBody } from '../../src/platform/httpClient';
 import { FakeDebugConsole } from '../fakes/debugConsole';
 import { makeUserData } from '../support/userData';
 
@@ -11,16 +13,23 @@ const failure = new AppException('Error in POST request: boom');
 
 function serviceAnswering(answer: () => Promise<Record<string, unknown>>) {
   const post = vi.fn<RequestClient['post']>(answer);
+  // The same answer as the bytes of its JSON text, for the screen's own reader.
+  const postForReply = vi.fn(async <T,>(_url: string, _body: unknown, _limit: number, read: (reply: ReplyBody) => Promise<T>) =>
+    read({ contentType: 'application/json', bytes: new TextEncoder().encode(JSON.stringify(await answer())) }),
+  );
   const debug = new FakeDebugConsole();
-  return { post, debug, service: new ReportService({ api: { post }, config: { BackOfficeBaseUrl: baseUrl }, debug }) };
+  const api = { post, postForReply } as RequestClient;
+  return { post, postForReply, debug, service: new ReportService({ api, config: { BackOfficeBaseUrl: baseUrl }, debug }) };
 }
+
+const readRecords = (body: ReplyBody) => Promise.resolve('bytes' in body ? parseReply(body.bytes, body.contentType) : []);
 
 describe('ReportService', () => {
   it("posts the employee's range with the report's time limit, and writes the body to the debug console", async () => {
-    const { post, debug, service } = serviceAnswering(() => Promise.resolve({ dat: [] }));
-    await service.fetchRange(makeUserData(), range);
+    const { postForReply, debug, service } = serviceAnswering(() => Promise.resolve({ dat: [] }));
+    await service.fetchRange(makeUserData(), range, readRecords);
     const body = { frmnm: 'emar', empid: 'E42', frmdte: '01/03/2024', todte: '31/03/2024', finid: 'F2026', brid: 'B3', Compid: 'C1', byuser: 'U7' };
-    expect(post.mock.calls).toEqual([[`${baseUrl}api//Location/empatendnce/`, body, requestTimeLimits.report, undefined]]);
+    expect(postForReply.mock.calls).toEqual([[`${baseUrl}api//Location/empatendnce/`, body, requestTimeLimits.report, readRecords]]);
     expect(debug.lines).toEqual([JSON.stringify(body)]);
   });
 
@@ -29,7 +38,7 @@ describe('ReportService', () => {
     ['a reply without a list', () => Promise.resolve({ dat: 'none' }), { kind: 'fetched', records: [] }],
     ['a failed request', () => Promise.reject(failure), { kind: 'failed', error: failure }],
   ])('gives an outcome for %s', async (_case, answer, outcome) => {
-    expect(await serviceAnswering(answer).service.fetchRange(makeUserData(), range)).toEqual(outcome);
+    expect(await serviceAnswering(answer).service.fetchRange(makeUserData(), range, readRecords)).toEqual(outcome);
   });
 
   // [case, now, From, To]
@@ -39,15 +48,18 @@ describe('ReportService', () => {
     ['the first of January', new Date(2025, 0, 1, 23, 59), '31/12/2024', '01/01/2025'],
   ])("asks From yesterday To today by the phone's dates on %s, without the debug line", async (_case, now, from, to) => {
     const { post, debug, service } = serviceAnswering(() => Promise.resolve({ dat: [{ DATE: to }] }));
-    expect(await service.fetchRecent(makeUserData(), now, 10_000)).toEqual({ kind: 'fetched', records: [{ DATE: to }] });
+    const cancel = new AbortController();
+    expect(await service.fetchRecent(makeUserData(), now, 10_000, cancel.signal)).toEqual({ kind: 'fetched', records: [{ DATE: to }] });
     expect(post.mock.calls[0]?.[1]).toMatchObject({ frmdte: from, todte: to });
     expect(post.mock.calls[0]?.[2]).toBe(10_000);
+    // The punch's confirmation is cancelled with the employee: its read goes with the same signal.
+    expect(post.mock.calls[0]?.[3]).toBe(cancel.signal);
     expect(debug.lines).toEqual([]);
   });
 
   it('sends nothing without a record', async () => {
-    const { post, service } = serviceAnswering(() => Promise.resolve({}));
-    expect(await service.fetchRange(null, range)).toEqual({ kind: 'failed', error: new AppException('No user record is loaded') });
-    expect(post).not.toHaveBeenCalled();
+    const { postForReply, service } = serviceAnswering(() => Promise.resolve({}));
+    expect(await service.fetchRange(null, range, readRecords)).toEqual({ kind: 'failed', error: new AppException('No user record is loaded') });
+    expect(postForReply).not.toHaveBeenCalled();
   });
 });

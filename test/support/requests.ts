@@ -18,6 +18,7 @@ export function countedHttp(client: HttpClientPort): HttpClientPort {
   }
   return {
     post: (request) => counted(() => client.post(request)),
+    postForBody: (request) => counted(() => client.postForBody(request)),
     getBytes: (options) => counted(() => client.getBytes(options)),
   };
 }

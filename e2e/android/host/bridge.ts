@@ -9,6 +9,7 @@ import {
   PluginError,
   browserPlugin,
   capacitorHttpPlugin,
+  replyFilePlugin,
   filesystemPlugin,
   freshPhoneState,
   geolocationPlugin,
@@ -248,6 +249,7 @@ export class AndroidHost implements ActivityLifecycle {
     for (const plugin of [
       filesystemPlugin(this.storage, this.phone),
       capacitorHttpPlugin(this.phone),
+      replyFilePlugin(this.phone, this.storage),
       preferencesPlugin(this.phone),
       this.network,
       geolocationPlugin(this.phone, this),

@@ -277,3 +277,22 @@ export async function interceptedRequest(
   const response = await exchange({ url: target, method, headers: outgoing, body }, {}, network);
   return { ...response, headers: { ...response.headers, 'Content-Security-Policy': "sandbox; frame-ancestors 'none'" } };
 }
+
+/**
+ * The app's ReplyFilePlugin.send: one POST through CapacitorHttp's connection builder with the
+ * call's limits, redirects off and the body set as setRequestBody sets it; the reply's body is
+ * given raw, never read as text or parsed.
+ */
+export function replyFileRequest(options: HttpCallOptions, network: PhoneNetwork): Promise<RawResponse> {
+  const headers = { ...(options.headers ?? {}) };
+  return exchange(
+    { url: options.url ?? '', method: 'POST', headers, body: requestBody(options, headers) },
+    { connectTimeout: options.connectTimeout, readTimeout: options.readTimeout, disableRedirects: true },
+    network,
+  );
+}
+
+/** HttpURLConnection.getHeaderField: a header by name in any case, null when absent. */
+export function headerField(response: RawResponse, name: string): string | null {
+  return headerOf(response.headers, name) ?? null;
+}

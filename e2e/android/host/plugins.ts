@@ -1,7 +1,7 @@
 import { copyFile, mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { existsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { capacitorHttpRequest, JavaException, type HttpCallOptions, type PhoneNetwork } from './http';
+import { capacitorHttpRequest, headerField, JavaException, replyFileRequest, type HttpCallOptions, type PhoneNetwork } from './http';
 import {
   RuntimePermissions,
   apiLevel,
@@ -114,6 +114,8 @@ export interface PhoneState {
   exited: boolean;
   /** Every CapacitorHttp call's options, as the Java side received them. */
   httpCalls: HttpCallOptions[];
+  /** Every call of the app's ReplyFile plugin, with its options. */
+  replyFileCalls: HttpCallOptions[];
   /** Every address fetched through the WebView's HTTP interceptor (the page's GET requests). */
   interceptedUrls: string[];
 }
@@ -154,6 +156,7 @@ export function freshPhoneState(lifecycle: ActivityLifecycle, wait: (ms: number)
     browserOpened: [],
     exited: false,
     httpCalls: [],
+    replyFileCalls: [],
     interceptedUrls: [],
   };
   return phone;
@@ -314,6 +317,44 @@ export function capacitorHttpPlugin(phone: PhoneState): SimulatedPlugin {
     }
   };
   return { name: 'CapacitorHttp', methods: { request, get: request, post: request, put: request, patch: request, delete: request } };
+}
+
+/** The folder ReplyFilePlugin.java writes replies to: getCacheDir() + "/replies". */
+const repliesDir = `${cacheDir}/replies`;
+
+/**
+ * The app's own ReplyFilePlugin.java: `post` writes a 200 reply's body to a new file in the
+ * replies folder (File.createTempFile("report-", ".json")) and answers its status, its
+ * Content-Type (left out when the reply has none, as JSObject.put drops a null) and the file's
+ * path; `discard` removes a file of that folder and refuses any other path.
+ */
+export function replyFilePlugin(phone: PhoneState, storage: PhoneStorage): SimulatedPlugin {
+  let fileNumber = 0;
+  return {
+    name: 'ReplyFile',
+    methods: {
+      async post(options) {
+        phone.replyFileCalls.push(options);
+        try {
+          const response = await replyFileRequest(options, phoneNetwork(phone));
+          const contentType = headerField(response, 'Content-Type');
+          const answer: Options = { status: response.status, ...(contentType === null ? {} : { contentType }) };
+          if (response.status !== 200) return answer;
+          const path = `${repliesDir}/report-${Date.now()}${fileNumber++}.json`;
+          storage.write(path, response.body);
+          return { ...answer, path };
+        } catch (error) {
+          if (error instanceof JavaException) throw new PluginError(error.message, error.exceptionClass);
+          throw error;
+        }
+      },
+      async discard(options) {
+        const path = typeof options.path === 'string' ? options.path : '';
+        if (dirname(path) !== repliesDir) throw new PluginError('Not a reply file', 'refused');
+        await rm(storage.local(path), { force: true });
+      },
+    },
+  };
 }
 
 /** @capacitor/preferences' PreferencesPlugin.java over SharedPreferences ("CapacitorStorage"). */

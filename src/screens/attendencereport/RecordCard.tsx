@@ -82,3 +82,8 @@ function Card({ record, onOpenPhoto }: RecordCardProps) {
 
 /** A record's card is drawn again only when the record itself is another one. */
 export const RecordCard = memo(Card);
+
+/** A card's place while its record is on its way: as high as a card, with nothing to read. */
+export function CardPlaceholder() {
+  return <article className="report-card report-card--placeholder" aria-label="Loading record" />;
+}

@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { RecordCard } from './RecordCard';
-import type { ReportRecord } from '../../services/reportService';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { CardWindow } from './cardWindow';
+import { CardPlaceholder, RecordCard } from './RecordCard';
 import type { ScrollController } from './scrollController';
 
 /** A card's height before it is measured: eight rows, the addresses on two lines each. */
@@ -16,9 +16,10 @@ const overscan = 3;
 interface ReportListProps {
   /** What scrolls above the list in the same page. */
   header: ReactNode;
-  records: ReportRecord[];
-  /** Where each record stands in the whole list; null when it is the whole list. */
-  positions: readonly number[] | null;
+  /** How many cards the list has. */
+  count: number;
+  /** The cards the page has been given so far; the others show as placeholders until they come. */
+  cards: CardWindow;
   scrollElement: HTMLElement | null;
   scrollController: ScrollController;
   onOpenPhoto: (photoPath: string) => void;
@@ -42,30 +43,37 @@ function contentTop(element: HTMLElement, scrollElement: HTMLElement): number {
  * few either side are in the document; the list keeps the height of all of them, so the page and
  * its scroll bar have the whole list's length.
  */
-export function ReportList({ header, records, positions, scrollElement, scrollController, onOpenPhoto }: ReportListProps) {
+export function ReportList({ header, count, cards, scrollElement, scrollController, onOpenPhoto }: ReportListProps) {
+  const given = useSyncExternalStore(cards.subscribe, () => cards.notificationCount);
   const headerBox = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  const [listTop, setListTop] = useState(0);
+  // Unknown until the header is laid out; the list places its cards only then, once, rather than
+  // once more for each change of where it starts.
+  const [listTop, setListTop] = useState<number | null>(null);
 
-  // The header's height follows the screen's (its rows are sized in screen heights).
-  useLayoutEffect(() => {
+  // The header's height follows the screen's (its rows are sized in screen heights). The observer's
+  // first report, after the header's first layout, places the list: the cards are drawn in a task
+  // of their own, after the page around them, so that neither holds the screen for long.
+  useEffect(() => {
     const box = headerBox.current;
     const element = list.current;
     if (box === null || element === null || scrollElement === null) return;
     const place = () => setListTop(contentTop(element, scrollElement));
-    place();
     const observer = new ResizeObserver(place);
     observer.observe(box);
     return () => observer.disconnect();
   }, [scrollElement]);
 
-  // The same function while the records stay: a new one makes the list place every card again.
-  const itemKey = useCallback((index: number) => positions?.[index] ?? index, [positions]);
+  // A card is known by where its record stands in the whole list, so it keeps its measured height
+  // through searches; a placeholder by its place on screen, below zero so that the two never meet.
+  // The list reads every key again whenever it places the cards (a new list, a new length), which
+  // costs a pass over all of them: the function stays the same while cards come in.
+  const itemKey = useCallback((index: number) => cards.at(index)?.position ?? -1 - index, [cards]);
 
   // The app is not compiled with the React Compiler, whose memoising this warning is about.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: records.length,
+    count: listTop === null ? 0 : count,
     getScrollElement: () => scrollElement,
     estimateSize,
     // A card keeps its measured height through searches, which narrow and widen the list.
@@ -73,32 +81,37 @@ export function ReportList({ header, records, positions, scrollElement, scrollCo
     measureElement: cardHeight,
     gap: cardGap,
     paddingEnd: endPadding,
-    scrollMargin: listTop,
+    scrollMargin: listTop ?? 0,
     overscan,
   });
 
   const totalSize = virtualizer.getTotalSize();
   useLayoutEffect(() => scrollController.contentChanged(), [scrollController, totalSize]);
 
+  const items = virtualizer.getVirtualItems();
+  const first = items[0]?.index ?? 0;
+  const last = items.at(-1)?.index ?? -1;
+  useEffect(() => cards.want(first, last + 1, count), [cards, first, last, count, given]);
+
   return (
     <>
       <div ref={headerBox}>{header}</div>
       <div ref={list} role="list" className="report-list" style={{ height: totalSize }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const record = records[item.index];
-          if (record === undefined) return null;
+        {items.map((item) => {
+          const card = cards.at(item.index);
           return (
             <div
               key={item.key}
               ref={virtualizer.measureElement}
               data-index={item.index}
               role="listitem"
-              aria-setsize={records.length}
+              aria-setsize={count}
+              aria-busy={card === undefined}
               aria-posinset={item.index + 1}
               className="report-list__item"
-              style={{ top: item.start - listTop }}
+              style={{ top: item.start - (listTop ?? 0) }}
             >
-              <RecordCard record={record} onOpenPhoto={onOpenPhoto} />
+              {card === undefined ? <CardPlaceholder /> : <RecordCard record={card.record} onOpenPhoto={onOpenPhoto} />}
             </div>
           );
         })}

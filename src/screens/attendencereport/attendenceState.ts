@@ -9,7 +9,10 @@ import type { UserData } from '../../services/user_data';
 import { Colors } from '../../ui/colors';
 import { TextEditingController } from '../../widgets/textEditingController';
 import { ScreenState } from '../screenState';
-import { reportDay, searchText, type ReportRecord } from '../../services/reportService';
+import { reportDay } from '../../services/reportService';
+import { openReportRecords, type ReportRecords } from '../../services/report/reportRecords';
+import type { ReportView } from '../../services/report/recordsProtocol';
+import { CardWindow } from './cardWindow';
 import { ScrollController } from './scrollController';
 
 /** The default range reaches back 31 whole days of 24 hours, not 31 calendar days. */
@@ -47,7 +50,10 @@ export class _attendenceState extends ScreenState {
   userData: UserData | null = null;
   readonly fromDateController = new TextEditingController();
   readonly toDateController = new TextEditingController();
-  filteredItemData: ReportRecord[] = [];
+  /** How many records the last successful reply gave; the records themselves stay in `records`. */
+  itemCount = 0;
+  /** How many cards show: the matches while a search is active, else every record. */
+  shownCount = 0;
   isSearching = false;
   isLoading = false;
   scrollController: ScrollController | null = null;
@@ -55,11 +61,10 @@ export class _attendenceState extends ScreenState {
   /** The photo pop-up while it is open. */
   imagePopup: ImagePopup | null = null;
 
-  private records: ReportRecord[] = [];
-  /** Each record's search text, by position, computed once when the list arrives. */
-  private searchTexts: string[] = [];
-  /** Where each record of `filteredItemData` stands in `itemData`. */
-  private filteredPositions: number[] = [];
+  /** The records, their search texts and the matches, kept off the page. */
+  readonly records: ReportRecords = openReportRecords();
+  /** The shown cards the page has been given. */
+  readonly cards = new CardWindow(this.records);
   private removeSearchListener: (() => void) | undefined;
   private firstFrameTimer: ReturnType<typeof setTimeout> | undefined;
   private backButton: ListenerHandle | undefined;
@@ -74,15 +79,6 @@ export class _attendenceState extends ScreenState {
   constructor(private readonly context: ReportContext) {
     super();
     this.reportFailure = failureReporter(context.errorLog, context.platform.debug, 'Attendencereport');
-  }
-
-  get itemData(): ReportRecord[] {
-    return this.records;
-  }
-
-  set itemData(records: ReportRecord[]) {
-    this.records = records;
-    this.searchTexts = records.map(searchText);
   }
 
   override initState(): void {
@@ -140,19 +136,19 @@ export class _attendenceState extends ScreenState {
       this.ownOverlay = true;
       this.context.overlay.show(messages.loading);
     }
-    const outcome = await this.context.reportService.fetchRange(this.userData, {
-      from: this.fromDateController.text,
-      to: this.toDateController.text,
-    });
+    const outcome = await this.context.reportService.fetchRange(
+      this.userData,
+      { from: this.fromDateController.text, to: this.toDateController.text },
+      // A reply never shows matches of an older list: the search text applies to it at once.
+      (body) => this.records.keep(body, this.isSearching ? this.searchController.text.toLowerCase() : '', this.cards.range),
+    );
     if (outcome.kind === 'failed') {
       this.report('fetchData', outcome.error);
     } else if (this.mounted) {
       try {
         this.setState(() => {
-          this.itemData = outcome.records;
+          this.applyView(outcome.records);
           this.isLoading = false;
-          // A reply never shows matches of an older list: the search text applies to it at once.
-          if (this.isSearching) this.applySearch(this.searchController.text.toLowerCase());
         });
       } catch (error) {
         this.report('fetchData', error);
@@ -168,13 +164,18 @@ export class _attendenceState extends ScreenState {
   };
 
   _filterItemData = (): void => {
-    try {
-      const query = this.searchController.text.toLowerCase();
-      this.setState(() => this.applySearch(query));
-    } catch (error) {
-      this.reportFailure('_filterItemData', error);
-    }
+    const query = this.searchController.text.toLowerCase();
+    this.isSearching = query !== '';
+    this.searching = this.records.search(query, this.cards.range).then(
+      (view) => {
+        if (this.mounted) this.setState(() => this.applyView(view));
+      },
+      (error: unknown) => this.reportFailure('_filterItemData', error),
+    );
   };
+
+  /** The last search's answer, once it has been drawn. */
+  searching: Promise<void> = Promise.resolve();
 
   _refreshPage = async (): Promise<void> => {
     if (!this.context.connectivity.isConnected) {
@@ -184,19 +185,6 @@ export class _attendenceState extends ScreenState {
     await this.loadUserData();
     await this.initializeControllers();
   };
-
-  /** The records shown: the matches while a search is active, else every record. */
-  get shownRecords(): ReportRecord[] {
-    return this.isSearching ? this.filteredItemData : this.itemData;
-  }
-
-  /**
-   * Where each shown record stands in the whole list, or null when every record shows: a position
-   * follows its record through searches, so its card keeps its place and height.
-   */
-  get shownPositions(): readonly number[] | null {
-    return this.isSearching ? this.filteredPositions : null;
-  }
 
   /** Writes a picked date into its field and redraws; nothing is fetched until the search icon. */
   onDateSelected(controller: TextEditingController, date: Date): void {
@@ -263,21 +251,13 @@ export class _attendenceState extends ScreenState {
     this.stopFollowingPunch?.();
     this.removeSearchListener?.();
     this.scrollController?.dispose();
+    this.records.close();
   }
 
-  private applySearch(query: string): void {
-    this.isSearching = query !== '';
-    if (!this.isSearching) {
-      this.filteredPositions = [];
-      this.filteredItemData = [...this.records];
-      return;
-    }
-    const positions: number[] = [];
-    this.searchTexts.forEach((text, position) => {
-      if (text.includes(query)) positions.push(position);
-    });
-    this.filteredPositions = positions;
-    this.filteredItemData = positions.map((position) => this.records[position] as ReportRecord);
+  private applyView(view: ReportView): void {
+    this.itemCount = view.itemCount;
+    this.shownCount = view.shownCount;
+    this.cards.replace(view.window);
   }
 
   private downloadFailed(error: unknown): void {

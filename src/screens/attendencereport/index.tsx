@@ -136,8 +136,8 @@ export function AttendenceScreen() {
           <>
             <ReportList
               header={<FilterCard state={state} />}
-              records={state.shownRecords}
-              positions={state.shownPositions}
+              count={state.shownCount}
+              cards={state.cards}
               scrollElement={scrollElement}
               scrollController={state.scrollController}
               onOpenPhoto={state._showImagePopup}

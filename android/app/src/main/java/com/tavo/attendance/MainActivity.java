@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // Plugins of the app itself are not found by `cap sync`; the bridge must know them before it starts.
         registerPlugin(StoragePermissionsPlugin.class);
         registerPlugin(LocationSettingsPlugin.class);
+        registerPlugin(ReplyFilePlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
