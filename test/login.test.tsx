@@ -9,6 +9,7 @@ import { Colors } from '../src/ui/colors';
 import { makeTestContext, type TestContext } from './fakes/appContext';
 import { makeFakePlatform, type FakePlatform } from './fakes/platform';
 import { json, startTestServer, type TestServer } from './support/httpServer';
+import { waitFor } from './support/wait';
 
 const password = 'pa55-Secret';
 
@@ -271,7 +272,7 @@ describe('the login tap', () => {
     expect(state._isLoading).toBe(true);
     expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
     expect(document.querySelector('.login')!.hasAttribute('inert')).toBe(true);
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => server.requests.length === 1, 'the login request');
     release();
     await act(() => running);
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
@@ -287,7 +288,7 @@ describe('the login tap', () => {
       act(() => {
         running = state.onLoginPressed();
       });
-      // vi.waitFor would move the fake clock on; the request arrives through real I/O.
+      // A wait that moves the fake clock on would spoil the count; the request arrives through real I/O.
       while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
       await act(() => vi.advanceTimersByTimeAsync(29_999));
       expect(state._isLoading).toBe(true);
@@ -359,7 +360,7 @@ describe('the web pages', () => {
     device.webPageView.immediateFailure = null;
     device.webPageView.laterFailure = new Error('page refused');
     await state._signup();
-    await vi.waitFor(() => expect(device.debug.lines).toContain('Web page view failed: page refused'));
+    await waitFor(() => device.debug.lines.includes('Web page view failed: page refused'), 'the web page view failure');
     expect(logError).toHaveBeenCalledTimes(1);
     expect(context.toasts.get()).toBeNull();
   });

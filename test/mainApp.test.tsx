@@ -5,6 +5,7 @@ import { ServicesProvider } from '../src/screens/appContextProvider';
 import { Colors } from '../src/ui/colors';
 import { makeTestContext } from './fakes/appContext';
 import { makeFakePlatform, type FakePlatform } from './fakes/platform';
+import { waitFor } from './support/wait';
 
 let fake: FakePlatform;
 
@@ -21,7 +22,7 @@ async function renderShell() {
     </ServicesProvider>,
   );
   const firstFrame = shown.mock.calls.length;
-  await act(() => vi.waitFor(() => expect(fake.reachability.listeners.size).toBe(1)));
+  await act(() => waitFor(() => fake.reachability.listeners.size === 1, 'the reachability listener'));
   return { firstFrame, shown: () => shown.mock.calls.map(([toast]) => toast) };
 }
 

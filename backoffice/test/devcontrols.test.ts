@@ -5,6 +5,9 @@ import { punchBooked, swapFlags } from '../../contract/index.ts';
 
 vi.setConfig(serverTimeouts);
 
+/** A poll for a sign ends with its test, never sooner. */
+const untilTestEnds = { timeout: serverTimeouts.testTimeout };
+
 let backOffice: TestBackOffice;
 
 beforeAll(async () => {
@@ -177,11 +180,12 @@ describe('failure rules', () => {
       const post = await listening();
       await failOwn({ path: paths.punch, delayMs: 400, afterHandler: true });
 
-      let answered = false;
-      const reply = post().then((response) => ((answered = true), response));
-      await expect.poll(swaps).toHaveLength(1);
-      expect(answered).toBe(false);
+      const sent = performance.now();
+      const reply = post();
+      await expect.poll(swaps, untilTestEnds).toHaveLength(1);
       expect(await (await reply).json()).toEqual({ Status: 200, Message: punchBooked.swapIn });
+      // Booked at once, answered no sooner than the delay: a lower bound, whatever the machine's speed.
+      expect(performance.now() - sent).toBeGreaterThanOrEqual(400);
     });
 
     it.each([
@@ -193,7 +197,7 @@ describe('failure rules', () => {
 
       const reply = post();
       // Released once the request has reached its hold.
-      await expect.poll(async () => json(await own.post('__dev/release', {}))['released']).toBe(1);
+      await expect.poll(async () => json(await own.post('__dev/release', {}))['released'], untilTestEnds).toBe(1);
       expect(await (await reply).json()).toEqual({ Status: 200, Message: punchBooked.swapIn });
       expect(await swaps()).toHaveLength(1);
     });
@@ -204,7 +208,7 @@ describe('failure rules', () => {
       const client = new AbortController();
 
       const reply = post(client.signal);
-      await expect.poll(swaps).toHaveLength(1);
+      await expect.poll(swaps, untilTestEnds).toHaveLength(1);
       client.abort();
       await expect(reply).rejects.toThrow();
       // Closing waits for requests in flight, so the close after this test ends now, not in two minutes.

@@ -236,7 +236,7 @@ describe('fetchData', () => {
       },
     });
     const fetching = state.fetchData();
-    await vi.waitFor(() => expect(reportRequests(server)).toHaveLength(2));
+    await waitFor(() => reportRequests(server).length === 2, 'the second report request');
     state.unmount();
     release();
     await fetching;

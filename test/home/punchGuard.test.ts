@@ -3,7 +3,7 @@ import { punchBooked, swapFlags } from '../../contract';
 import { _homeState } from '../../src/screens/home/homeState';
 import { Deferred } from '../support/deferred';
 import { makeUserData } from '../support/userData';
-import { nextTurn } from '../support/wait';
+import { nextTurn, waitFor } from '../support/wait';
 import { capture, mountHome, punchUrl, swapStatus, swapStatusUrl } from './harness';
 
 beforeEach(() => {
@@ -27,7 +27,7 @@ describe('one punch per employee', () => {
     const aReply = new Deferred<Record<string, unknown>>();
     made.backOffice.reply(punchUrl, aReply);
     const aPunch = made.home._handleAttachmentOptions();
-    await vi.waitUntil(() => made.backOffice.posted(punchUrl).length === 1);
+    await waitFor(() => made.backOffice.posted(punchUrl).length === 1);
     expect(made.context.overlay.get().status).toBe('Sending...');
 
     // A logs out during "Sending..."; B, already swapped in, signs in.
@@ -90,7 +90,7 @@ describe('a move of the switch', () => {
     const reply = new Deferred<Record<string, unknown>>();
     made.backOffice.reply(punchUrl, reply);
     await made.home.onSwapSwitchChanged(true);
-    await vi.waitUntil(() => made.backOffice.posted(punchUrl).length === 1);
+    await waitFor(() => made.backOffice.posted(punchUrl).length === 1);
     await made.home.onSwapSwitchChanged(false);
     expect(made.context.messageBars.get()?.text).toBe('Please wait: your swap is under way.');
     expect(made.backOffice.posted(swapStatusUrl)).toHaveLength(1);
@@ -113,7 +113,7 @@ describe("today's line and the switch while a punch decides", () => {
     const answer = new Deferred<boolean | null>();
     const ask = vi.spyOn(made.context.questions, 'ask').mockReturnValue(answer.promise);
     const punch = made.home._handleAttachmentOptions();
-    await vi.waitUntil(() => made.backOffice.posted(punchUrl).length === 1);
+    await waitFor(() => made.backOffice.posted(punchUrl).length === 1);
     expect(made.home.today.text).toBe(sending);
     expect(made.home.isSwappedIn).toBe(!before);
     reply.resolve({ Status: 200, Message: 'Server busy' });

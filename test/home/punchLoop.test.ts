@@ -13,7 +13,7 @@ import {
   reportUrl,
   swapStatusUrl,
 } from './harness';
-import { nextTurn } from '../support/wait';
+import { nextTurn, waitFor } from '../support/wait';
 import { makeUserData } from '../support/userData';
 
 beforeEach(() => {
@@ -227,7 +227,7 @@ describe('each outcome of an attempt', () => {
     made.punch.outcomes.push(reply);
     const toasts = toastsSeen(made);
     const punch = made.home._handleAttachmentOptions();
-    await vi.waitUntil(() => made.punch.attempts.length === 1);
+    await waitFor(() => made.punch.attempts.length === 1);
     made.device.reachability.emit('none');
     reply.resolve(lost());
     await nextTurn();
@@ -250,7 +250,7 @@ describe('each outcome of an attempt', () => {
     made.punch.outcomes.push(reply);
     made.ui.retryAnswers.push(false);
     const punch = made.home._handleAttachmentOptions();
-    await vi.waitUntil(() => made.punch.attempts.length === 1);
+    await waitFor(() => made.punch.attempts.length === 1);
     made.device.reachability.emit('none');
     reply.resolve(lost());
     for (let round = 0; round < 100 && made.ui.retryDialogs === 0; round++) await vi.advanceTimersByTimeAsync(3000);
@@ -274,7 +274,7 @@ describe('each outcome of an attempt', () => {
     made.ui.retryAnswers.push(true, true);
     const toasts = toastsSeen(made);
     const punch = made.home._handleAttachmentOptions();
-    await vi.waitUntil(() => made.punch.attempts.length === 1);
+    await waitFor(() => made.punch.attempts.length === 1);
     made.device.reachability.emit('none');
     for (let round = 0; round < 100 && made.ui.retryDialogs < 2; round++) await vi.advanceTimersByTimeAsync(3000);
     expect(toasts.map((toast) => toast.message)).toEqual(['Something went wrong. Please try again', 'No network available']);
@@ -487,7 +487,7 @@ describe('logout while the punch waits', () => {
     const status = new Deferred<Record<string, unknown>>();
     made.backOffice.reply(swapStatusUrl, status);
     const punch = made.home._handleAttachmentOptions();
-    await vi.waitUntil(() => statusRequests(made) === 1);
+    await waitFor(() => statusRequests(made) === 1);
     const signal = made.apiPost.mock.calls.filter(([url]) => url === swapStatusUrl).at(-1)?.[3];
     expect(signal?.aborted).toBe(false);
     await signOut(made);

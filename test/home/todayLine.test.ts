@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { todayText } from '../../src/screens/home/todayLine';
 import { logLines, makeHome, mountHome, punchUrl, reportUrl, swapStatusUrl } from './harness';
 import { Deferred } from '../support/deferred';
-import { nextTurn } from '../support/wait';
+import { nextTurn, waitFor } from '../support/wait';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -112,7 +112,7 @@ describe("today's line", () => {
     // Nothing is read before the post: the one read is today's line after the booking.
     backOffice.reply(reportUrl, reread);
     const punch = home._handleAttachmentOptions();
-    await vi.waitUntil(() => backOffice.posted(punchUrl).length === 1);
+    await waitFor(() => backOffice.posted(punchUrl).length === 1);
     expect(home.today).toEqual({ text: 'Sending swap-in…', loading: false });
     posted.resolve({ Status: 200, Message: 'SWAP-IN SUCCESSFUL!' });
     await punch;

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionKind } from '../../src/platform/reachability';
 import { ConnectivityProvider } from '../../src/services/connectivity';
 import { makeFakePlatform, type FakePlatform } from '../fakes/platform';
+import { waitFor } from '../support/wait';
 
 let fake: FakePlatform;
 
@@ -15,7 +16,7 @@ async function started(first: ConnectionKind): Promise<{ monitor: ConnectivityPr
   const listener = vi.fn();
   monitor.addListener(listener);
   expect(monitor.isConnected).toBe(true);
-  await vi.waitFor(() => expect(fake.reachability.listeners.size).toBe(1));
+  await waitFor(() => fake.reachability.listeners.size === 1, 'the reachability listener');
   return { monitor, notified: () => listener.mock.calls.length };
 }
 
