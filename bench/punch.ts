@@ -69,22 +69,26 @@ export async function benchPunch(page: Page): Promise<BenchResult[]> {
       {
         name: 'punch body from a 4000×3000 photo',
         ratio: bodyMs / bareMs,
-        details: `median of ${rounds}: ${bodyMs.toFixed(0)} ms vs ${bareMs.toFixed(0)} ms for the same work bare on the page: the read, the browser's shrink and the same PNG encoder (limit 1.3×)`,
+        limit: 1.3,
+        details: `median of ${rounds}: ${bodyMs.toFixed(0)} ms vs ${bareMs.toFixed(0)} ms for the same work bare on the page: the read, the browser's shrink and the same PNG encoder`,
       },
       {
         name: 'punch body size against the bare shrink',
         ratio: last.bodyBytes / last.bareBodyBytes,
-        details: `${last.bodyBytes} bytes vs ${last.bareBodyBytes} for the same body carrying the browser's own shrink of the same photo (a ${last.pngBytes}-byte PNG) (limit 1.02×)`,
+        limit: 1.02,
+        details: `${last.bodyBytes} bytes vs ${last.bareBodyBytes} for the same body carrying the browser's own shrink of the same photo (a ${last.pngBytes}-byte PNG)`,
       },
       {
         name: 'punch photo PNG, row-by-row filters and deflate against the canvas PNG',
         ratio: encoder.smallestBytes / encoder.canvasBytes,
-        details: `${encoder.smallestBytes} bytes vs ${encoder.canvasBytes} for the canvas's own PNG of the same 800-wide pixels, losslessly; median of ${rounds}: ${smallestMs.toFixed(0)} ms vs ${canvasMs.toFixed(0)} ms to encode, in the image worker in the app (taken as it saves at least 10 %: limit 0.9×)`,
+        limit: 0.9,
+        details: `${encoder.smallestBytes} bytes vs ${encoder.canvasBytes} for the canvas's own PNG of the same 800-wide pixels, losslessly; median of ${rounds}: ${smallestMs.toFixed(0)} ms vs ${canvasMs.toFixed(0)} ms to encode, in the image worker in the app (taken as it saves at least 10 %)`,
       },
       {
         name: `accept to punch body, longest main-thread task, CPU ${slowdown}× slower`,
         ratio: Math.max(longest.typical, longestLarge.typical) / taskBudgetMs,
-        details: `median of ${slowRounds} rounds' longest each, without toBase64, against the ${taskBudgetMs} ms budget: ${longest.typical.toFixed(0)} ms from the camera's 1280×720 final copy (worst ${longest.worst.toFixed(0)}), ${longestLarge.typical.toFixed(0)} ms from a 4000×3000 PNG (worst ${longestLarge.worst.toFixed(0)}); with toBase64 ${longestNative.typical.toFixed(0)} ms at 1280×720; the page's thread only: Chromium's CPU throttling slows the page but not its workers, where the shrink and the base64 run (limit 1.0×)`,
+        limit: 1,
+        details: `median of ${slowRounds} rounds' longest each, without toBase64, against the ${taskBudgetMs} ms budget: ${longest.typical.toFixed(0)} ms from the camera's 1280×720 final copy (worst ${longest.worst.toFixed(0)}), ${longestLarge.typical.toFixed(0)} ms from a 4000×3000 PNG (worst ${longestLarge.worst.toFixed(0)}); with toBase64 ${longestNative.typical.toFixed(0)} ms at 1280×720; the page's thread only: Chromium's CPU throttling slows the page but not its workers, where the shrink and the base64 run`,
       },
     ];
   });

@@ -336,6 +336,7 @@ export async function benchReport(page: Page): Promise<BenchResult[]> {
     results.push({
       name: `report: first drawing, ${count} records`,
       ratio: large.firstDrawing / base.firstDrawing,
+      limit: drawingLimit,
       details: `median of ${rounds}, tap on search to painted list: ${ms(large.firstDrawing)} vs ${ms(base.firstDrawing)} at ${baseName} records ${limit(drawingLimit)}; fetching and decoding the reply alone ${ms(large.reading)} vs ${ms(base.reading)}`,
     });
     for (const [name, key] of [
@@ -346,6 +347,7 @@ export async function benchReport(page: Page): Promise<BenchResult[]> {
       results.push({
         name: `report: keystroke ${name}, ${count} records`,
         ratio: stroke.total / small[key].total,
+        limit: 1.5,
         details: `median of ${rounds}, key to painted frame: ${ms(stroke.total)} vs ${ms(small[key].total)} at 50 records ${limit(1.5)}; filter and redraw ${ms(stroke.redraw)}, ${stroke.redraw <= 16 ? 'within' : 'over'} one 16 ms frame`,
       });
     }
@@ -355,16 +357,19 @@ export async function benchReport(page: Page): Promise<BenchResult[]> {
     {
       name: 'report: first drawing, 5000 records, against full DOM',
       ratio: mid.firstDrawing / median(dom),
+      limit: 0.25,
       details: `median of ${rounds}: ${ms(mid.firstDrawing)} vs ${ms(median(dom))} for hand-written DOM drawing every card ${limit(0.25)}`,
     },
     {
       name: 'report: keystroke narrowing, 5000 records, against full DOM',
       ratio: mid.narrow.total / median(domNarrow),
+      limit: 0.25,
       details: `median of ${rounds}: ${ms(mid.narrow.total)} vs ${ms(median(domNarrow))} by hand ${limit(0.25)}`,
     },
     {
       name: 'report: keystroke widening, 5000 records, against full DOM',
       ratio: mid.widen.total / median(domWiden),
+      limit: 0.25,
       details: `median of ${rounds}: ${ms(mid.widen.total)} vs ${ms(median(domWiden))} by hand ${limit(0.25)}`,
     },
   );
@@ -372,6 +377,7 @@ export async function benchReport(page: Page): Promise<BenchResult[]> {
   results.push({
     name: `report, 50,000 records, longest main-thread task, CPU ${slowdown}× slower`,
     ratio: longestTask / taskBudgetMs,
+    limit: 1,
     details: `median of ${slowRounds} rounds' longest, tap on search to painted list: ${ms(longestTask)} against the ${taskBudgetMs} ms budget ${limit(1)}; worst ${ms(Math.max(...longestTasks))}; at full speed ${ms(median(fullSpeedTasks))}`,
   });
   const replyBytes = (bodies.get(50000)?.length ?? 0) - (bodies.get(50)?.length ?? 0);
@@ -379,6 +385,7 @@ export async function benchReport(page: Page): Promise<BenchResult[]> {
   results.push({
     name: 'report: memory of the 50000-record list',
     ratio: heldBytes / replyBytes,
+    limit: memoryLimit,
     details: `JavaScript heap ${(heldBytes / 1e6).toFixed(1)} MB above the 50-record list, against the reply's ${(replyBytes / 1e6).toFixed(1)} MB of JSON text ${limit(memoryLimit)}`,
   });
   return results;
