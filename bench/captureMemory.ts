@@ -2,15 +2,16 @@
 // before, against the photo's raw pixels; and the level after ten captures against the level after
 // one, each taken after a forced collection in the page and its workers, which shows whether a
 // capture leaves anything behind. Every process of the browser counts: Blobs live in the browser
-// process, canvases' backing in the GPU process. Measured with the browser's files and with the
-// phone's, through the simulated Android host.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// process, canvases' backing in the GPU process. Measured in a browser with a profile on disk, with
+// the browser's files and with the phone's, through the simulated Android host.
+import { mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright';
 import { build, createServer } from 'vite';
 import type * as AndroidHostModule from '../e2e/android/host/bridge.ts';
 import type { CaptureMemoryBench } from './captureMemory.page.ts';
+import { withProfileBrowser } from './profileBrowser.ts';
 import { withSourcePage, type BenchResult } from './shared.ts';
 
 interface CaptureMemoryPage {
@@ -19,8 +20,12 @@ interface CaptureMemoryPage {
 
 const rawPixelBytes = 4000 * 3000 * 4;
 const captures = 10;
-/** Room for the capture's own copies; one more copy of the raw pixels left about goes over it. */
-const firstCaptureLimit = 3.5;
+/**
+ * Room for the capture's own copies; one more copy of the raw pixels left about goes over it. On
+ * the phone's path the photo also crosses the bridge as base64 text, several times its size, and
+ * the simulated bridge (a DevTools binding) keeps copies of its own.
+ */
+const firstCaptureLimits = { browser: 3.5, android: 10 };
 
 /** Resident bytes of each of the browser's processes, by the kind Chromium gives it ("renderer", "GPU", ...). */
 async function processBytes(session: CDPSession): Promise<Map<string, number>> {
@@ -97,6 +102,8 @@ async function buildAndroidPage(outDir: string): Promise<void> {
     logLevel: 'silent',
     build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/captureMemory.page.html' } },
   });
+  // The host serves its bridge with the app's page only, at the root.
+  renameSync(join(outDir, 'bench', 'captureMemory.page.html'), join(outDir, 'index.html'));
 }
 
 /** The journeys' simulated Android host, written in TypeScript Node cannot strip alone: Vite loads it. */
@@ -109,7 +116,7 @@ async function loadAndroidHost(): Promise<{ module: typeof AndroidHostModule; cl
 const mb = (bytes: number) => (bytes / 1e6).toFixed(0);
 
 /** The first capture's peak and the levels after each of ten, on a page that is open and ready. */
-async function measure(page: Page, where: string): Promise<BenchResult[]> {
+async function measure(page: Page, where: string, firstCaptureLimit: number): Promise<BenchResult[]> {
   await page.waitForFunction(() => 'captureMemoryBench' in window);
   await page.evaluate(() => (window as unknown as CaptureMemoryPage).captureMemoryBench.prepare());
   const browser = page.context().browser();
@@ -151,24 +158,31 @@ async function measure(page: Page, where: string): Promise<BenchResult[]> {
   }
 }
 
-export async function benchCaptureMemory(page: Page): Promise<BenchResult[]> {
-  const results = await withSourcePage(page, 'bench/captureMemory.page.html', () => measure(page, 'browser files (IndexedDB)'));
-  // On the phone every write goes through the Filesystem plugin as base64 in a bridge message, and
-  // every read through the WebView's file server.
-  const webDir = mkdtempSync(join(tmpdir(), 'attendance-capture-memory-'));
-  const loaded = await loadAndroidHost();
-  const host = new loaded.module.AndroidHost(webDir);
-  const androidPage = await page.context().newPage();
-  try {
-    await buildAndroidPage(webDir);
-    await host.attach(androidPage);
-    await androidPage.goto(`${loaded.module.serverUrl}/bench/captureMemory.page.html`);
-    results.push(...(await measure(androidPage, 'Android files (base64 through the bridge)')));
-  } finally {
-    await androidPage.close();
-    host.dispose();
-    await loaded.close();
-    rmSync(webDir, { recursive: true, force: true });
-  }
-  return results;
+export async function benchCaptureMemory(): Promise<BenchResult[]> {
+  return withProfileBrowser(['--js-flags=--expose-gc'], async (_browser, context) => {
+    const page = await context.newPage();
+    const results = await withSourcePage(page, 'bench/captureMemory.page.html', () => measure(page, 'browser files (IndexedDB)', firstCaptureLimits.browser));
+    await page.close();
+    // On the phone every write goes through the Filesystem plugin as base64 in a bridge message, and
+    // every read through the WebView's file server.
+    const webDir = mkdtempSync(join(tmpdir(), 'attendance-capture-memory-'));
+    const loaded = await loadAndroidHost();
+    const host = new loaded.module.AndroidHost(webDir);
+    const androidPage = await context.newPage();
+    try {
+      await buildAndroidPage(webDir);
+      await host.attach(androidPage);
+      await androidPage.goto(`${loaded.module.serverUrl}/`);
+      if (!(await androidPage.evaluate(() => (window as unknown as { Capacitor?: { getPlatform(): string } }).Capacitor?.getPlatform() === 'android'))) {
+        throw new Error('The page is not in the simulated Android host');
+      }
+      results.push(...(await measure(androidPage, 'Android files (base64 through the bridge)', firstCaptureLimits.android)));
+    } finally {
+      await androidPage.close();
+      host.dispose();
+      await loaded.close();
+      rmSync(webDir, { recursive: true, force: true });
+    }
+    return results;
+  });
 }
