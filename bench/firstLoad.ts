@@ -99,8 +99,14 @@ export async function benchFirstLoad(page: Page): Promise<BenchResult[]> {
   const splashScripts = all.filter((entry) => entry.responseEnd <= paintedAt && kindOf(entry.path) === 'JavaScript');
   const gzipOf = async (entries: Transfer[]) => {
     let total = 0;
-    for (const entry of entries) total += await gzipBytes(origin, entry.path);
-    return total;
+    const sizes: [string, number][] = [];
+    for (const entry of entries) {
+      const bytes = await gzipBytes(origin, entry.path);
+      total += bytes;
+      sizes.push([entry.path.slice(entry.path.lastIndexOf('/') + 1), bytes]);
+    }
+    const largest = sizes.sort((a, b) => b[1] - a[1]).slice(0, 3);
+    return { total, largest: largest.map(([name, bytes]) => `${name} ${kB(bytes)}`).join(', ') };
   };
   const line = (name: string, kind: Kind, bytes: number, files: number, how: string): BenchResult => ({
     name,
@@ -109,9 +115,11 @@ export async function benchFirstLoad(page: Page): Promise<BenchResult[]> {
     details: `${kB(bytes)} in ${String(files)} files ${how}, against the ${kB(budgets[kind])} budget; login fields took input at ${readyAt.toFixed(0)} ms`,
   });
   const results: BenchResult[] = [];
-  results.push(line('JavaScript before the first screen (gzip)', 'JavaScript', await gzipOf(splashScripts), splashScripts.length, 'gzip as served'));
+  const splashGzip = await gzipOf(splashScripts);
+  results.push(line('JavaScript before the first screen (gzip)', 'JavaScript', splashGzip.total, splashScripts.length, `gzip as served (largest ${splashGzip.largest})`));
   const loginScripts = before(readyAt, 'JavaScript');
-  results.push(line('JavaScript before the login screen (gzip)', 'JavaScript', await gzipOf(loginScripts), loginScripts.length, 'gzip as served'));
+  const loginGzip = await gzipOf(loginScripts);
+  results.push(line('JavaScript before the login screen (gzip)', 'JavaScript', loginGzip.total, loginScripts.length, `gzip as served (largest ${loginGzip.largest})`));
   for (const kind of ['JavaScript', 'CSS', 'fonts'] as const) {
     const entries = before(readyAt, kind);
     const bytes = entries.reduce((sum, entry) => sum + entry.encodedBytes, 0);

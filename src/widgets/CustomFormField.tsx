@@ -1,5 +1,5 @@
-import { IonIcon, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { IonIcon, IonInput } from '../ui/firstScreenElements';
 import type { QuestionDialogs } from '../ui/questionDialog';
 import type { CallerContext } from './callerContext';
 import { useFormHandle, type FormField } from './form';

@@ -1,7 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import logoImage from '../../../images/Tavo_Logo.png';
 import { Colors } from '../../ui/colors';
+import { IonButton, IonContent, IonIcon, IonPage } from '../../ui/firstScreenElements';
 import { CustomTextFormField } from '../../widgets/CustomFormField';
 import { Form } from '../../widgets/form';
 import { useAppContext } from '../appContextProvider';
