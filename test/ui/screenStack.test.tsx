@@ -42,13 +42,13 @@ function renderStack() {
 describe('the screen stack', () => {
   it('keeps the screen under a pushed one built and hidden, and shows it again as it was on back', () => {
     const { stack, shown, visible, all } = renderStack();
-    (screen.getByLabelText('a') as HTMLInputElement).value = 'typed';
+    screen.getByLabelText<HTMLInputElement>('a').value = 'typed';
     act(() => stack.push('b'));
     expect(all()).toEqual(['a #1', 'b #2']);
     expect(visible()).toEqual(['b #2']);
     act(() => expect(stack.back()).toBe(true));
     expect(all()).toEqual(['a #1']);
-    expect((screen.getByLabelText('a') as HTMLInputElement).value).toBe('typed');
+    expect(screen.getByLabelText<HTMLInputElement>('a').value).toBe('typed');
     expect(shown).toEqual(['a #1', 'b #2', 'a #1']);
   });
 
