@@ -42,11 +42,11 @@ export function MainApp() {
 
   return (
     <IonApp>
-      <CameraHost>
-        <ScreenStackProvider stack={stack}>
+      <ScreenStackProvider stack={stack}>
+        <CameraHost>
           <StackedScreens stack={stack} screens={screens} />
-        </ScreenStackProvider>
-      </CameraHost>
+        </CameraHost>
+      </ScreenStackProvider>
       <NoticeHosts notices={services} />
       <OfflineNotice offline={!isConnected} />
     </IonApp>

@@ -7,10 +7,8 @@ import type {
   IonApp as IonAppWrapper,
   IonButton as IonButtonWrapper,
   IonContent as IonContentWrapper,
-  IonIcon as IonIconWrapper,
   IonInput as IonInputWrapper,
 } from '@ionic/react';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import type { ComponentProps, ReactNode } from 'react';
 import { ionicComponent } from './ionicComponent';
 
@@ -20,7 +18,6 @@ import { ionicComponent } from './ionicComponent';
 export const IonApp = ionicComponent<(props: ComponentProps<typeof IonAppWrapper>) => ReactNode>('ion-app', defineApp);
 export const IonButton = ionicComponent<typeof IonButtonWrapper>('ion-button', defineButton);
 export const IonContent = ionicComponent<typeof IonContentWrapper>('ion-content', defineContent);
-export const IonIcon = ionicComponent<typeof IonIconWrapper>('ion-icon', defineIcon);
 export const IonInput = ionicComponent<typeof IonInputWrapper>('ion-input', defineInput);
 
 /** A screen's page, as Ionic React draws one outside its router outlet. */
