@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScreenStack, screenShownEvent } from '../../src/ui/screenStack';
 import { StackedScreens } from '../../src/ui/StackedScreens';
 
@@ -46,10 +46,11 @@ describe('the screen stack', () => {
     act(() => stack.push('b'));
     expect(all()).toEqual(['a #1', 'b #2']);
     expect(visible()).toEqual(['b #2']);
+    await vi.waitFor(() => expect(shown).toEqual(['a #1', 'b #2']));
     act(() => expect(stack.back()).toBe(true));
     expect(all()).toEqual(['a #1']);
     expect(screen.getByLabelText<HTMLInputElement>('a').value).toBe('typed');
-    expect(shown).toEqual(['a #1', 'b #2', 'a #1']);
+    await vi.waitFor(() => expect(shown).toEqual(['a #1', 'b #2', 'a #1']));
   });
 
   it('replaces every screen with a fresh one, the same route included', () => {
