@@ -40,8 +40,9 @@ function renderStack() {
 }
 
 describe('the screen stack', () => {
-  it('keeps the screen under a pushed one built and hidden, and shows it again as it was on back', () => {
+  it('keeps the screen under a pushed one built and hidden, and shows it again as it was on back', async () => {
     const { stack, shown, visible, all } = renderStack();
+    await vi.waitFor(() => expect(shown).toEqual(['a #1']));
     screen.getByLabelText<HTMLInputElement>('a').value = 'typed';
     act(() => stack.push('b'));
     expect(all()).toEqual(['a #1', 'b #2']);
