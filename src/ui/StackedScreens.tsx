@@ -9,7 +9,7 @@ interface IonicElement extends HTMLElement {
 /** Once the screen's Ionic elements have drawn themselves and been laid out: only then can its title take focus. */
 async function whenDrawn(slot: HTMLElement): Promise<void> {
   const elements = [...slot.querySelectorAll<IonicElement>('*')].filter((element) => element.localName.startsWith('ion-'));
-  await Promise.all(elements.map((element) => element.componentOnReady?.()));
+  await Promise.all(elements.map((element) => element.componentOnReady?.() ?? Promise.resolve()));
   await new Promise((resolve) => requestAnimationFrame(resolve));
 }
 
