@@ -17,6 +17,7 @@ import { benchNativeWrite } from './nativeWrite.ts';
 import { benchPhotoCheck } from './photoCheck.ts';
 import { benchPunch } from './punch.ts';
 import { benchReport } from './report.ts';
+import { benchToast } from './toast.ts';
 import { median, type BenchResult } from './shared.ts';
 import { failedBench, verdict } from './verdict.ts';
 
@@ -97,6 +98,7 @@ async function main(): Promise<void> {
       ['capture', benchCapture],
       ['capture memory', benchCaptureMemory],
       ['punch', benchPunch],
+      ['toast', benchToast],
       ['report', benchReport],
       ['native write', benchNativeWrite],
       ['photo check', benchPhotoCheck],
