@@ -138,7 +138,7 @@ async function round(size: PhotoSize, fallback: boolean): Promise<PunchRound> {
   }
 }
 
-export interface AcceptToPost {
+interface AcceptToPost {
   /** From the accepted photo to the punch body, as the app makes it. */
   wallMs: number;
   /** Of that, the time the workers spent on their requests. */
