@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { configProblems, missingAndroidSettings, resolveConfig } from './src/configRules.ts';
+import { withoutIosStyles } from './src/mdStyles.ts';
 import { appRoutes, routeNavigation } from './src/routes.ts';
 
 /** A release must not talk to a back office or geocoder over plain HTTP, nor miss the trailing "/". */
@@ -19,6 +20,19 @@ function refuseUnsafeConfig(mode: string): Plugin {
       if (problems.length > 0) {
         this.error(`Refusing to build with this configuration:\n  ${problems.join('\n  ')}`);
       }
+    },
+  };
+}
+
+/** Ionic's components without the iOS stylesheets a Material-only app never applies. */
+function materialStylesOnly(): Plugin {
+  return {
+    name: 'material-styles-only',
+    apply: 'build',
+    transform(code, id) {
+      if (!/node_modules\/@ionic\/core\/components\/[^/]+\.js$/.test(id)) return null;
+      const trimmed = withoutIosStyles(code);
+      return trimmed === code ? null : { code: trimmed, map: null };
     },
   };
 }
@@ -65,7 +79,7 @@ function installableWebApp(): Plugin[] {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), refuseUnsafeConfig(mode), installableWebApp()],
+  plugins: [react(), refuseUnsafeConfig(mode), materialStylesOnly(), installableWebApp()],
   build: {
     // The oldest engines the app supports: Android System WebView 89 (Ionic's floor on Android,
     // and capacitor.config's minWebViewVersion) and Safari 16. Syntax is lowered to them; the
@@ -76,7 +90,10 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       treeshake: {
         // Ionic's packages declare no "sideEffects", so unused components would all be shipped.
-        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core\/components|react\/dist|react-router\/dist)\//.test(id),
+        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core\/components|react\/dist)\//.test(id),
+        // Ionic React makes every component's wrapper at load, not all of them marked pure: the
+        // unused ones (tabs, nav, router outlet) would bring their custom elements along.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createInlineOverlayComponent', 'createControllerComponent', 'createOverlayComponent'],
       },
     },
   },

@@ -73,6 +73,7 @@ export async function benchBackOfficeLoad(): Promise<BenchResult[]> {
       results.push({
         name: `back office: small requests while ${String(clients)} ${body === 'slowloris' ? '' : 'clients loop '}${name}`,
         ratio: median(loaded.times) / median(idle.times),
+        limit: 3,
         details: `median of ${String(samples)} against the idle back office (${median(loaded.times).toFixed(1)} ms vs ${median(idle.times).toFixed(1)} ms here); p99 ${percentile(loaded.times, 0.99).toFixed(1)} ms vs ${percentile(idle.times, 0.99).toFixed(1)} ms; ${(loaded.answered * 100).toFixed(1)} % answered (${(idle.answered * 100).toFixed(1)} % idle); peak resident memory so far ${(peak / 1024 / 1024).toFixed(0)} MB`,
       });
     }

@@ -19,6 +19,7 @@ interface CaptureBenchPage {
 }
 
 const rounds = 5;
+const taskBudgetMs = 100;
 /** A 1280 × 720 capture takes some 15 ms, where one busy moment of the machine weighs heavily. */
 const cameraRounds = 15;
 
@@ -69,12 +70,20 @@ export async function benchCapture(page: Page): Promise<BenchResult[]> {
       {
         name: `capture pipeline, ${small.size} from the camera`,
         ratio: small.pipeline / small.bareWithWrites,
-        details: `photo-like frames from a Y4M clip, mirrored PNG ${small.png}; median of ${cameraRounds}: ${small.pipeline.toFixed(0)} ms vs ${small.bareWithWrites.toFixed(0)} ms for the bare canvas mirror and PNG encode of a camera frame with the mirrored file and its final copy written (limit 1.3×); ${(small.pipeline / small.bare).toFixed(2)}× against ${small.bare.toFixed(0)} ms without the writes, ${(small.pipeline / small.convertedBare).toFixed(2)}× against ${small.convertedBare.toFixed(0)} ms on pixels converted beforehand`,
+        limit: 1.3,
+        details: `photo-like frames from a Y4M clip, mirrored PNG ${small.png}; median of ${cameraRounds}: ${small.pipeline.toFixed(0)} ms vs ${small.bareWithWrites.toFixed(0)} ms for the bare canvas mirror and PNG encode of a camera frame with the mirrored file and its final copy written; ${(small.pipeline / small.bare).toFixed(2)}× against ${small.bare.toFixed(0)} ms without the writes, ${(small.pipeline / small.convertedBare).toFixed(2)}× against ${small.convertedBare.toFixed(0)} ms on pixels converted beforehand`,
       },
       {
         name: `capture pipeline, ${big.size} still`,
         ratio: big.pipeline / big.bareWithWrites,
-        details: `mirrored PNG ${big.png}; median of ${rounds}: ${big.pipeline.toFixed(0)} ms vs ${big.bareWithWrites.toFixed(0)} ms bare with the two writes (limit 1.3×); ${(big.pipeline / big.bare).toFixed(2)}× against ${big.bare.toFixed(0)} ms without them; longest main-thread task during the captures ${longestTask.toFixed(0)} ms (limit 100)`,
+        limit: 1.3,
+        details: `mirrored PNG ${big.png}; median of ${rounds}: ${big.pipeline.toFixed(0)} ms vs ${big.bareWithWrites.toFixed(0)} ms bare with the two writes; ${(big.pipeline / big.bare).toFixed(2)}× against ${big.bare.toFixed(0)} ms without them`,
+      },
+      {
+        name: `capture pipeline, ${big.size} still, longest main-thread task`,
+        ratio: longestTask / taskBudgetMs,
+        limit: 1,
+        details: `${longestTask.toFixed(0)} ms, the longest of ${rounds} captures, against the ${taskBudgetMs} ms budget`,
       },
     ];
   });

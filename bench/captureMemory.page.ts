@@ -3,6 +3,7 @@
 // the page and its workers hold is the capture's.
 import { createRealPlatform } from '../src/platform';
 import { captureStill } from '../src/platform/camera';
+import { removeCaptureFiles } from '../src/platform/captureFiles';
 import { joinPath } from '../src/platform/files';
 import { browserImageEngine } from '../src/platform/imageEngine';
 import { _SimpleCameraServiceState } from '../src/screens/camera';
@@ -32,6 +33,9 @@ async function capture(): Promise<void> {
   await device.files.copyFile({ from: flipped.path, to: finalPath });
   await stored;
   if (!flipped.path.endsWith('_flipped.png')) throw new Error('The photo was not mirrored');
+  // The app removes a capture's files once its punch has ended; a fresh profile holds stored files
+  // in memory, so what is left after this is what the capture itself kept.
+  await removeCaptureFiles(device.files, Date.now() + 1);
 }
 
 const bench: CaptureMemoryBench = {

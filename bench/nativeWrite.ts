@@ -57,6 +57,7 @@ export async function benchNativeWrite(page: Page): Promise<BenchResult[]> {
         results.push({
           name: `native write, ${label}${fallback ? ', without toBase64' : ''}`,
           ratio: worker / budgetMs,
+          limit: 1,
           details:
             `median of ${rounds} at ${slowdown}× slower CPU, ${(sizes[name] / 1024).toFixed(0)} kB: ${worker.toFixed(1)} ms on the main thread ` +
             `against the ${budgetMs} ms budget; base64 in the page instead ${inPage.toFixed(1)} ms (${(inPage / Math.max(worker, 0.01)).toFixed(1)}×); ` +

@@ -45,16 +45,19 @@ export async function benchPhotoCheck(): Promise<BenchResult[]> {
     {
       name: 'back office: photo check',
       ratio: median(check) / median(decode),
+      limit: 6,
       details: `median of ${String(rounds)}, ${size}: base64, structure and every checksum, against decoding it alone (${median(check).toFixed(2)} ms vs ${median(decode).toFixed(2)} ms here)`,
     },
     {
       name: 'back office: photo inflate',
       ratio: median(inflate) / median(decode),
+      limit: 20,
       details: `median of ${String(rounds)}, the same photo's image data inflated and counted off the event loop, against decoding the base64 alone (${median(inflate).toFixed(2)} ms vs ${median(decode).toFixed(2)} ms here)`,
     },
     {
       name: 'back office: cost per punch',
       ratio: median(punch) / median(decode),
+      limit: 120,
       details: `median of ${String(rounds)}, a punch with the same photo handled whole (body metered and parsed, members checked, photo checked), against decoding the base64 alone (${median(punch).toFixed(2)} ms vs ${median(decode).toFixed(2)} ms here)`,
     },
   ];

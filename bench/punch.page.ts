@@ -138,6 +138,44 @@ async function round(size: PhotoSize, fallback: boolean): Promise<PunchRound> {
   }
 }
 
+interface AcceptToPost {
+  /** From the accepted photo to the punch body, as the app makes it. */
+  wallMs: number;
+  /** Of that, the time the workers spent on their requests. */
+  workerMs: number;
+}
+
+/**
+ * Every worker the page starts counts the time from each message sent to it to its answer: the
+ * workers answer one request at a time, in order. CPU throttling slows the page and not workers,
+ * so this is the share a slower phone's figure must scale itself.
+ */
+let workerMs = 0;
+class TimedWorker extends Worker {
+  private readonly sent: number[] = [];
+
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    this.addEventListener('message', () => {
+      const at = this.sent.shift();
+      if (at !== undefined) workerMs += performance.now() - at;
+    });
+  }
+
+  override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
+    this.sent.push(performance.now());
+    super.postMessage(message, transfer as StructuredSerializeOptions);
+  }
+}
+Object.assign(globalThis, { Worker: TimedWorker });
+
+async function acceptToPost(size: PhotoSize): Promise<AcceptToPost> {
+  workerMs = 0;
+  const start = performance.now();
+  body(await punch._convertImageToBase64(paths[size]));
+  return { wallMs: performance.now() - start, workerMs };
+}
+
 export interface EncoderRound {
   canvasBytes: number;
   canvasMs: number;
@@ -168,6 +206,7 @@ export interface PunchBench {
   prepare(): Promise<void>;
   round(size: PhotoSize, fallback: boolean): Promise<PunchRound>;
   encoderRound(): Promise<EncoderRound>;
+  acceptToPost(size: PhotoSize): Promise<AcceptToPost>;
 }
 
 const bench: PunchBench = {
@@ -182,5 +221,6 @@ const bench: PunchBench = {
   },
   round,
   encoderRound,
+  acceptToPost,
 };
 Object.assign(window, { punchBench: bench });

@@ -15,6 +15,21 @@ const rounds = 9;
 const slowRounds = 5;
 const slowdown = 4;
 const taskBudgetMs = 50;
+/** From "Use photo" to the request on its way, on a phone four times slower than this machine. */
+const acceptToPostBudgetMs = 500;
+
+/**
+ * Accept to punch body from the camera's final copy, `count` times, each with the workers' share
+ * scaled by the slowdown the page runs at: what a phone that much slower takes, all of it.
+ */
+const acceptToPost = async (page: Page, count: number, rate: number) => {
+  const times: number[] = [];
+  for (let index = 0; index < count; index++) {
+    const { wallMs, workerMs } = await page.evaluate(() => (window as unknown as PunchBenchPage).punchBench.acceptToPost('camera'));
+    times.push(wallMs + (rate - 1) * workerMs);
+  }
+  return median(times);
+};
 
 const runRounds = async (page: Page, count: number, size: PhotoSize, fallback: boolean) => {
   const results: PunchRound[] = [];
@@ -42,13 +57,16 @@ export async function benchPunch(page: Page): Promise<BenchResult[]> {
     const results = await runRounds(page, rounds, 'large', false);
     const session = await page.context().newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    const postFull = await acceptToPost(page, slowRounds, 1);
     let longest: ReturnType<typeof longestOf>;
     let longestNative: ReturnType<typeof longestOf>;
     let longestLarge: ReturnType<typeof longestOf>;
+    let postSlow: number;
     try {
       longest = longestOf(await runRounds(page, slowRounds, 'camera', true));
       longestNative = longestOf(await runRounds(page, slowRounds, 'camera', false));
       longestLarge = longestOf(await runRounds(page, slowRounds, 'large', true));
+      postSlow = await acceptToPost(page, slowRounds, slowdown);
     } finally {
       await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await session.detach();
@@ -69,22 +87,32 @@ export async function benchPunch(page: Page): Promise<BenchResult[]> {
       {
         name: 'punch body from a 4000×3000 photo',
         ratio: bodyMs / bareMs,
-        details: `median of ${rounds}: ${bodyMs.toFixed(0)} ms vs ${bareMs.toFixed(0)} ms for the same work bare on the page: the read, the browser's shrink and the same PNG encoder (limit 1.3×)`,
+        limit: 1.3,
+        details: `median of ${rounds}: ${bodyMs.toFixed(0)} ms vs ${bareMs.toFixed(0)} ms for the same work bare on the page: the read, the browser's shrink and the same PNG encoder`,
       },
       {
         name: 'punch body size against the bare shrink',
         ratio: last.bodyBytes / last.bareBodyBytes,
-        details: `${last.bodyBytes} bytes vs ${last.bareBodyBytes} for the same body carrying the browser's own shrink of the same photo (a ${last.pngBytes}-byte PNG) (limit 1.02×)`,
+        limit: 1.02,
+        details: `${last.bodyBytes} bytes vs ${last.bareBodyBytes} for the same body carrying the browser's own shrink of the same photo (a ${last.pngBytes}-byte PNG)`,
       },
       {
         name: 'punch photo PNG, row-by-row filters and deflate against the canvas PNG',
         ratio: encoder.smallestBytes / encoder.canvasBytes,
-        details: `${encoder.smallestBytes} bytes vs ${encoder.canvasBytes} for the canvas's own PNG of the same 800-wide pixels, losslessly; median of ${rounds}: ${smallestMs.toFixed(0)} ms vs ${canvasMs.toFixed(0)} ms to encode, in the image worker in the app (taken as it saves at least 10 %: limit 0.9×)`,
+        limit: 0.9,
+        details: `${encoder.smallestBytes} bytes vs ${encoder.canvasBytes} for the canvas's own PNG of the same 800-wide pixels, losslessly; median of ${rounds}: ${smallestMs.toFixed(0)} ms vs ${canvasMs.toFixed(0)} ms to encode, in the image worker in the app (taken as it saves at least 10 %)`,
       },
       {
         name: `accept to punch body, longest main-thread task, CPU ${slowdown}× slower`,
         ratio: Math.max(longest.typical, longestLarge.typical) / taskBudgetMs,
-        details: `median of ${slowRounds} rounds' longest each, without toBase64, against the ${taskBudgetMs} ms budget: ${longest.typical.toFixed(0)} ms from the camera's 1280×720 final copy (worst ${longest.worst.toFixed(0)}), ${longestLarge.typical.toFixed(0)} ms from a 4000×3000 PNG (worst ${longestLarge.worst.toFixed(0)}); with toBase64 ${longestNative.typical.toFixed(0)} ms at 1280×720; the page's thread only: Chromium's CPU throttling slows the page but not its workers, where the shrink and the base64 run (limit 1.0×)`,
+        limit: 1,
+        details: `median of ${slowRounds} rounds' longest each, without toBase64, against the ${taskBudgetMs} ms budget: ${longest.typical.toFixed(0)} ms from the camera's 1280×720 final copy (worst ${longest.worst.toFixed(0)}), ${longestLarge.typical.toFixed(0)} ms from a 4000×3000 PNG (worst ${longestLarge.worst.toFixed(0)}); with toBase64 ${longestNative.typical.toFixed(0)} ms at 1280×720; the page's thread only: Chromium's CPU throttling slows the page but not its workers, where the shrink and the base64 run`,
+      },
+      {
+        name: `accept to punch body, CPU ${slowdown}× slower, workers' time scaled`,
+        ratio: postSlow / acceptToPostBudgetMs,
+        limit: 1,
+        details: `median of ${slowRounds} from the camera's 1280×720 final copy, the page throttled and each worker's time (message to answer) counted ${slowdown} times, as the throttling does not slow workers: ${postSlow.toFixed(0)} ms against the ${acceptToPostBudgetMs} ms budget; ${postFull.toFixed(0)} ms at full speed`,
       },
     ];
   });

@@ -399,6 +399,7 @@ export async function benchReport(page: Page): Promise<BenchResult[]> {
     results.push({
       name: `report: first drawing, ${count} records`,
       ratio: large.firstDrawing / base.firstDrawing,
+      limit: drawingLimit,
       details: `median of ${rounds}, tap on search to painted list: ${ms(large.firstDrawing)} vs ${ms(base.firstDrawing)} at ${baseName} records ${limit(drawingLimit)}; fetching and decoding the reply alone ${ms(large.reading)} vs ${ms(base.reading)}`,
     });
     for (const [name, key] of [
@@ -409,6 +410,7 @@ export async function benchReport(page: Page): Promise<BenchResult[]> {
       results.push({
         name: `report: keystroke ${name}, ${count} records`,
         ratio: stroke.total / small[key].total,
+        limit: 1.5,
         details: `median of ${rounds}, key to painted frame: ${ms(stroke.total)} vs ${ms(small[key].total)} at 50 records ${limit(1.5)}; filter and redraw ${ms(stroke.redraw)}, ${stroke.redraw <= 16 ? 'within' : 'over'} one 16 ms frame`,
       });
     }
@@ -418,16 +420,19 @@ export async function benchReport(page: Page): Promise<BenchResult[]> {
     {
       name: 'report: first drawing, 5000 records, against full DOM',
       ratio: mid.firstDrawing / median(dom),
+      limit: 0.25,
       details: `median of ${rounds}: ${ms(mid.firstDrawing)} vs ${ms(median(dom))} for hand-written DOM drawing every card ${limit(0.25)}`,
     },
     {
       name: 'report: keystroke narrowing, 5000 records, against full DOM',
       ratio: mid.narrow.total / median(domNarrow),
+      limit: 0.25,
       details: `median of ${rounds}: ${ms(mid.narrow.total)} vs ${ms(median(domNarrow))} by hand ${limit(0.25)}`,
     },
     {
       name: 'report: keystroke widening, 5000 records, against full DOM',
       ratio: mid.widen.total / median(domWiden),
+      limit: 0.25,
       details: `median of ${rounds}: ${ms(mid.widen.total)} vs ${ms(median(domWiden))} by hand ${limit(0.25)}`,
     },
   );
@@ -436,6 +441,7 @@ export async function benchReport(page: Page): Promise<BenchResult[]> {
   results.push({
     name: `report, 50,000 records, longest main-thread task, CPU ${slowdown}× slower`,
     ratio: longestTask / taskBudgetMs,
+    limit: 1,
     details: `median of ${slowRounds} rounds' longest task (the browser reports tasks of 50 ms and over; 0 is none) while the report opens, is fetched again with the search icon and is searched (a narrowing and a widening key), each to its painted list: ${ms(longestTask)} against the ${taskBudgetMs} ms budget ${limit(1)}; worst when opening ${worst(slow.open)}, refetching ${worst(slow.refetch)}, narrowing ${worst(slow.narrow)}, widening ${worst(slow.widen)}; refetching at full speed ${ms(median(fullSpeedTasks))}; the worker's own work is not slowed`,
   });
   const replyBytes = (bodies.get(50000)?.length ?? 0) - (bodies.get(50)?.length ?? 0);
@@ -443,6 +449,7 @@ export async function benchReport(page: Page): Promise<BenchResult[]> {
   results.push({
     name: 'report: memory of the 50000-record list',
     ratio: heldBytes / replyBytes,
+    limit: memoryLimit,
     details: `JavaScript heap ${(heldBytes / 1e6).toFixed(1)} MB above the 50-record list, against the reply's ${(replyBytes / 1e6).toFixed(1)} MB of JSON text ${limit(memoryLimit)}`,
   });
   return results;

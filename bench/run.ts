@@ -1,10 +1,10 @@
 // `npm run bench`: measures in real Chromium and prints each figure as a ratio against a baseline
-// measured in the same run, since absolute times differ from machine to machine.
+// measured in the same run, since absolute times differ from machine to machine. Each line carries
+// its limit; the run fails when one is over it, or when a bench could not take its figures.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
 import { createBackOffice } from '../backoffice/server.ts';
 import { chromiumArgs, chromiumPath } from '../test/chromium.ts';
@@ -12,11 +12,14 @@ import { benchBackOfficeLoad } from './backOfficeLoad.ts';
 import { writeCameraFile } from './cameraFile.ts';
 import { benchCapture } from './capture.ts';
 import { benchCaptureMemory } from './captureMemory.ts';
+import { benchFirstLoad } from './firstLoad.ts';
 import { benchNativeWrite } from './nativeWrite.ts';
 import { benchPhotoCheck } from './photoCheck.ts';
 import { benchPunch } from './punch.ts';
 import { benchReport } from './report.ts';
+import { benchToast } from './toast.ts';
 import { median, type BenchResult } from './shared.ts';
+import { failedBench, verdict } from './verdict.ts';
 
 type BenchModule = (page: Page) => Promise<BenchResult[]>;
 
@@ -68,61 +71,9 @@ async function benchStartUp(page: Page): Promise<BenchResult[]> {
     {
       name: 'start-up: splash image painted',
       ratio: median(app) / median(blank),
+      limit: 1.5,
       details: `median of 15 against a blank page showing the same image (${median(app).toFixed(0)} ms vs ${median(blank).toFixed(0)} ms here)`,
     },
-  ];
-}
-
-/** Paths of the scripts the page has asked for so far, loaded before `before` (ms since navigation). */
-async function scriptsLoaded(page: Page, before: number): Promise<Set<string>> {
-  const scripts = await page.evaluate(
-    (until) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'))
-        .map((entry) => new URL(entry.name).pathname),
-    before,
-  );
-  scripts.push(...(await page.evaluate(() => [...document.scripts].map((script) => new URL(script.src).pathname))));
-  return new Set(scripts);
-}
-
-/**
- * Compressed size of the JavaScript the page had asked for by the time the splash was painted, and
- * by the time the login screen, the first screen one can use, came up: not what is fetched ahead
- * once it is up.
- */
-async function benchFirstScreenScript(page: Page): Promise<BenchResult[]> {
-  await page.addInitScript(() => {
-    new MutationObserver((_changes, observer) => {
-      if (document.querySelector('#login-page') === null) return;
-      Object.assign(window, { loginShownAt: performance.now() });
-      observer.disconnect();
-    }).observe(document, { childList: true, subtree: true });
-  });
-  const paintedAt = await timeToSplash(page, '/');
-  const beforeSplash = await scriptsLoaded(page, paintedAt);
-  await page.locator('#login-page').waitFor();
-  const loginShownAt = await page.evaluate(() => (window as unknown as { loginShownAt: number }).loginShownAt);
-  const beforeLogin = await scriptsLoaded(page, loginShownAt);
-  const gzipped = (path: string) => gzipSync(readFileSync(join(staticDir, path))).length;
-  const total = (paths: Iterable<string>) => [...paths].reduce((sum, path) => sum + gzipped(path), 0);
-  let allBytes = 0;
-  for (const name of readdirSync(join(staticDir, 'assets')).filter((file) => file.endsWith('.js'))) {
-    allBytes += gzipped(`/assets/${name}`);
-  }
-  const budget = 120 * 1024;
-  const figure = (name: string, paths: Set<string>): BenchResult => {
-    const bytes = total(paths);
-    return {
-      name,
-      ratio: bytes / budget,
-      details: `${(bytes / 1024).toFixed(1)} kB in ${paths.size} files, against the 120 kB budget; all chunks together ${(allBytes / 1024).toFixed(1)} kB`,
-    };
-  };
-  return [
-    figure('JavaScript before the first screen (gzip)', beforeSplash),
-    figure('JavaScript before the login screen (gzip)', beforeLogin),
   ];
 }
 
@@ -143,10 +94,11 @@ async function main(): Promise<void> {
   try {
     const benches: [string, BenchModule][] = [
       ['start-up', benchStartUp],
-      ['first-screen script', benchFirstScreenScript],
+      ['first load', benchFirstLoad],
       ['capture', benchCapture],
       ['capture memory', benchCaptureMemory],
       ['punch', benchPunch],
+      ['toast', benchToast],
       ['report', benchReport],
       ['native write', benchNativeWrite],
       ['photo check', benchPhotoCheck],
@@ -169,7 +121,7 @@ async function main(): Promise<void> {
       try {
         results.push(...(await bench(page)));
       } catch (error) {
-        results.push({ name, ratio: Number.NaN, details: `failed: ${String(error)}` });
+        results.push(failedBench(name, error));
       } finally {
         await context.close();
       }
@@ -179,10 +131,9 @@ async function main(): Promise<void> {
     await backOffice.close();
     rmSync(work, { recursive: true, force: true });
   }
-  const width = Math.max(...results.map((result) => result.name.length));
-  for (const result of results) {
-    console.log(`${result.name.padEnd(width)}  ${result.ratio.toFixed(2)}×  ${result.details}`);
-  }
+  const { lines, failures } = verdict(results);
+  for (const line of lines) console.log(line);
+  if (failures > 0) process.exitCode = 1;
 }
 
 await main();

@@ -1,10 +1,20 @@
 import type { Page } from 'playwright';
 import { createServer } from 'vite';
 
+/**
+ * One line of the bench: a figure as a ratio against its baseline, and the highest ratio it may
+ * reach. A line over its limit fails the run.
+ */
 export interface BenchResult {
   name: string;
   ratio: number;
+  limit: number;
   details: string;
+}
+
+/** Within its limit: a figure that could not be taken (NaN) never is. */
+export function withinLimit(result: BenchResult): boolean {
+  return result.ratio <= result.limit;
 }
 
 export function median(values: number[]): number {

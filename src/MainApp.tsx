@@ -1,20 +1,18 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
-import { Route } from 'react-router-dom';
-import { CameraHost } from './screens/camera';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { CameraHost } from './screens/camera/CameraHost';
 import { LoginScreen } from './screens/login';
 import { attendenceScreen, homeScreen } from './screens/onDemandScreens';
 import { SplashScreen } from './screens/splash_screen';
-import { appRoutes, type RouteName } from './routes';
-import { useServices } from './screens/appContextProvider';
+import type { RouteName } from './routes';
+import { ScreenStackProvider, useServices } from './screens/appContextProvider';
+import { BackButtonPriority } from './platform/lifecycle';
 import { noNetworkMessage } from './services/connectivity';
 import { Colors } from './ui/colors';
+import { IonApp } from './ui/firstScreenElements';
 import { NoticeHosts } from './ui/NoticeHosts';
 import { OfflineNotice } from './ui/OfflineNotice';
-
-/** React Router 7's behaviour, taken now: the router warns about each flag left out. */
-const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true };
+import { ScreenStack } from './ui/screenStack';
+import { StackedScreens } from './ui/StackedScreens';
 
 /** One screen for each of the app's routes, no more and no fewer. */
 const screens: Record<RouteName, ReactElement> = {
@@ -26,7 +24,8 @@ const screens: Record<RouteName, ReactElement> = {
 
 export function MainApp() {
   const services = useServices();
-  const { connectivity, toasts } = services;
+  const { connectivity, toasts, platform } = services;
+  const [stack] = useState(() => new ScreenStack<RouteName>('/'));
   // Every notification rebuilds the shell, and every rebuild while offline warns again.
   const rebuild = useSyncExternalStore(connectivity.addListener, () => connectivity.notificationCount);
   const isConnected = connectivity.isConnected;
@@ -35,17 +34,19 @@ export function MainApp() {
     if (!isConnected) toasts.show({ message: noNetworkMessage, background: Colors.red, position: 'center' });
   }, [rebuild, isConnected, toasts]);
 
+  // Below every screen's own handler: a back key no screen takes goes to the screen underneath.
+  useEffect(() => {
+    const handle = platform.lifecycle.addBackButtonListener(BackButtonPriority.stack, () => void stack.back());
+    return () => void handle.remove();
+  }, [platform, stack]);
+
   return (
     <IonApp>
-      <CameraHost>
-        <IonReactMemoryRouter initialEntries={['/']} future={routerFuture}>
-          <IonRouterOutlet animated={false}>
-            {appRoutes.map((route) => (
-              <Route key={route} path={route} element={screens[route]} />
-            ))}
-          </IonRouterOutlet>
-        </IonReactMemoryRouter>
-      </CameraHost>
+      <ScreenStackProvider stack={stack}>
+        <CameraHost>
+          <StackedScreens stack={stack} screens={screens} />
+        </CameraHost>
+      </ScreenStackProvider>
       <NoticeHosts notices={services} />
       <OfflineNotice offline={!isConnected} />
     </IonApp>

@@ -6,7 +6,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { MainApp } from './MainApp';
 import { config, configProblems } from './config';
@@ -18,6 +17,7 @@ import { failureReporter } from './services/errorLog';
 import { Colors } from './ui/colors';
 import type { LoadingOverlay } from './ui/loadingOverlay';
 import { trackFocus } from './ui/dialogFocus';
+import { setupIonic } from './ui/firstScreenElements';
 import { ionicMenus } from './ui/menu';
 import { ionicQuestionDialogs } from './ui/questionDialog';
 import { focusScreenTitles } from './ui/screenTitleFocus';
@@ -42,7 +42,7 @@ export function main(element: HTMLElement): void {
   const services = createAppServices({ platform, config, questions: ionicQuestionDialogs, menus: ionicMenus });
   for (const problem of configProblems(config)) platform.debug.log(`Configuration: ${problem}`);
   // A browser's back action stands in for the hardware back key.
-  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  setupIonic({ mode: 'md', hardwareBackButton: true });
   platform.lifecycle.routeBackActions();
   if (import.meta.env.PROD) platform.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`);
   focusScreenTitles();

@@ -4,8 +4,8 @@ import type { ListenerHandle } from './reachability';
 /** `paused`: in the background; `inactive`: visible but not in focus; `resumed`: in front again. */
 export type AppState = 'resumed' | 'inactive' | 'paused';
 
-/** Higher runs first; Ionic closes its own overlays at 100 and its router goes back at 0. */
-export const BackButtonPriority = { screen: 10, modal: 50 } as const;
+/** Higher runs first; Ionic closes its own overlays at 100. */
+export const BackButtonPriority = { stack: 0, screen: 10, modal: 50 } as const;
 
 export interface AppLifecyclePort {
   addStateListener(listener: (state: AppState) => void): ListenerHandle;

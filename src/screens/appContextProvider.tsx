@@ -1,5 +1,6 @@
-import { RouteManagerContext, useIonRouter } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import type { RouteName } from '../routes';
+import type { ScreenStack } from '../ui/screenStack';
 import { withNavigation, type AppContext, type AppServices, type Navigation } from '../services/appContext';
 
 const ServicesContext = createContext<AppServices | null>(null);
@@ -15,28 +16,25 @@ export function useServices(): AppServices {
   return services;
 }
 
-/** Stable for the life of a screen, so a state made once always drives the current router. */
+const StackContext = createContext<ScreenStack<RouteName> | null>(null);
+
+/** The navigation stack the screens below move on. */
+export function ScreenStackProvider({ stack, children }: { stack: ScreenStack<RouteName>; children: ReactNode }) {
+  return <StackContext.Provider value={stack}>{children}</StackContext.Provider>;
+}
+
+/** Stable for the life of a screen: the stack is the app's one. */
 function useNavigation(): Navigation {
-  const router = useIonRouter();
-  const routeManager = useContext(RouteManagerContext);
-  const latest = useRef({ router, routeManager });
-  useEffect(() => {
-    latest.current = { router, routeManager };
-  }, [router, routeManager]);
+  const stack = useContext(StackContext);
+  if (stack === null) throw new Error('No screen stack above this screen');
   return useMemo(
     () => ({
-      replace: (route) => latest.current.router.push(route, 'root', 'replace'),
-      push: (route) => latest.current.router.push(route, 'forward', 'push'),
-      resetTo: (route) => {
-        const { router: current, routeManager: views } = latest.current;
-        // Ionic would show again the page it still holds for `route`; letting go of it first makes
-        // the root navigation build that page afresh.
-        const held = views.findViewItemByPathname(route);
-        if (held !== undefined && route !== current.routeInfo.pathname) views.unMountViewItem(held);
-        current.push(route, 'root', 'replace');
-      },
+      replace: (route) => stack.replaceAll(route),
+      push: (route) => stack.push(route),
+      // A fresh screen for `route` whatever is on the stack, the report and its caller included.
+      resetTo: (route) => stack.replaceAll(route),
     }),
-    [],
+    [stack],
   );
 }
 

@@ -1,5 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
 import type { RouteName } from '../routes';
+import { IonContent, IonPage } from '../ui/firstScreenElements';
 import type { AppContext } from '../services/appContext';
 import { failureReporter, type ReportFailure } from '../services/errorLog';
 import { ScreenState } from './screenState';

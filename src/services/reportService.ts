@@ -1,4 +1,3 @@
-import { format, subDays } from 'date-fns';
 import { reportPath, type AttendanceRecord, type ReportRequest } from '../../contract';
 import type { AppConfig } from '../configRules';
 import type { DebugConsolePort } from '../platform/debugConsole';
@@ -66,11 +65,22 @@ export interface ReportRange {
 /** How one report request ended; a failure keeps what failed, as the request client gave it. */
 export type ReportOutcome<T = ReportRecord[]> = { kind: 'fetched'; records: T } | { kind: 'failed'; error: unknown };
 
-const datePattern = 'dd/MM/yyyy';
+const twoDigits = (value: number) => String(value).padStart(2, '0');
 
-/** A day as the report's date fields hold it. */
+/**
+ * A day as the report's date fields hold it, "dd/MM/yyyy" by the phone's calendar. Written out by
+ * hand: the request client runs before login, and a pattern formatter would load with it.
+ */
 export function reportDay(date: Date | number): string {
-  return format(date, datePattern);
+  const day = new Date(date);
+  return `${twoDigits(day.getDate())}/${twoDigits(day.getMonth() + 1)}/${String(day.getFullYear()).padStart(4, '0')}`;
+}
+
+/** The same time of day one calendar day earlier, across a change of clocks too. */
+function dayBefore(date: Date | number): Date {
+  const day = new Date(date);
+  day.setDate(day.getDate() - 1);
+  return day;
 }
 
 /** The records of a reply: its "dat" list when it is one, keeping only elements that are objects. */
@@ -125,7 +135,7 @@ export class ReportService {
     timeLimitMs: number = requestTimeLimits.report,
     signal?: AbortSignal,
   ): Promise<ReportOutcome> {
-    return this.send(user, { from: reportDay(subDays(now, 1)), to: reportDay(now) }, timeLimitMs, signal);
+    return this.send(user, { from: reportDay(dayBefore(now)), to: reportDay(now) }, timeLimitMs, signal);
   }
 
   private async send(user: UserData | null, range: ReportRange, timeLimitMs: number, signal: AbortSignal | undefined): Promise<ReportOutcome> {

@@ -4,14 +4,16 @@
  * may take it away and draw it again while it fetches; each time it is drawn while focus is not
  * on the screen (on the page itself, or left on the screen before), it takes focus.
  */
+import { screenShownEvent } from './screenStack';
+
 // An attribute, not a class: the toolkit's elements get their classes only after they are put in place.
 const titleSelector = '[data-screen-title]';
 
 export function focusScreenTitles(): void {
   let watching: MutationObserver | null = null;
-  // The toolkit's page events do not bubble.
+  // The event does not bubble.
   document.addEventListener(
-    'ionViewDidEnter',
+    screenShownEvent,
     (event) => {
       watching?.disconnect();
       watching = null;

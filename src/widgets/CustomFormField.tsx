@@ -1,5 +1,6 @@
-import { IonIcon, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { IonInput } from '../ui/firstScreenElements';
+import { Icon } from '../ui/Icon';
 import type { QuestionDialogs } from '../ui/questionDialog';
 import type { CallerContext } from './callerContext';
 import { useFormHandle, type FormField } from './form';
@@ -71,7 +72,7 @@ export function CustomTextFormField(props: CustomTextFormFieldProps) {
           if (event.key === 'Enter') onFieldSubmitted?.(controller.text);
         }}
       >
-        <IonIcon slot="start" icon={props.prefixIcon} aria-hidden="true" className="custom-field__prefix" />
+        <Icon slot="start" icon={props.prefixIcon} className="custom-field__prefix" />
         {props.suffixIcon === undefined ? null : <div slot="end">{props.suffixIcon}</div>}
       </IonInput>
     </div>

@@ -1,7 +1,8 @@
+import { format } from 'date-fns';
 import { describe, expect, it, vi } from 'vitest';
 import { requestTimeLimits, type RequestClient } from '../../src/services/apiClient';
 import { AppException } from '../../src/services/errorText';
-import { ReportService, type ReportOutcome } from '../../src/services/reportService';
+import { ReportService, reportDay, type ReportOutcome } from '../../src/services/reportService';
 import { parseReply } from '../../src/services/report/recordKeeper';
 import type { ReplyBody } from '../../src/platform/httpClient';
 import { FakeDebugConsole } from '../fakes/debugConsole';
@@ -55,6 +56,16 @@ describe('ReportService', () => {
     // The punch's confirmation is cancelled with the employee: its read goes with the same signal.
     expect(post.mock.calls[0]?.[3]).toBe(cancel.signal);
     expect(debug.lines).toEqual([]);
+  });
+
+  it.each([
+    [new Date(2024, 1, 29, 23, 59, 59), '29/02/2024'],
+    [new Date(2025, 8, 3, 0, 0), '03/09/2025'],
+    [new Date(2025, 11, 31, 12, 0), '31/12/2025'],
+    [new Date(987, 0, 5, 8, 0), '05/01/0987'],
+  ])('writes %s as the date fields hold it, as the date pattern would', (date, written) => {
+    expect(reportDay(date)).toBe(written);
+    expect(reportDay(date.getTime())).toBe(format(date, 'dd/MM/yyyy'));
   });
 
   it('sends nothing without a record', async () => {

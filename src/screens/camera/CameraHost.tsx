@@ -1,9 +1,6 @@
-import { IonModal } from '@ionic/react';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CaptureResult } from '../../services/captureResult';
 import { focusOpener, returnFocus } from '../../ui/dialogFocus';
-import { modalName } from '../../ui/modalName';
-import { CameraCloser } from './cameraClose';
 import { cameraScreen } from './cameraScreen';
 
 type OpenCamera = () => Promise<CaptureResult | null>;
@@ -15,30 +12,6 @@ interface Opening {
   resolve: (result: CaptureResult | null) => void;
   /** The control the camera screen was opened from, which takes focus again when it closes. */
   opener: Element | null;
-}
-
-function CameraModal({ onDismissed }: { onDismissed: (result: CaptureResult | null) => void }) {
-  const [open, setOpen] = useState(true);
-  const result = useRef<CaptureResult | null>(null);
-  const close = useCallback((answer: CaptureResult | null) => {
-    result.current = answer;
-    setOpen(false);
-  }, []);
-  // The screen handles the back key itself, so Ionic must not dismiss the modal on its own.
-  return (
-    <IonModal
-      isOpen={open}
-      backdropDismiss={false}
-      animated={false}
-      className="camera-modal"
-      {...modalName('Camera')}
-      onDidDismiss={() => onDismissed(result.current)}
-    >
-      <CameraCloser.Provider value={close}>
-        <cameraScreen.Screen />
-      </CameraCloser.Provider>
-    </IonModal>
-  );
 }
 
 /**
@@ -68,7 +41,7 @@ export function CameraHost({ children }: { children: ReactNode }) {
     <CameraOpener.Provider value={openCamera}>
       {children}
       {opening === null ? null : (
-        <CameraModal
+        <cameraScreen.Screen
           key={opening.id}
           onDismissed={(result) => {
             finished.current = { opening, result };

@@ -1,7 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import logoImage from '../../../images/Tavo_Logo.png';
 import { Colors } from '../../ui/colors';
+import { IonButton, IonContent, IonPage } from '../../ui/firstScreenElements';
+import { Icon } from '../../ui/Icon';
 import { CustomTextFormField } from '../../widgets/CustomFormField';
 import { Form } from '../../widgets/form';
 import { useAppContext } from '../appContextProvider';
@@ -53,7 +54,7 @@ export function LoginView({ state }: { state: _loginState }) {
                   aria-label={hidden ? 'Show password' : 'Hide password'}
                   onClick={() => state._togglePasswordVisibility()}
                 >
-                  <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+                  <Icon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} />
                 </IonButton>
               }
             />
