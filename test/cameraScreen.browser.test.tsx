@@ -8,7 +8,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { page } from 'vitest/browser';
 import { resolveConfig } from '../src/configRules';
 import { createRealPlatform } from '../src/platform';
-import { ServicesProvider } from '../src/screens/appContextProvider';
+import { ScreenStackProvider, ServicesProvider } from '../src/screens/appContextProvider';
 import { CameraHost, useCameraScreen, type CaptureResult } from '../src/screens/camera';
 import { cameraScreen } from '../src/screens/camera/cameraScreen';
 import type { AppServices } from '../src/services/appContext';
@@ -16,6 +16,8 @@ import { createAppServices } from '../src/services/appServices';
 import { waitFor } from './support/wait';
 import { ionicMenus } from '../src/ui/menu';
 import { ionicQuestionDialogs } from '../src/ui/questionDialog';
+import { ScreenStack } from '../src/ui/screenStack';
+import type { RouteName } from '../src/routes';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
@@ -50,9 +52,11 @@ beforeEach(() => {
   render(
     <ServicesProvider services={services}>
       <IonApp>
-        <CameraHost>
-          <Opener />
-        </CameraHost>
+        <ScreenStackProvider stack={new ScreenStack<RouteName>('/home')}>
+          <CameraHost>
+            <Opener />
+          </CameraHost>
+        </ScreenStackProvider>
       </IonApp>
     </ServicesProvider>,
   );

@@ -1,8 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ScreenStack, screenShownEvent } from '../../src/ui/screenStack';
 import { StackedScreens } from '../../src/ui/StackedScreens';
+import { waitFor } from '../support/wait';
 
 type Route = 'a' | 'b' | 'c';
 
@@ -42,16 +43,19 @@ function renderStack() {
 describe('the screen stack', () => {
   it('keeps the screen under a pushed one built and hidden, and shows it again as it was on back', async () => {
     const { stack, shown, visible, all } = renderStack();
-    await vi.waitFor(() => expect(shown).toEqual(['a #1']));
+    await waitFor(() => shown.length === 1, 'screen 1 shown');
+    expect(shown).toEqual(['a #1']);
     screen.getByLabelText<HTMLInputElement>('a').value = 'typed';
     act(() => stack.push('b'));
     expect(all()).toEqual(['a #1', 'b #2']);
     expect(visible()).toEqual(['b #2']);
-    await vi.waitFor(() => expect(shown).toEqual(['a #1', 'b #2']));
+    await waitFor(() => shown.length === 2, 'screen 2 shown');
+    expect(shown).toEqual(['a #1', 'b #2']);
     act(() => expect(stack.back()).toBe(true));
     expect(all()).toEqual(['a #1']);
     expect(screen.getByLabelText<HTMLInputElement>('a').value).toBe('typed');
-    await vi.waitFor(() => expect(shown).toEqual(['a #1', 'b #2', 'a #1']));
+    await waitFor(() => shown.length === 3, 'screen 3 shown');
+    expect(shown).toEqual(['a #1', 'b #2', 'a #1']);
   });
 
   it('replaces every screen with a fresh one, the same route included', () => {
