@@ -3,7 +3,7 @@
 // the login page is inserted, which comes before Ionic's input is ready).
 import { request } from 'node:http';
 import type { Page } from 'playwright';
-import type { BenchResult } from './shared.ts';
+import { splashPaintedAt, type BenchResult } from './shared.ts';
 
 interface Transfer {
   path: string;
@@ -42,19 +42,6 @@ function markLoginFieldsReady(): void {
   };
   requestAnimationFrame(check);
 }
-
-/** Milliseconds since navigation at which the element marked "splash" was painted. */
-const splashPaintedAt = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
-            if (entry.identifier === 'splash') resolve(entry.renderTime);
-          }
-        }).observe({ type: 'element', buffered: true });
-      }),
-  );
 
 const transfers = (page: Page) =>
   page.evaluate(() =>

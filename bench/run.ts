@@ -18,7 +18,7 @@ import { benchPhotoCheck } from './photoCheck.ts';
 import { benchPunch } from './punch.ts';
 import { benchReport } from './report.ts';
 import { benchToast } from './toast.ts';
-import { median, type BenchResult } from './shared.ts';
+import { median, splashPaintedAt, type BenchResult } from './shared.ts';
 import { failedBench, verdict } from './verdict.ts';
 
 type BenchModule = (page: Page) => Promise<BenchResult[]>;
@@ -47,16 +47,7 @@ function writeBlankPage(): void {
 /** Milliseconds from navigation start until the element marked "splash" is painted. */
 async function timeToSplash(page: Page, path: string): Promise<number> {
   await page.goto(path, { waitUntil: 'commit' });
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
-            if (entry.identifier === 'splash') resolve(entry.renderTime);
-          }
-        }).observe({ type: 'element', buffered: true });
-      }),
-  );
+  return splashPaintedAt(page);
 }
 
 async function benchStartUp(page: Page): Promise<BenchResult[]> {

@@ -45,3 +45,17 @@ export async function withSourcePage<T>(page: Page, htmlPath: string, measure: (
     await server.close();
   }
 }
+
+/** Milliseconds since navigation at which the element marked "splash" was painted. */
+export function splashPaintedAt(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
+            if (entry.identifier === 'splash') resolve(entry.renderTime);
+          }
+        }).observe({ type: 'element', buffered: true });
+      }),
+  );
+}

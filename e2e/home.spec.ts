@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { punchPath, swapStatusPath, type PunchReply, type SwapStatusReply } from '../contract';
+import { punchPath, swapFlags, swapStatusPath, type PunchReply, type SwapStatusReply } from '../contract';
 import { expect, openSignedIn, storedRecordKey, test, visiblePage } from './fixtures';
 import { screenshot } from './screenshots';
 import { homePage, swapSwitch, toast } from './locators';
@@ -109,7 +109,7 @@ test('two fast moves of the switch make one punch', async ({ page, backOffice })
   await startupStatus;
   const punches = recordPunches(page);
   // The status is held until both moves are made, however long the second takes to come.
-  await backOffice.fail({ path: swapStatusPath, delayMs: 120_000, status: 200, body: { Status: 200, Message: 'Success', Tdata: [{ swpflg: '5', msg: '' }] } satisfies SwapStatusReply });
+  await backOffice.fail({ path: swapStatusPath, delayMs: 120_000, status: 200, body: { Status: 200, Message: 'Success', Tdata: [{ swpflg: swapFlags.swappedOut, msg: '' }] } satisfies SwapStatusReply });
   const lookups = addressLookups(page);
   const statusAsked = page.waitForRequest((request) => request.url().endsWith(swapStatusPath));
   await swapSwitch(page).click();

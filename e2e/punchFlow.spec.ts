@@ -12,7 +12,7 @@ import {
 } from '../contract';
 import { expect, framesDrawn, openSignedIn, test } from './fixtures';
 import { homePage, overlay, retryDialog, swapSwitch, toast, todayLine } from './locators';
-import { addressLookups, punch, recordPunches, takeAndAcceptPhoto } from './punchSteps';
+import { addressLookups, punch, recordPunches, reportRecord, takeAndAcceptPhoto } from './punchSteps';
 import { screenshot } from './screenshots';
 
 const shots = 'test-results/punch-flow';
@@ -131,19 +131,6 @@ test('the report opened during "Sending..." and left again: the red toast and th
   expect(await backOffice.swaps()).toEqual([]);
 });
 
-function record(inTime: string, outTime: string | null, day: string): AttendanceRecord {
-  return {
-    'EMPLOYEE NAME': 'Demo Employee',
-    DATE: day,
-    'IN TIME': inTime,
-    'IN TIME LOCATION': 'MG Road',
-    'IMAGE IN': null,
-    'OUT TIME': outTime,
-    'OUT TIME LOCATION': outTime === null ? null : 'MG Road',
-    'IMAGE OUT': null,
-  };
-}
-
 /** A day as the report writes it, by the page's own clock. */
 function dayText(date: Date): string {
   const two = (value: number) => String(value).padStart(2, '0');
@@ -167,7 +154,7 @@ async function reportAnswering(page: Page, day: string, records: AttendanceRecor
 
 test('several swaps in one day, the records in any order, are listed in time order', async ({ page, backOffice }) => {
   const today = dayText(new Date());
-  await reportAnswering(page, today, [record('13:00:00', null, today), record('08:00:00', '12:00:00', today)]);
+  await reportAnswering(page, today, [reportRecord('13:00:00', null, today), reportRecord('08:00:00', '12:00:00', today)]);
   await openSignedIn(page, backOffice);
   await expect(todayLine(page)).toHaveText('Today: in 08:00 · out 12:00 · in 13:00');
   await screenshot(page, `${shots}/several-swaps.png`);
@@ -177,7 +164,7 @@ test("a night shift's swap-out after midnight is today's, also after a restart",
   const now = new Date();
   const today = dayText(now);
   const yesterday = dayText(new Date(now.getTime() - 86_400_000));
-  const asked = await reportAnswering(page, today, [record('22:00:00', '00:00:22', yesterday)]);
+  const asked = await reportAnswering(page, today, [reportRecord('22:00:00', '00:00:22', yesterday)]);
   await openSignedIn(page, backOffice);
   await expect(todayLine(page)).toHaveText('Today: out 00:00');
   await page.reload();
@@ -193,7 +180,7 @@ test('home open over midnight reads the line again for the new day', async ({ pa
   const yesterday = dayText(new Date(evening.getTime() - 86_400_000));
   const today = dayText(evening);
   const tomorrow = dayText(new Date(evening.getTime() + 86_400_000));
-  const asked = await reportAnswering(page, today, [record('08:00:00', '17:00:00', today)]);
+  const asked = await reportAnswering(page, today, [reportRecord('08:00:00', '17:00:00', today)]);
   await openSignedIn(page, backOffice);
   await expect(todayLine(page)).toHaveText('Today: in 08:00 · out 17:00');
   expect(asked.map((body) => [body.frmdte, body.todte])).toContainEqual([yesterday, today]);

@@ -1,8 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { punchBooked, punchPath, reportPath, swapStatusPath, type AttendanceRecord, type PunchReply, type ReportReply } from '../contract';
+import { punchBooked, punchPath, reportPath, swapStatusPath, type PunchReply, type ReportReply } from '../contract';
 import { demoLogin, expect, fillLogin, openSignedIn, secondLogin, test } from './fixtures';
 import { homePage, overlay, retryDialog, swapSwitch, toast, todayLine } from './locators';
-import { punch, recordPunches } from './punchSteps';
+import { punch, recordPunches, reportRecord } from './punchSteps';
 import { screenshot } from './screenshots';
 
 const shots = 'test-results/punch-network';
@@ -204,19 +204,6 @@ test('a report open when the punch is booked reads again and shows the new swap'
   await screenshot(page, `${shots}/report-after-booking.png`);
 });
 
-function record(inTime: string, outTime: string | null, day: string): AttendanceRecord {
-  return {
-    'EMPLOYEE NAME': 'Demo Employee',
-    DATE: day,
-    'IN TIME': inTime,
-    'IN TIME LOCATION': 'MG Road',
-    'IMAGE IN': null,
-    'OUT TIME': outTime,
-    'OUT TIME LOCATION': outTime === null ? null : 'MG Road',
-    'IMAGE OUT': null,
-  };
-}
-
 /** A day as yyyy-MM-dd, by the page's own clock. */
 function isoDay(date: Date): string {
   const two = (value: number) => String(value).padStart(2, '0');
@@ -225,9 +212,9 @@ function isoDay(date: Date): string {
 
 // [case, records, line]
 for (const [name, records, line] of [
-  ['DATE as yyyy-MM-dd with a swap today', (today: string) => [record('08:15:00', '12:30:00', today)], 'Today: in 08:15 · out 12:30'],
-  ['12-hour times yesterday, a day shift', (_today: string, yesterday: string) => [record('11:00 AM', '01:00 PM', yesterday)], 'No swaps today'],
-  ['12-hour times today', (today: string) => [record('01:00 PM', null, today), record('09:00 AM', '12:00 PM', today)], 'Today: in 09:00 · out 12:00 · in 13:00'],
+  ['DATE as yyyy-MM-dd with a swap today', (today: string) => [reportRecord('08:15:00', '12:30:00', today)], 'Today: in 08:15 · out 12:30'],
+  ['12-hour times yesterday, a day shift', (_today: string, yesterday: string) => [reportRecord('11:00 AM', '01:00 PM', yesterday)], 'No swaps today'],
+  ['12-hour times today', (today: string) => [reportRecord('01:00 PM', null, today), reportRecord('09:00 AM', '12:00 PM', today)], 'Today: in 09:00 · out 12:00 · in 13:00'],
 ] as const) {
   test(`today's line reads the back office's forms: ${name}`, async ({ page, backOffice }) => {
     const now = new Date();
@@ -245,7 +232,7 @@ for (const [name, records, line] of [
 test("today's line says nothing for records it cannot read", async ({ page, backOffice }) => {
   await page.route(
     (url) => url.pathname === `/${reportPath}`,
-    (route) => route.fulfill({ json: { Status: 200, Message: 'Success', dat: [record('8h15', null, 'Jan 3, 2027')] } satisfies ReportReply }),
+    (route) => route.fulfill({ json: { Status: 200, Message: 'Success', dat: [reportRecord('8h15', null, 'Jan 3, 2027')] } satisfies ReportReply }),
   );
   const read = page.waitForResponse((response) => response.url().endsWith(reportPath));
   await openSignedIn(page, backOffice);

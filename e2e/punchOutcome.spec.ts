@@ -1,5 +1,5 @@
 import type { Page, Response } from '@playwright/test';
-import { punchPath, reportPath, swapStatusPath, type PunchReply, type SwapStatusReply } from '../contract';
+import { punchPath, reportPath, swapFlags, swapStatusPath, type PunchReply, type SwapStatusReply } from '../contract';
 import { expect, fillLogin, framesDrawn, openSignedIn, secondLogin, test } from './fixtures';
 import { homePage, overlay, retryDialog, swapSwitch, toast, todayLine } from './locators';
 import { addressLookups, punch, recordPunches } from './punchSteps';
@@ -106,7 +106,7 @@ test('the start-up status arriving after a refused move still sets the switch', 
     path: swapStatusPath,
     delayMs: 120_000,
     status: 200,
-    body: { Status: 200, Message: 'Success', Tdata: [{ swpflg: '4', msg: '' }] } satisfies SwapStatusReply,
+    body: { Status: 200, Message: 'Success', Tdata: [{ swpflg: swapFlags.swappedIn, msg: '' }] } satisfies SwapStatusReply,
   });
   await backOffice.fail({ path: swapStatusPath, status: 500 });
   await openSignedIn(page, backOffice);

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { punchPath } from '../contract';
+import { punchPath, type AttendanceRecord } from '../contract';
 import { expect } from './fixtures';
 import { swapSwitch } from './locators';
 
@@ -48,4 +48,18 @@ export async function punch(page: Page, watchLookups: () => LookupsDone = () => 
   const lookupsDone = watchLookups();
   await swapSwitch(page).click();
   await takeAndAcceptPhoto(page, lookupsDone);
+}
+
+/** A report record as the back office lists it, with the times and day given. */
+export function reportRecord(inTime: string, outTime: string | null, day: string): AttendanceRecord {
+  return {
+    'EMPLOYEE NAME': 'Demo Employee',
+    DATE: day,
+    'IN TIME': inTime,
+    'IN TIME LOCATION': 'MG Road',
+    'IMAGE IN': null,
+    'OUT TIME': outTime,
+    'OUT TIME LOCATION': outTime === null ? null : 'MG Road',
+    'IMAGE OUT': null,
+  };
 }

@@ -67,6 +67,17 @@ describe('error log', () => {
   });
 });
 
+/** Posts an error-log record as the client at `remoteAddress`, naming it by `errinfun`. */
+function recordFrom(server: TestBackOffice, remoteAddress: string, errinfun: string) {
+  return server.app.inject({
+    method: 'POST',
+    url: `/${paths.errorLog}`,
+    remoteAddress,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ ...record, errinfun }),
+  });
+}
+
 describe('error log limits', () => {
   it('answers a client that floods it with 429 and keeps only what was within the rate', async () => {
     const limited = await startBackOffice({ errorLogPerMinute: 5 });
@@ -101,14 +112,7 @@ describe('error log limits', () => {
 
   it('keeps each client its share: a flood from many loopback addresses drops only its own records', async () => {
     const capped = await startBackOffice({ errorLogCapacity: 4, errorLogPerMinute: 1_000 });
-    const from = (remoteAddress: string, errinfun: string) =>
-      capped.app.inject({
-        method: 'POST',
-        url: `/${paths.errorLog}`,
-        remoteAddress,
-        headers: { 'content-type': 'application/json' },
-        payload: JSON.stringify({ ...record, errinfun }),
-      });
+    const from = (remoteAddress: string, errinfun: string) => recordFrom(capped, remoteAddress, errinfun);
     try {
       await from('192.168.1.20', 'phone');
       for (let sent = 0; sent < 40; sent += 1) await from(`127.0.0.${String(2 + sent)}`, `flood ${String(sent)}`);
@@ -122,14 +126,7 @@ describe('error log limits', () => {
 
   it("keeps the first client's record against one record each from many IPv6 networks, dropping the newest clients'", async () => {
     const capped = await startBackOffice({ errorLogCapacity: 4, errorLogPerMinute: 1_000 });
-    const from = (remoteAddress: string, errinfun: string) =>
-      capped.app.inject({
-        method: 'POST',
-        url: `/${paths.errorLog}`,
-        remoteAddress,
-        headers: { 'content-type': 'application/json' },
-        payload: JSON.stringify({ ...record, errinfun }),
-      });
+    const from = (remoteAddress: string, errinfun: string) => recordFrom(capped, remoteAddress, errinfun);
     try {
       await from('192.168.1.20', 'phone');
       // Each from a /64 of its own: each a client with one record, as many as the phone has.
