@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainApp } from '../src/MainApp';
 import { ServicesProvider } from '../src/screens/appContextProvider';
 import { Colors } from '../src/ui/colors';
@@ -11,6 +11,13 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = makeFakePlatform();
+});
+
+// The app element finishes its start in an idle moment, with imports of its own; the last of them
+// sets its focus tracker. Ending before it would leave those imports to land after the page has gone.
+afterEach(async () => {
+  const apps = [...document.querySelectorAll<HTMLElement & { focusVisible?: unknown }>('ion-app')];
+  await waitFor(() => apps.every((app) => app.focusVisible !== undefined), "the app element's deferred start");
 });
 
 async function renderShell() {
