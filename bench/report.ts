@@ -37,6 +37,9 @@ function makeRecords(count: number): Record<string, string | null>[] {
   });
 }
 
+/** A report request over a whole year, which the route answers with the long list, as it does the app's. */
+const yearRequest = JSON.stringify({ frmdte: '01/01/2024', todte: '31/12/2024' });
+
 const listOf = (count: number) => `#attendence-page [role="listitem"][aria-setsize="${count}"]`;
 
 async function openReport(page: Page, count: number): Promise<void> {
@@ -143,10 +146,10 @@ async function longestTaskOfKeystroke(page: Page, key: string): Promise<number> 
 
 /** The same: fetch the reply, build the same cards by hand, lay them out and paint. */
 function domFirstRender(page: Page): Promise<number> {
-  return page.evaluate(async (path) => {
+  return page.evaluate(async ([path, request]) => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const start = performance.now();
-    const reply = (await (await fetch(path, { method: 'POST', body: '{}' })).json()) as {
+    const reply = (await (await fetch(path, { method: 'POST', body: request })).json()) as {
       dat: Record<string, string | null>[];
     };
     const host = document.createElement('div');
@@ -192,7 +195,7 @@ function domFirstRender(page: Page): Promise<number> {
     const elapsed = performance.now() - start;
     host.remove();
     return elapsed;
-  }, reportPath);
+  }, [reportPath, yearRequest] as const);
 }
 
 interface Keystroke {
@@ -233,9 +236,9 @@ async function appKeystroke(page: Page, key: string): Promise<Keystroke> {
 /** The same keystroke by hand: filter precomputed search texts and keep only the matching cards. */
 function domKeystrokes(page: Page): Promise<{ narrow: number; widen: number }> {
   return page.evaluate(
-    async ([path, key]) => {
+    async ([path, key, request]) => {
       const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      const reply = (await (await fetch(path, { method: 'POST', body: '{}' })).json()) as {
+      const reply = (await (await fetch(path, { method: 'POST', body: request })).json()) as {
         dat: Record<string, string | null>[];
       };
       const host = document.createElement('div');
@@ -273,17 +276,17 @@ function domKeystrokes(page: Page): Promise<{ narrow: number; widen: number }> {
       host.remove();
       return { narrow, widen };
     },
-    [reportPath, narrowingKey] as const,
+    [reportPath, narrowingKey, yearRequest] as const,
   );
 }
 
 /** Milliseconds to fetch and decode the same reply in the same page, nothing drawn. */
 function readingTime(page: Page): Promise<number> {
-  return page.evaluate(async (path) => {
+  return page.evaluate(async ([path, request]) => {
     const start = performance.now();
-    await (await fetch(path, { method: 'POST', body: '{}' })).json();
+    await (await fetch(path, { method: 'POST', body: request })).json();
     return performance.now() - start;
-  }, reportPath);
+  }, [reportPath, yearRequest] as const);
 }
 
 interface ScaleFigures {
