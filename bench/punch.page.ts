@@ -82,7 +82,7 @@ async function bare(path: string): Promise<number> {
  * The longest stretch the page's thread was held while `work` ran: the longest gap between turns
  * of a timer loop run alongside, or a long task the browser reported, whichever is longer.
  */
-async function longestTaskDuring<T>(work: () => Promise<T>): Promise<{ result: T; longestMs: number }> {
+async function longestTaskDuring<T>(work: () => Promise<T>): Promise<{ result: T; longestMs: number; workMs: number }> {
   let longest = 0;
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
@@ -98,8 +98,11 @@ async function longestTaskDuring<T>(work: () => Promise<T>): Promise<{ result: T
   };
   setTimeout(beat, 0);
   try {
+    const start = performance.now();
     const result = await work();
-    return { result, longestMs: longest };
+    // Taken before the wait for late long-task entries below, which is not the work's.
+    const workMs = performance.now() - start;
+    return { result, longestMs: longest, workMs };
   } finally {
     running = false;
     // Long-task entries arrive a moment after the task.
@@ -122,11 +125,9 @@ async function round(size: PhotoSize, fallback: boolean): Promise<PunchRound> {
 
   if (fallback) delete prototype.toBase64;
   try {
-    const bodyStart = performance.now();
-    const { result: sent, longestMs } = await longestTaskDuring(async () => body(await punch._convertImageToBase64(path)));
-    const bodyMs = performance.now() - bodyStart;
+    const { result: sent, longestMs, workMs } = await longestTaskDuring(async () => body(await punch._convertImageToBase64(path)));
     return {
-      bodyMs,
+      bodyMs: workMs,
       bareMs,
       bodyBytes: sent.length,
       pngBytes: barePng.length,
