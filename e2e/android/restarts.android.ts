@@ -1,8 +1,10 @@
+import { readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { punchPath } from '../../contract';
 import { swapSwitch, toast } from '../locators';
 import { expect, launchSignedIn, punch, punches, test } from './fixtures';
 import { camera as cameraPermission, coarseLocation, fineLocation } from './host/permissions';
+import { cacheDir } from './host/storage';
 
 const camera = (page: Page) => page.locator('#camera-page');
 
@@ -51,4 +53,16 @@ test('killed on the location settings page: the app starts cold, signed in and w
   await expect(toast(page, 'SWAP-IN SUCCESSFUL!')).toBeVisible();
   expect(host.phone.settingsPagesOpened).toEqual(['location']);
   expect(punches(host)).toHaveLength(1);
+});
+
+test('killed while a report reply waited in its file: the next start leaves no reply file behind', async ({ page, host, backOffice }) => {
+  await launchSignedIn(page, host, backOffice);
+  const replies = `${cacheDir}/replies`;
+  // What a process killed between the reply's arrival and its reading leaves.
+  host.storage.write(`${replies}/report-17000000000000.json`, Buffer.from('{"Status":200,"dat":[]}'));
+
+  await host.killProcess();
+  await host.restoreFromRecents();
+  await expect(page.locator('#home-page')).toBeVisible();
+  expect(readdirSync(host.storage.local(replies))).toEqual([]);
 });

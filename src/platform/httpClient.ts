@@ -134,7 +134,7 @@ export function nativeHttpClient(
       const text = decodeReplyText(base64Bytes(typeof data === 'string' ? data : ''), contentType);
       return { status: reply.status, contentType, text };
     },
-    async postForBody({ url, headers, body, timeLimitMs }) {
+    async postForBody({ url, headers, body, timeLimitMs, signal }) {
       const reply = await replyFile.post({
         url,
         headers: { ...headers },
@@ -144,6 +144,11 @@ export function nativeHttpClient(
       });
       const contentType = reply.contentType ?? null;
       const path = reply.path;
+      // The native call cannot be stopped: a reply that comes after the caller gave up leaves no file.
+      if (signal.aborted) {
+        if (path !== undefined) await replyFile.discard({ path }).catch(() => undefined);
+        throw signal.reason;
+      }
       if (reply.status !== 200 || path === undefined) {
         return { status: reply.status, body: { contentType, bytes: new Uint8Array() }, discard: () => Promise.resolve() };
       }

@@ -1,6 +1,7 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { nativeHttpClient, type ReplyFilePlugin } from '../../src/platform/httpClient';
+import { Deferred } from '../support/deferred';
 
 /** CapacitorHttp as its Android side answers: JSON bodies parsed, others as base64, refusals as text. */
 function nativeHttp(reply: Omit<HttpResponse, 'url'>) {
@@ -105,6 +106,22 @@ describe('nativeHttpClient.postForBody', () => {
     });
     await reply.discard();
     expect(file.discarded).toEqual(['/data/user/0/app/cache/replies/report-1.json']);
+  });
+
+  it('removes the file of a reply that came after the caller gave up, and fails with the reason given', async () => {
+    const answer = new Deferred<Awaited<ReturnType<ReplyFilePlugin['post']>>>();
+    const discarded: string[] = [];
+    const plugin: ReplyFilePlugin = {
+      post: () => answer.promise,
+      discard: ({ path }) => (discarded.push(path), Promise.resolve()),
+    };
+    const transfer = new AbortController();
+    const reply = nativeClient(unusedHttp, plugin).postForBody({ ...post, signal: transfer.signal });
+    const reason = new Error('No complete reply within 120 seconds');
+    transfer.abort(reason);
+    answer.resolve({ status: 200, contentType: 'application/json', path: '/data/user/0/app/cache/replies/report-2.json' });
+    await expect(reply).rejects.toBe(reason);
+    expect(discarded).toEqual(['/data/user/0/app/cache/replies/report-2.json']);
   });
 
   it('gives a refused reply its status and no body', async () => {

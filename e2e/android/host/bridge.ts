@@ -260,6 +260,7 @@ export class AndroidHost implements ActivityLifecycle {
       this.appPlugin(),
     ]) {
       this.plugins.set(plugin.name, plugin);
+      plugin.load?.();
     }
   }
 

@@ -1,6 +1,6 @@
 import { copyFile, mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { existsSync, statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { capacitorHttpRequest, headerField, JavaException, replyFileRequest, type HttpCallOptions, type PhoneNetwork } from './http';
 import {
   RuntimePermissions,
@@ -32,6 +32,8 @@ type PluginMethod = (options: Options) => unknown;
 export interface SimulatedPlugin {
   name: string;
   methods: Record<string, PluginMethod>;
+  /** Plugin.load, called by Bridge.registerAllPlugins as each new process starts. */
+  load?(): void;
   /** Plugin.handleOnPause, called by Bridge.onPause. */
   onPause?(): void;
   /** Plugin.handleOnResume, called by Bridge.onResume after the App plugin's "resume". */
@@ -326,12 +328,18 @@ const repliesDir = `${cacheDir}/replies`;
  * The app's own ReplyFilePlugin.java: `post` writes a 200 reply's body to a new file in the
  * replies folder (File.createTempFile("report-", ".json")) and answers its status, its
  * Content-Type (left out when the reply has none, as JSObject.put drops a null) and the file's
- * path; `discard` removes a file of that folder and refuses any other path.
+ * path; `discard` removes a file of that folder and refuses any other path. `load` empties the
+ * folder: a file there was left by a process that died before reading it.
  */
 export function replyFilePlugin(phone: PhoneState, storage: PhoneStorage): SimulatedPlugin {
   let fileNumber = 0;
   return {
     name: 'ReplyFile',
+    load() {
+      const folder = storage.local(repliesDir);
+      if (!existsSync(folder)) return;
+      for (const name of readdirSync(folder)) rmSync(join(folder, name), { force: true });
+    },
     methods: {
       async post(options) {
         phone.replyFileCalls.push(options);

@@ -25,6 +25,14 @@ public class ReplyFilePlugin extends Plugin {
 
     private static final String folderName = "replies";
 
+    /** A file left in the folder now was left by a process that died before reading it. */
+    @Override
+    public void load() {
+        File[] left = folder().listFiles();
+        if (left == null) return;
+        for (File file : left) file.delete();
+    }
+
     @PluginMethod
     public void post(PluginCall call) {
         new Thread(() -> {
@@ -80,6 +88,10 @@ public class ReplyFilePlugin extends Plugin {
                     byte[] buffer = new byte[64 * 1024];
                     int read;
                     while ((read = in.read(buffer)) > 0) out.write(buffer, 0, read);
+                } catch (Exception e) {
+                    // A reply cut off on its way leaves no half file behind.
+                    file.delete();
+                    throw e;
                 }
                 result.put("path", file.getAbsolutePath());
             }
