@@ -2,9 +2,9 @@
 // narrowing and one widening keystroke of search, each against the same at 50 records; the 5,000
 // figures also against hand-written DOM code drawing every card in the same page; and the memory
 // the 50,000-record list holds; and, with the CPU slowed 4× to stand for a mid-range phone, the
-// longest main-thread task from the tap to the painted 50,000-record list, against the 100 ms at
-// which a task visibly stalls the screen.
-import type { CDPSession, Page } from 'playwright';
+// longest main-thread task while the 50,000-record report first opens in a freshly started app,
+// opens again, is fetched again and is searched, each to its painted list, against a 50 ms budget.
+import type { CDPSession, Page, Route } from 'playwright';
 import { reportPath as reportEndpoint } from '../contract/index.ts';
 import { signedInRecord, storedRecordKey } from '../test/support/signedIn.ts';
 import { median, type BenchResult } from './shared.ts';
@@ -42,13 +42,19 @@ const yearRequest = JSON.stringify({ frmdte: '01/01/2024', todte: '31/12/2024' }
 
 const listOf = (count: number) => `#attendence-page [role="listitem"][aria-setsize="${count}"]`;
 
-async function openReport(page: Page, count: number): Promise<void> {
+/** The app started signed in, on its home screen. */
+async function startSignedIn(page: Page): Promise<void> {
   await page.addInitScript(([key, record]) => localStorage.setItem(key, record), [
     storedRecordKey,
     JSON.stringify(await signedInRecord(page.request)),
   ] as const);
   await page.goto('/');
-  await page.locator('#home-report-tile').click({ timeout: 15_000 });
+  await page.locator('#home-report-tile').waitFor({ timeout: 15_000 });
+}
+
+async function openReport(page: Page, count: number): Promise<void> {
+  await startSignedIn(page);
+  await page.locator('#home-report-tile').click();
   await page.locator(listOf(count)).first().waitFor({ state: 'attached', timeout: 60_000 });
 }
 
@@ -135,6 +141,35 @@ async function longestTaskToOpen(page: Page, count: number): Promise<number> {
   await page.locator('#home-report-tile').click();
   await page.locator(listOf(count)).first().waitFor({ state: 'attached', timeout: 60_000 });
   return longestWatchedTask(page);
+}
+
+/**
+ * The longest task from the first tap on the report tile in a freshly started app until its list
+ * is painted, the CPU slowed: everything the screen builds for the first time is in it. The app
+ * has had the idle moments after its first screen, as it has in a hand.
+ */
+async function longestTaskOfFirstOpen(page: Page, count: number, serve: (route: Route) => Promise<void>): Promise<number> {
+  const fresh = await page.context().newPage();
+  try {
+    await fresh.route(`**${reportPath}`, serve);
+    await startSignedIn(fresh);
+    await fresh.evaluate(
+      () => new Promise((resolve) => setTimeout(() => requestIdleCallback(resolve, { timeout: 5000 }), 2000)),
+    );
+    const session = await fresh.context().newCDPSession(fresh);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    try {
+      await watchLongTasks(fresh);
+      await fresh.locator('#home-report-tile').click();
+      await fresh.locator(listOf(count)).first().waitFor({ state: 'attached', timeout: 60_000 });
+      return await longestWatchedTask(fresh);
+    } finally {
+      await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await session.detach();
+    }
+  } finally {
+    await fresh.close();
+  }
 }
 
 /** The longest task from a key in the search input until its list is painted. */
@@ -336,13 +371,13 @@ export async function benchReport(page: Page): Promise<BenchResult[]> {
     scales.map((count) => [count, JSON.stringify({ Status: 200, Message: 'Success', dat: makeRecords(count) })]),
   );
   let serving: Scale = scales[0];
-  await page.route(`**${reportPath}`, (route) =>
+  const serve = (route: Route) =>
     route.fulfill({
       contentType: 'application/json',
       // The home screen's line for today asks for two days; only the report screen gets the long list.
       body: (isTodayLine(route.request().postData()) ? bodies.get(scales[0]) : bodies.get(serving)) ?? '',
-    }),
-  );
+    });
+  await page.route(`**${reportPath}`, serve);
   await openReport(page, serving);
   const session = await page.context().newCDPSession(page);
 
@@ -381,9 +416,11 @@ export async function benchReport(page: Page): Promise<BenchResult[]> {
   } finally {
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
+  const firstOpen: number[] = [];
+  for (let round = 0; round < slowRounds; round++) firstOpen.push(await longestTaskOfFirstOpen(page, serving, serve));
   // Each round's longest task, whichever step it came in.
   const longestTasks = slow.open.map((open, round) =>
-    Math.max(open, slow.refetch[round] ?? 0, slow.narrow[round] ?? 0, slow.widen[round] ?? 0),
+    Math.max(open, firstOpen[round] ?? 0, slow.refetch[round] ?? 0, slow.narrow[round] ?? 0, slow.widen[round] ?? 0),
   );
   await session.detach();
 
@@ -445,7 +482,7 @@ export async function benchReport(page: Page): Promise<BenchResult[]> {
     name: `report, 50,000 records, longest main-thread task, CPU ${slowdown}× slower`,
     ratio: longestTask / taskBudgetMs,
     limit: 1,
-    details: `median of ${slowRounds} rounds' longest task (the browser reports tasks of 50 ms and over; 0 is none) while the report opens, is fetched again with the search icon and is searched (a narrowing and a widening key), each to its painted list: ${ms(longestTask)} against the ${taskBudgetMs} ms budget ${limit(1)}; worst when opening ${worst(slow.open)}, refetching ${worst(slow.refetch)}, narrowing ${worst(slow.narrow)}, widening ${worst(slow.widen)}; refetching at full speed ${ms(median(fullSpeedTasks))}; the worker's own work is not slowed`,
+    details: `median of ${slowRounds} rounds' longest task (the browser reports tasks of 50 ms and over; 0 is none) while the report opens for the first time in a freshly started app, opens again, is fetched again with the search icon and is searched (a narrowing and a widening key), each to its painted list: ${ms(longestTask)} against the ${taskBudgetMs} ms budget ${limit(1)}; worst when first opening ${worst(firstOpen)}, opening again ${worst(slow.open)}, refetching ${worst(slow.refetch)}, narrowing ${worst(slow.narrow)}, widening ${worst(slow.widen)}; refetching at full speed ${ms(median(fullSpeedTasks))}; the worker's own work is not slowed`,
   });
   const replyBytes = (bodies.get(50000)?.length ?? 0) - (bodies.get(50)?.length ?? 0);
   const heldBytes = (heap.get(50000) ?? 0) - (heap.get(50) ?? 0);

@@ -25,9 +25,18 @@ export function prepareScreen(route: RouteName): void {
   if (route === '/home') preload(homeScreen);
 }
 
+/** The report's elements are readied in an idle moment once its code is here. */
+function warmUpReport(): void {
+  import('./attendencereport').then(
+    (module) => void afterFirstScreen(() => void module.warmUpAttendenceScreen()),
+    () => undefined,
+  );
+}
+
 /** Fetches the others once the first screen is up, so that opening any of them stays quick. */
 export function preloadOnDemandScreens(): void {
   for (const screen of onDemand) preload(screen);
+  warmUpReport();
   // Retried by the first question, like a screen by its first opening.
   loadQuestionDialog().catch(() => undefined);
 }

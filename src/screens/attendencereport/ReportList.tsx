@@ -73,6 +73,9 @@ export function ReportList({ header, count, cards, scrollElement, scrollControll
   // The app is not compiled with the React Compiler, whose memoising this warning is about.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
+    // Until the header is laid out the list has nothing to measure: waking it earlier would lay
+    // the new page out inside the task that builds it, on top of the building.
+    enabled: listTop !== null,
     count: listTop === null ? 0 : count,
     getScrollElement: () => scrollElement,
     estimateSize,

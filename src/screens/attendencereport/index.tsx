@@ -15,6 +15,8 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { ionicComponent } from '../../ui/ionicComponent';
+import { useNextTask } from '../../ui/useNextTask';
+import { warmUpElements } from '../../ui/warmUpElements';
 import { arrowBack, search } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useControllerText } from '../../widgets/textEditingController';
@@ -94,6 +96,8 @@ export function AttendenceScreen() {
   const state = useScreenState(() => new _attendenceState(context));
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  // The page's content comes one task after its header: both in the tap's task stall a slow phone.
+  const contentBuilt = useNextTask();
 
   useEffect(() => {
     let attached = true;
@@ -105,7 +109,7 @@ export function AttendenceScreen() {
     return () => {
       attached = false;
     };
-  }, [state]);
+  }, [state, contentBuilt]);
 
   return (
     <IonPage id="attendence-page">
@@ -124,28 +128,30 @@ export function AttendenceScreen() {
           </IonToolbar>
         </IonHeader>
       )}
-      <IonContent ref={content}>
-        {/* The refresher stays while a fetch blanks the page, so its indicator shows until the fetch ends. */}
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => void state._refreshPage().finally(() => void event.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        {state.isLoading || state.scrollController === null ? null : (
-          <>
-            <ReportList
-              header={<FilterCard state={state} />}
-              count={state.shownCount}
-              cards={state.cards}
-              scrollElement={scrollElement}
-              scrollController={state.scrollController}
-              onOpenPhoto={state._showImagePopup}
-            />
-            <ScrollBar controller={state.scrollController} />
-          </>
-        )}
-      </IonContent>
+      {contentBuilt && (
+        <IonContent ref={content}>
+          {/* The refresher stays while a fetch blanks the page, so its indicator shows until the fetch ends. */}
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => void state._refreshPage().finally(() => void event.detail.complete())}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+          {state.isLoading || state.scrollController === null ? null : (
+            <>
+              <ReportList
+                header={<FilterCard state={state} />}
+                count={state.shownCount}
+                cards={state.cards}
+                scrollElement={scrollElement}
+                scrollController={state.scrollController}
+                onOpenPhoto={state._showImagePopup}
+              />
+              <ScrollBar controller={state.scrollController} />
+            </>
+          )}
+        </IonContent>
+      )}
       <PhotoDialog
         popup={state.imagePopup}
         onClose={state.closeImagePopup}
@@ -153,6 +159,16 @@ export function AttendenceScreen() {
       />
     </IonPage>
   );
+}
+
+/** The elements this screen builds on its first frames, each kind once. */
+const screenElements =
+  '<div class="ion-page"><ion-header><ion-toolbar><ion-buttons slot="start"><ion-button><ion-icon slot="icon-only"></ion-icon></ion-button></ion-buttons><ion-title>.</ion-title></ion-toolbar></ion-header>' +
+  '<ion-content><ion-refresher slot="fixed"><ion-refresher-content></ion-refresher-content></ion-refresher><ion-input fill="outline" placeholder="."></ion-input></ion-content></div>';
+
+/** Readies the screen's Ionic elements while the phone is idle, so that the first opening is as quick as the next. */
+export function warmUpAttendenceScreen(): Promise<void> {
+  return warmUpElements(screenElements);
 }
 
 /** @public The screen under its own name. */
