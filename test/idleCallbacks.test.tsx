@@ -7,13 +7,16 @@ import { waitFor } from './support/wait';
 describe('idle callbacks in the test window', () => {
   it('carry the start of an app element removed before it has loaded, so that the end of the file can drop it', async () => {
     const asked = vi.spyOn(window, 'requestIdleCallback');
-    const { unmount } = render(
+    const { container, unmount } = render(
       <IonApp>
         <div />
       </IonApp>,
     );
+    const app = container.querySelector<HTMLElement & { focusVisible?: unknown }>('ion-app');
     unmount();
     await waitFor(() => asked.mock.calls.length > 0, "the removed app element's deferred start");
+    // Its last import sets the focus tracker: the start has run to its end before the file does.
+    await waitFor(() => app?.focusVisible !== undefined, "the end of the app element's deferred start");
   });
 
   it('run when asked, not once cancelled, and never once dropped', () => {
