@@ -2,6 +2,7 @@ import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { IonApp } from '../src/ui/firstScreenElements';
 import { installIdleCallbacks } from './support/idleCallbacks';
+import { ionicAppsStarted } from './support/ionicApp';
 import { waitFor } from './support/wait';
 
 describe('idle callbacks in the test window', () => {
@@ -12,11 +13,10 @@ describe('idle callbacks in the test window', () => {
         <div />
       </IonApp>,
     );
-    const app = container.querySelector<HTMLElement & { focusVisible?: unknown }>('ion-app');
+    const apps = [...container.querySelectorAll('ion-app')];
     unmount();
     await waitFor(() => asked.mock.calls.length > 0, "the removed app element's deferred start");
-    // Its last import sets the focus tracker: the start has run to its end before the file does.
-    await waitFor(() => app?.focusVisible !== undefined, "the end of the app element's deferred start");
+    await ionicAppsStarted(apps);
   });
 
   it('run when asked, not once cancelled, and never once dropped', () => {

@@ -5,6 +5,7 @@ import { ServicesProvider } from '../src/screens/appContextProvider';
 import { Colors } from '../src/ui/colors';
 import { makeTestContext } from './fakes/appContext';
 import { makeFakePlatform, type FakePlatform } from './fakes/platform';
+import { ionicAppsStarted } from './support/ionicApp';
 import { waitFor } from './support/wait';
 
 let fake: FakePlatform;
@@ -13,12 +14,7 @@ beforeEach(() => {
   fake = makeFakePlatform();
 });
 
-// The app element finishes its start in an idle moment, with imports of its own; the last of them
-// sets its focus tracker. Ending before it would leave those imports to land after the page has gone.
-afterEach(async () => {
-  const apps = [...document.querySelectorAll<HTMLElement & { focusVisible?: unknown }>('ion-app')];
-  await waitFor(() => apps.every((app) => app.focusVisible !== undefined), "the app element's deferred start");
-});
+afterEach(() => ionicAppsStarted([...document.querySelectorAll('ion-app')]));
 
 async function renderShell() {
   const services = makeTestContext({ platform: fake });

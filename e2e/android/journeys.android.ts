@@ -4,6 +4,7 @@ import { demoLogin } from '../../test/support/signedIn';
 import { screenshot } from '../screenshots';
 import { downloadFolder, downloadPhoto, expect, launch, launchSignedIn, openReport, punch, punches, reportPage, test } from './fixtures';
 import { fillLogin } from '../fixtures';
+import { reportRecord } from '../punchSteps';
 import { coarseLocation, fineLocation } from './host/permissions';
 import { cacheDir, filesDir } from './host/storage';
 import { homePage, swapSwitch, toast } from '../locators';
@@ -149,16 +150,7 @@ test("the report's reply reaches its worker as a file on the app's own origin, n
   host,
   backOffice,
 }) => {
-  const record = (name: string): AttendanceRecord => ({
-    'EMPLOYEE NAME': name,
-    DATE: '05/03/2024',
-    'IN TIME': '08:15:00',
-    'IN TIME LOCATION': 'Gate',
-    'IMAGE IN': null,
-    'OUT TIME': '17:40:00',
-    'OUT TIME LOCATION': 'Gate',
-    'IMAGE OUT': null,
-  });
+  const record = (name: string): AttendanceRecord => ({ ...reportRecord('08:15:00', '17:40:00', '05/03/2024'), 'EMPLOYEE NAME': name });
   await launchSignedIn(page, host, backOffice);
   await expect(homePage(page).locator('#home-today')).toHaveText('No swaps today');
   await backOffice.fail({
